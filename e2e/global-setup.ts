@@ -1,0 +1,108 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+    testHooksToken: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === "object" && addr ? resolve(addr.port) : reject()));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, label: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${label} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url, { method: "HEAD" });
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${label} did not start at ${url}`);
+}
+
+function startChild(cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: "inherit" });
+  return child;
+}
+
+export default async function setup(project: TestProject) {
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const apiOrigin = `http://127.0.0.1:${apiPort}`;
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const dataDir = mkdtempSync(join(tmpdir(), "tavo-e2e-"));
+  const testHooksToken = `e2e-${Math.random().toString(36).slice(2)}`;
+
+  const buildEnv = {
+    VITE_API_BASE_URL: `${apiOrigin}/api`,
+    VITE_STORAGE_BASE_URL: `${apiOrigin}/storage`,
+    VITE_GOOGLE_SIGN_IN: "sandbox",
+  };
+  const build = spawnSync("npx", ["vite", "build", "--outDir", join(dataDir, "dist")], {
+    env: { ...process.env, ...buildEnv },
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("vite build failed");
+
+  const server = startChild(
+    "npx",
+    [
+      "tsx",
+      "server/src/main.ts",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(apiPort),
+      "--data-dir",
+      join(dataDir, "data"),
+      "--app-origin",
+      appOrigin,
+      "--test-mode",
+    ],
+    { TAVO_TEST_HOOKS_TOKEN: testHooksToken },
+  );
+  const preview = startChild(
+    "npx",
+    [
+      "vite",
+      "preview",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(appPort),
+      "--strictPort",
+      "--outDir",
+      join(dataDir, "dist"),
+    ],
+    {},
+  );
+  await waitFor(`${apiOrigin}/`, server, "dev server");
+  await waitFor(`${appOrigin}/`, preview, "app preview");
+
+  project.provide("appUrl", appOrigin);
+  project.provide("apiUrl", apiOrigin);
+  project.provide("testHooksToken", testHooksToken);
+
+  return async () => {
+    for (const child of [preview, server]) child.kill("SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,51 @@
+// The files port. Paths are "/"-separated and absolute inside the platform's own root;
+// the four base directories come from the adapter.
+
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  // Makes what was written so far durable (and visible to readers).
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileStat {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+}
+
+export interface Files {
+  appSupportDir(): Promise<string>;
+  appTempDir(): Promise<string>;
+  systemTempDir(): Promise<string>;
+  databaseDir(): Promise<string>;
+
+  exists(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+  // Random access read; returns fewer bytes only at the end of the file.
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  readAll(path: string): Promise<Uint8Array>;
+  // mode "write" creates or truncates; "append" creates or appends. Parent folders are made.
+  openWrite(path: string, mode: "write" | "append"): Promise<FileWriter>;
+  writeAll(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  deleteTree(path: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<FileStat[]>;
+  // A new, uniquely named directory inside parent.
+  makeTempDir(parent: string, prefix: string): Promise<string>;
+  // A URL that <video>, hls.js or pdf.js can load; release() frees it.
+  urlFor(path: string): Promise<{ url: string; release(): void }>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== "")
+    .join("/")
+    .replace(/\/{2,}/g, "/");
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i < 0 ? path : path.slice(i + 1);
+}

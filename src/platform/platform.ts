@@ -1,0 +1,34 @@
+import type { Files } from "./files.ts";
+import type { GoogleSignIn } from "./google-sign-in.ts";
+import type { HttpClient } from "./http.ts";
+import type { Lifecycle } from "./lifecycle.ts";
+import type { MethodChannel } from "./method-channel.ts";
+import type { Preferences } from "./preferences.ts";
+import type { SecureStorageFactory } from "./secure-storage.ts";
+import type { SqliteOpener } from "./sqlite.ts";
+import type { WebCookies } from "./web-cookies.ts";
+
+// Every platform service the app uses. The bootstrap picks one set of adapters, once.
+export interface Platform {
+  // A new HTTP client; each repository builds its own.
+  createHttpClient(): HttpClient;
+  secureStorage: SecureStorageFactory;
+  preferences: Preferences;
+  files: Files;
+  sqlite: SqliteOpener;
+  lifecycle: Lifecycle;
+  googleSignIn: GoogleSignIn;
+  webCookies: WebCookies;
+  methodChannel: MethodChannel;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("Platform adapters were not chosen before use");
+  return current;
+}

@@ -1,0 +1,4 @@
+export interface WebCookies {
+  // Clears the cookies of the app's embedded web views.
+  clearAll(): Promise<void>;
+}
