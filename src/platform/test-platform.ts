@@ -1,0 +1,19 @@
+import type { Platform } from "./platform.ts";
+import { unavailable } from "./unavailable.ts";
+
+// Adapters for Node tests: real fetch, node:fs and better-sqlite3 where they exist,
+// in-memory stores and controllable fakes elsewhere. Each line is replaced as its adapter lands.
+export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    createHttpClient: () => unavailable("http"),
+    secureStorage: () => unavailable("secure storage"),
+    preferences: unavailable("preferences"),
+    files: unavailable("files"),
+    sqlite: unavailable("sqlite"),
+    lifecycle: unavailable("lifecycle"),
+    googleSignIn: unavailable("google sign-in"),
+    webCookies: unavailable("web cookies"),
+    methodChannel: unavailable("method channel"),
+    ...overrides,
+  };
+}
