@@ -1,0 +1,5 @@
+package online.tavo.academy;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
