@@ -10,3 +10,60 @@ export const settings = {
   googleSignIn: (env.VITE_GOOGLE_SIGN_IN as string | undefined) ?? "sandbox",
   razorpayCheckoutUrl: (env.VITE_RAZORPAY_CHECKOUT_URL as string | undefined) ?? "",
 };
+
+export type QueryValue = string | number | boolean | bigint;
+
+export interface ServerAddresses {
+  apiBaseUrl: string;
+  storageBaseUrl: string;
+}
+
+let addresses: ServerAddresses = {
+  apiBaseUrl: settings.apiBaseUrl,
+  storageBaseUrl: settings.storageBaseUrl,
+};
+
+// The only place that knows where the server is.
+export const AppConfig = {
+  // Tests point the app at an in-process server.
+  configure(next: ServerAddresses): void {
+    addresses = { ...next };
+  },
+
+  get apiBaseUrl(): string {
+    return addresses.apiBaseUrl;
+  },
+
+  get storageBaseUrl(): string {
+    return addresses.storageBaseUrl;
+  },
+
+  get webOrigin(): string {
+    return new URL(addresses.apiBaseUrl).origin;
+  },
+
+  apiUri(path: string, query?: Record<string, QueryValue>): URL {
+    const base = addresses.apiBaseUrl.endsWith("/")
+      ? addresses.apiBaseUrl
+      : `${addresses.apiBaseUrl}/`;
+    const relative = path.startsWith("/") ? path.slice(1) : path;
+    const url = new URL(relative, base);
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+      url.search = params.toString();
+    }
+    return url;
+  },
+
+  absoluteAssetUrl(value: string | null | undefined): string {
+    const trimmed = value?.trim() ?? "";
+    if (trimmed === "") return "";
+    if (trimmed.startsWith("http://") || trimmed.startsWith("https://")) return trimmed;
+    const rest = trimmed.startsWith("/") ? trimmed.slice(1) : trimmed;
+    const origin = new URL(
+      rest.startsWith("storage/") ? addresses.storageBaseUrl : addresses.apiBaseUrl,
+    ).origin;
+    return `${origin}/${rest}`;
+  },
+};

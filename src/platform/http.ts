@@ -24,7 +24,8 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-// A failure before any response arrived (no route, refused, reset, DNS, time-out).
+// A connection failure: before any response arrived (no route, refused, reset, DNS,
+// head time-out), or a connection dropped while the body streamed.
 export class TransportError extends Error {
   override readonly name = "TransportError";
   constructor(

@@ -1,3 +1,6 @@
+import { FetchHttpClient } from "./fetch-http.ts";
+import { MemoryPreferences } from "./memory-preferences.ts";
+import { memorySecureStorage } from "./memory-secure-storage.ts";
 import type { Platform } from "./platform.ts";
 import { unavailable } from "./unavailable.ts";
 
@@ -5,9 +8,9 @@ import { unavailable } from "./unavailable.ts";
 // in-memory stores and controllable fakes elsewhere. Each line is replaced as its adapter lands.
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
-    createHttpClient: () => unavailable("http"),
-    secureStorage: () => unavailable("secure storage"),
-    preferences: unavailable("preferences"),
+    createHttpClient: () => new FetchHttpClient(),
+    secureStorage: memorySecureStorage(),
+    preferences: new MemoryPreferences(),
     files: unavailable("files"),
     sqlite: unavailable("sqlite"),
     lifecycle: unavailable("lifecycle"),

@@ -1,0 +1,46 @@
+import { platform } from "../../platform/platform.ts";
+import type { SecureStorage } from "../../platform/secure-storage.ts";
+import { errorText } from "../../shared/error-format.ts";
+
+const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
+const TOKEN_KEY = "tavo_lms_token";
+const READ_ATTEMPTS = 3;
+const RETRY_STEP_MS = 120;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The bearer token in secure storage. Every instance uses the same store and key.
+export class TokenStore {
+  private storage: SecureStorage | undefined;
+
+  constructor(storage?: SecureStorage) {
+    this.storage = storage;
+  }
+
+  // Resolved on first use so a store can be built before the platform is chosen.
+  private get secure(): SecureStorage {
+    this.storage ??= platform().secureStorage(STORE);
+    return this.storage;
+  }
+
+  async readToken(): Promise<string | null> {
+    let last: unknown;
+    for (let attempt = 1; attempt <= READ_ATTEMPTS; attempt++) {
+      try {
+        return await this.secure.read(TOKEN_KEY);
+      } catch (error) {
+        last = error;
+        await sleep(attempt * RETRY_STEP_MS);
+      }
+    }
+    throw new Error(`Could not read auth token: ${errorText(last)}`);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.secure.write(TOKEN_KEY, token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this.secure.delete(TOKEN_KEY);
+  }
+}

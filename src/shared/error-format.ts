@@ -1,0 +1,36 @@
+import { TransportError } from "../platform/http.ts";
+
+export const OFFLINE_MESSAGE = "You are offline. Connect to the internet and try again.";
+
+// Texts of the networking layer that all mean "no connection".
+const OFFLINE_MARKERS = [
+  "Failed host lookup",
+  "Connection refused",
+  "Network is unreachable",
+  "Connection timed out",
+  "Connection closed before full header was received",
+];
+
+// The text form of an error: its message alone (also for ApiException).
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === "string") return message;
+  }
+  return String(error);
+}
+
+function isTransportFailure(error: unknown): boolean {
+  return (
+    error instanceof TransportError || (error instanceof Error && error.name === "TransportError")
+  );
+}
+
+// The sentence a screen shows for any error.
+export function friendlyError(error: unknown): string {
+  const text = errorText(error);
+  if (isTransportFailure(error)) return OFFLINE_MESSAGE;
+  if (OFFLINE_MARKERS.some((marker) => text.includes(marker))) return OFFLINE_MESSAGE;
+  return text;
+}
