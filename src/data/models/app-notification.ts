@@ -1,0 +1,30 @@
+import { parseIsoDateTime } from "./iso-date.ts";
+import { type JsonObject, textOf } from "./json-coerce.ts";
+
+// Only a JSON text is a date here; the instant is kept as a Date, shown in local time.
+function localDate(value: unknown): Date | undefined {
+  return typeof value === "string" ? parseIsoDateTime(value)?.instant : undefined;
+}
+
+export class AppNotification {
+  constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly title: string,
+    readonly body: string,
+    // Absent means unread.
+    readonly readAt: Date | undefined,
+    readonly createdAt: Date | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): AppNotification {
+    return new AppNotification(
+      textOf(json, "", "id"),
+      textOf(json, "", "type"),
+      textOf(json, "Notification", "title"),
+      textOf(json, "", "body"),
+      localDate(json.read_at),
+      localDate(json.created_at),
+    );
+  }
+}
