@@ -1,0 +1,38 @@
+import CampaignOutlined from "@mui/icons-material/CampaignOutlined";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
+import QuizOutlined from "@mui/icons-material/QuizOutlined";
+import Redeem from "@mui/icons-material/Redeem";
+import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
+import { formatDayMonthYear } from "../../shared/format.ts";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Age of a notification: "Just now", whole minutes, hours or days (truncated), then the date.
+export function timeAgo(time: Date | null | undefined, now: Date = new Date()): string {
+  if (!time) return "";
+  const d = now.getTime() - time.getTime();
+  if (d < MINUTE) return "Just now";
+  if (d < HOUR) return `${Math.floor(d / MINUTE)}m ago`;
+  if (d < DAY) return `${Math.floor(d / HOUR)}h ago`;
+  if (d < 7 * DAY) return `${Math.floor(d / DAY)}d ago`;
+  return formatDayMonthYear(time);
+}
+
+// The first matching row wins, so a type naming both a lesson and a quiz gets the mortarboard.
+const ICON_RULES = [
+  { words: ["course", "lesson", "certificate"], icon: SchoolOutlined },
+  { words: ["quiz"], icon: QuizOutlined },
+  { words: ["announce"], icon: CampaignOutlined },
+  { words: ["refer", "reward"], icon: Redeem },
+];
+
+export function iconForType(type: string): typeof NotificationsOutlined {
+  const lower = type.toLowerCase();
+  return (
+    ICON_RULES.find((rule) => rule.words.some((word) => lower.includes(word)))?.icon ??
+    NotificationsOutlined
+  );
+}

@@ -1,0 +1,139 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+// The page stack: the first page is the root's home (children); pushed pages cover it.
+// Every push adds one browser history entry, so the browser's back button (and the Android
+// back button, which walks the WebView history) pops the top page.
+
+export interface Navigator {
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  // Pops the top page, resolving its push with `result`. No effect on the first page.
+  pop(result?: unknown): void;
+  popToFirst(): void;
+}
+
+interface Entry {
+  key: number;
+  page: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const STATE_KEY = "tavoPageDepth";
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator was called outside PageStack");
+  return nav;
+}
+
+function historyDepth(state: unknown): number {
+  if (state && typeof state === "object" && STATE_KEY in state) {
+    const depth = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof depth === "number") return depth;
+  }
+  return 0;
+}
+
+export function PageStack({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  // The same list, current between renders: pops can follow pushes within one event.
+  const live = useRef<Entry[]>([]);
+  const nextKey = useRef(1);
+
+  const commit = useCallback((next: Entry[]) => {
+    live.current = next;
+    setEntries(next);
+  }, []);
+
+  // Removes pages above `depth` (0 = only the first page) and resolves their pushes.
+  const truncate = useCallback(
+    (depth: number, result?: unknown) => {
+      const current = live.current;
+      if (current.length <= depth) return 0;
+      const removed = current.slice(depth);
+      commit(current.slice(0, depth));
+      removed.reverse().forEach((entry, i) => {
+        entry.resolve(i === 0 ? result : undefined);
+      });
+      return removed.length;
+    },
+    [commit],
+  );
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(page: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            key: nextKey.current++,
+            page,
+            resolve: resolve as (value: unknown) => void,
+          };
+          commit([...live.current, entry]);
+          window.history.pushState({ [STATE_KEY]: live.current.length }, "");
+        });
+      },
+      pop(result?: unknown) {
+        const removed = truncate(live.current.length - 1, result);
+        // The history entry goes too; the popstate that follows finds nothing left to pop.
+        if (removed > 0) window.history.back();
+      },
+      popToFirst() {
+        const removed = truncate(0);
+        if (removed > 0) window.history.go(-removed);
+      },
+    }),
+    [commit, truncate],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      truncate(historyDepth(event.state));
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [truncate]);
+
+  const top = entries.length;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <PageLayer covered={top > 0}>{children}</PageLayer>
+      {entries.map((entry, i) => (
+        <PageLayer key={entry.key} covered={i < top - 1}>
+          {entry.page}
+        </PageLayer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+// Covered pages stay mounted (their state survives) but are hidden and inert.
+function PageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <div
+      className="tavo-page"
+      inert={covered}
+      aria-hidden={covered || undefined}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        background: "var(--tavo-page-background, #F5F8F7)",
+        visibility: covered ? "hidden" : "visible",
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+
+const teal = "#00695C";
+const amber = "#F6B73C";
+const ink = "#10201D";
+
+// The application's only theme: teal primary, amber secondary, flat white cards and app bars.
+function light(): Theme {
+  return createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: teal },
+      secondary: { main: amber },
+      background: { default: "#F5F8F7", paper: "#FFFFFF" },
+    },
+    shape: { borderRadius: 8 },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit", position: "static" },
+        styleOverrides: { root: { backgroundColor: "#FFFFFF", color: ink } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: "#FFFFFF", borderRadius: 8 } },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined" } },
+      MuiOutlinedInput: {
+        styleOverrides: { root: { backgroundColor: "#FFFFFF", borderRadius: 8 } },
+      },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: 8, textTransform: "none" } },
+        variants: [
+          // Filled buttons take the full width and are at least 48 high.
+          { props: { variant: "contained" }, style: { width: "100%", minHeight: 48 } },
+        ],
+      },
+    },
+  });
+}
+
+export const AppTheme = { light };

@@ -1,0 +1,90 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+
+// Dialogs that answer: `await dialogs.confirm(...)` gives true, false, or undefined when the
+// dialog was dismissed (outside tap, Escape, back) without an answer.
+
+export interface ConfirmOptions {
+  title?: string;
+  message: ReactNode;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export interface Dialogs {
+  // Shows a custom dialog body; `close(value)` resolves the promise and removes the dialog.
+  show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  confirm(options: ConfirmOptions): Promise<boolean | undefined>;
+}
+
+interface OpenDialog {
+  key: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error("useDialogs was called outside DialogsProvider");
+  return dialogs;
+}
+
+let nextKey = 1;
+
+export function DialogsProvider({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+
+  const close = useCallback((key: number, value: unknown) => {
+    setOpen((list) => {
+      const found = list.find((d) => d.key === key);
+      found?.resolve(value);
+      return list.filter((d) => d.key !== key);
+    });
+  }, []);
+
+  const dialogs = useMemo<Dialogs>(() => {
+    const show = <T,>(render: (close: (value?: T) => void) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: OpenDialog = {
+          key: nextKey++,
+          render: render as OpenDialog["render"],
+          resolve: resolve as (value: unknown) => void,
+        };
+        setOpen((list) => [...list, entry]);
+      });
+    return {
+      show,
+      confirm: ({ title, message, confirmLabel = "OK", cancelLabel = "Cancel" }) =>
+        show<boolean>((answer) => (
+          <>
+            {title ? <DialogTitle>{title}</DialogTitle> : null}
+            <DialogContent>
+              <DialogContentText component="div">{message}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => answer(false)}>{cancelLabel}</Button>
+              <Button onClick={() => answer(true)}>{confirmLabel}</Button>
+            </DialogActions>
+          </>
+        )),
+    };
+  }, []);
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {children}
+      {open.map((d) => (
+        <Dialog key={d.key} open onClose={() => close(d.key, undefined)}>
+          {d.render((value) => close(d.key, value))}
+        </Dialog>
+      ))}
+    </DialogsContext.Provider>
+  );
+}
