@@ -2,12 +2,12 @@ import {
   createContext,
   type ReactNode,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { useRequiredContext } from "../ui/scope.tsx";
 
 // The page stack: the first page is the root's home (children); pushed pages cover it.
 // Every push adds one browser history entry, so the browser's back button (and the Android
@@ -30,9 +30,7 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const STATE_KEY = "tavoPageDepth";
 
 export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error("useNavigator was called outside PageStack");
-  return nav;
+  return useRequiredContext(NavigatorContext, "Navigator");
 }
 
 function historyDepth(state: unknown): number {

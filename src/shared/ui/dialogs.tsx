@@ -4,7 +4,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
+import { useRequiredContext } from "./scope.tsx";
 
 // Dialogs that answer: `await dialogs.confirm(...)` gives true, false, or undefined when the
 // dialog was dismissed (outside tap, Escape, back) without an answer.
@@ -31,9 +32,7 @@ interface OpenDialog {
 const DialogsContext = createContext<Dialogs | null>(null);
 
 export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogsContext);
-  if (!dialogs) throw new Error("useDialogs was called outside DialogsProvider");
-  return dialogs;
+  return useRequiredContext(DialogsContext, "Dialogs");
 }
 
 let nextKey = 1;

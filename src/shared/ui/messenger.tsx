@@ -1,7 +1,8 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
+import { useRequiredContext } from "./scope.tsx";
 
 // One messenger for transient message bars: a new message replaces the one showing.
 
@@ -27,9 +28,7 @@ const MessengerContext = createContext<Messenger | null>(null);
 export const DEFAULT_MESSAGE_DURATION = 4000;
 
 export function useMessenger(): Messenger {
-  const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error("useMessenger was called outside MessengerProvider");
-  return messenger;
+  return useRequiredContext(MessengerContext, "Messenger");
 }
 
 let nextKey = 1;
