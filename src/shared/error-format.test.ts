@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { ApiException } from "../data/api/api-exception.ts";
+import { TransportError } from "../platform/http.ts";
+import { friendlyError, OFFLINE_MESSAGE } from "./error-format.ts";
+
+describe("friendlyError", () => {
+  it.each([
+    [
+      "an ApiException shows its message alone",
+      new ApiException("Invalid login response from server."),
+      "Invalid login response from server.",
+    ],
+    [
+      "an ApiException with a status",
+      new ApiException("The email has already been taken.", 422),
+      "The email has already been taken.",
+    ],
+    [
+      "a transport error",
+      new TransportError("fetch failed: ECONNRESET other side closed"),
+      OFFLINE_MESSAGE,
+    ],
+    ["a head time-out", new TransportError("no answer", true), OFFLINE_MESSAGE],
+    [
+      "a failed DNS lookup",
+      new Error("SocketException: Failed host lookup: 'lms.example'"),
+      OFFLINE_MESSAGE,
+    ],
+    ["refused", new Error("Connection refused (OS Error)"), OFFLINE_MESSAGE],
+    ["unreachable", "Network is unreachable", OFFLINE_MESSAGE],
+    ["timed out", new Error("Connection timed out"), OFFLINE_MESSAGE],
+    [
+      "closed early",
+      new Error("Connection closed before full header was received"),
+      OFFLINE_MESSAGE,
+    ],
+    ["markers are case-sensitive", new Error("connection refused"), "connection refused"],
+    [
+      "any other error keeps its text",
+      new Error("Not a protected content file."),
+      "Not a protected content file.",
+    ],
+    [
+      "a JSON parse failure",
+      new SyntaxError("Unexpected token < in JSON"),
+      "Unexpected token < in JSON",
+    ],
+    ["a thrown text", "plain text", "plain text"],
+    ["an object with a message", { message: "from a plugin" }, "from a plugin"],
+    ["a number", 42, "42"],
+  ])("%s", (_label, error, expected) => {
+    expect(friendlyError(error)).toBe(expected);
+  });
+
+  it("an ApiException's text form is the message without a prefix", () => {
+    expect(String(new ApiException("Request failed. Please try again.", 500))).toBe(
+      "Request failed. Please try again.",
+    );
+  });
+});
