@@ -1,6 +1,12 @@
 // The files port. Paths are "/"-separated and absolute inside the platform's own root;
 // the four base directories come from the adapter.
 
+export interface FileReader {
+  // Reads the next bytes in order; fewer than asked only at the end of the file.
+  read(length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
   // Makes what was written so far durable (and visible to readers).
@@ -21,16 +27,22 @@ export interface Files {
   databaseDir(): Promise<string>;
 
   exists(path: string): Promise<boolean>;
+  // Fails when there is no file at path.
   length(path: string): Promise<number>;
   // Random access read; returns fewer bytes only at the end of the file.
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
   readAll(path: string): Promise<Uint8Array>;
+  // Streamed read from the start; fails when there is no file at path.
+  openRead(path: string): Promise<FileReader>;
   // mode "write" creates or truncates; "append" creates or appends. Parent folders are made.
   openWrite(path: string, mode: "write" | "append"): Promise<FileWriter>;
+  // Creates or truncates, writes and flushes.
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
+  // Deleting a missing file is not an error.
   delete(path: string): Promise<void>;
   deleteTree(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
+  // Entries of dir, in no particular order; empty when dir does not exist.
   list(dir: string): Promise<FileStat[]>;
   // A new, uniquely named directory inside parent.
   makeTempDir(parent: string, prefix: string): Promise<string>;
@@ -48,4 +60,15 @@ export function joinPath(...parts: string[]): string {
 export function baseName(path: string): string {
   const i = path.lastIndexOf("/");
   return i < 0 ? path : path.slice(i + 1);
+}
+
+export function parentPath(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}
+
+// Eight random lowercase hex digits, for unique directory names.
+export function randomSuffix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(4));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }

@@ -1,6 +1,11 @@
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
 import { memorySecureStorage } from "./memory-secure-storage.ts";
+import { createNodeFiles } from "./node-files.ts";
+import { nodeSqlite } from "./node-sqlite.ts";
 import type { Platform } from "./platform.ts";
 import { unavailable } from "./unavailable.ts";
 
@@ -11,8 +16,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     createHttpClient: () => new FetchHttpClient(),
     secureStorage: memorySecureStorage(),
     preferences: new MemoryPreferences(),
-    files: unavailable("files"),
-    sqlite: unavailable("sqlite"),
+    // A fresh temp folder per platform; made on first use.
+    files: createNodeFiles(join(tmpdir(), `tavo-test-${randomUUID()}`)),
+    sqlite: nodeSqlite,
     lifecycle: unavailable("lifecycle"),
     googleSignIn: unavailable("google sign-in"),
     webCookies: unavailable("web cookies"),

@@ -1,0 +1,92 @@
+// The offline types shared by the store, the download engine, the manager and the screens.
+
+const STATUSES = [
+  "notDownloaded",
+  "downloading",
+  "downloaded",
+  "updating",
+  "failed",
+  "expired",
+  "revoked",
+] as const;
+
+// A member's stored text is its name.
+export type OfflineStatus = (typeof STATUSES)[number];
+
+export const OfflineStatus = {
+  values: STATUSES,
+  // Exact, case-sensitive names; anything else (including "notDownloaded") means no copy.
+  parse(text: string): OfflineStatus {
+    return text !== "notDownloaded" && (STATUSES as readonly string[]).includes(text)
+      ? (text as OfflineStatus)
+      : "notDownloaded";
+  },
+};
+
+const KINDS = ["pdf", "video", "hls"] as const;
+
+export type OfflineContentKind = (typeof KINDS)[number];
+
+export const OfflineContentKind = {
+  values: KINDS,
+  // Unknown stored texts read as video.
+  parse(text: string): OfflineContentKind {
+    return text === "pdf" || text === "hls" ? text : "video";
+  },
+};
+
+export interface OfflineContentFields {
+  lessonId: number;
+  courseId: number;
+  courseTitle: string;
+  lessonTitle: string;
+  kind: OfflineContentKind;
+  remoteUrl: string;
+  status: OfflineStatus;
+  encryptedPath?: string;
+  metadata?: string;
+  fileSize?: number;
+  fileHash?: string;
+  contentVersion?: string;
+  downloadDate?: Date;
+  lastAccessDate?: Date;
+  expiryDate?: Date;
+}
+
+// One offline_content row, immutable.
+export class OfflineContent implements OfflineContentFields {
+  readonly lessonId: number;
+  readonly courseId: number;
+  readonly courseTitle: string;
+  readonly lessonTitle: string;
+  readonly kind: OfflineContentKind;
+  readonly remoteUrl: string;
+  readonly status: OfflineStatus;
+  readonly encryptedPath?: string;
+  readonly metadata?: string;
+  readonly fileSize?: number;
+  readonly fileHash?: string;
+  readonly contentVersion?: string;
+  readonly downloadDate?: Date;
+  readonly lastAccessDate?: Date;
+  readonly expiryDate?: Date;
+
+  constructor(fields: OfflineContentFields) {
+    this.lessonId = fields.lessonId;
+    this.courseId = fields.courseId;
+    this.courseTitle = fields.courseTitle;
+    this.lessonTitle = fields.lessonTitle;
+    this.kind = fields.kind;
+    this.remoteUrl = fields.remoteUrl;
+    this.status = fields.status;
+    this.encryptedPath = fields.encryptedPath;
+    this.metadata = fields.metadata;
+    this.fileSize = fields.fileSize;
+    this.fileHash = fields.fileHash;
+    this.contentVersion = fields.contentVersion;
+    this.downloadDate = fields.downloadDate;
+    this.lastAccessDate = fields.lastAccessDate;
+    this.expiryDate = fields.expiryDate;
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,310 @@
+import type { Files } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import { platform } from "../../platform/platform.ts";
+import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
+
+export const OFFLINE_DB_NAME = "offline_content.db";
+export const OFFLINE_DB_VERSION = 2;
+
+const CONTENT = "offline_content";
+const QUIZZES = "offline_quizzes";
+const QUEUE = "offline_progress_queue";
+const DETAILS = "offline_course_details";
+
+async function createContentTable(db: SqlDatabase): Promise<void> {
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${CONTENT} (
+      lesson_id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL,
+      course_title TEXT NOT NULL,
+      lesson_title TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      remote_url TEXT NOT NULL,
+      encrypted_path TEXT,
+      metadata TEXT,
+      file_size INTEGER,
+      file_hash TEXT,
+      content_version TEXT,
+      download_date INTEGER,
+      last_access_date INTEGER,
+      status TEXT NOT NULL,
+      expiry_date INTEGER
+    )`,
+  );
+  await db.execute("CREATE INDEX IF NOT EXISTS idx_offline_course ON offline_content (course_id)");
+}
+
+async function createV2Tables(db: SqlDatabase): Promise<void> {
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${QUIZZES} (
+      lesson_id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL,
+      course_title TEXT NOT NULL,
+      lesson_title TEXT NOT NULL,
+      questions_json TEXT NOT NULL,
+      cached_at INTEGER NOT NULL
+    )`,
+  );
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${QUEUE} (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      lesson_id INTEGER NOT NULL,
+      course_id INTEGER,
+      kind TEXT NOT NULL,
+      payload_json TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      synced_at INTEGER
+    )`,
+  );
+  await db.execute(
+    "CREATE INDEX IF NOT EXISTS idx_progress_pending ON offline_progress_queue (synced_at, created_at)",
+  );
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${DETAILS} (
+      slug TEXT PRIMARY KEY,
+      json TEXT NOT NULL,
+      cached_at INTEGER NOT NULL
+    )`,
+  );
+}
+
+// The version-1 layout; exported so tests can build a file as the first release left it.
+export const createVersion1Schema = createContentTable;
+
+function toMap(c: OfflineContent): SqlRow {
+  return {
+    lesson_id: c.lessonId,
+    course_id: c.courseId,
+    course_title: c.courseTitle,
+    lesson_title: c.lessonTitle,
+    content_type: c.kind,
+    remote_url: c.remoteUrl,
+    encrypted_path: c.encryptedPath ?? null,
+    metadata: c.metadata ?? null,
+    file_size: c.fileSize ?? null,
+    file_hash: c.fileHash ?? null,
+    content_version: c.contentVersion ?? null,
+    download_date: c.downloadDate?.getTime() ?? null,
+    last_access_date: c.lastAccessDate?.getTime() ?? null,
+    status: c.status,
+    expiry_date: c.expiryDate?.getTime() ?? null,
+  };
+}
+
+function requiredInt(row: SqlRow, column: string): number {
+  const value = row[column];
+  const n = value === null || value === undefined ? Number.NaN : Number(value);
+  if (!Number.isFinite(n)) throw new Error(`${CONTENT} row without a valid ${column}`);
+  return Math.trunc(n);
+}
+
+const text = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? "" : String(value);
+
+const optionalText = (value: SqlValue | undefined): string | undefined =>
+  typeof value === "string" ? value : undefined;
+
+function toDate(value: SqlValue | undefined): Date | undefined {
+  return typeof value === "number" && Number.isInteger(value) && value > 0
+    ? new Date(value)
+    : undefined;
+}
+
+function fromMap(row: SqlRow): OfflineContent {
+  const size = row.file_size;
+  return new OfflineContent({
+    lessonId: requiredInt(row, "lesson_id"),
+    courseId: requiredInt(row, "course_id"),
+    courseTitle: text(row.course_title),
+    lessonTitle: text(row.lesson_title),
+    kind: OfflineContentKind.parse(text(row.content_type)),
+    remoteUrl: text(row.remote_url),
+    encryptedPath: optionalText(row.encrypted_path),
+    metadata: optionalText(row.metadata),
+    fileSize: typeof size === "number" ? Math.trunc(size) : undefined,
+    fileHash: optionalText(row.file_hash),
+    contentVersion: optionalText(row.content_version),
+    downloadDate: toDate(row.download_date),
+    lastAccessDate: toDate(row.last_access_date),
+    status: OfflineStatus.parse(text(row.status)),
+    expiryDate: toDate(row.expiry_date),
+  });
+}
+
+function firstTotal(rows: SqlRow[]): number {
+  const total = rows[0]?.total;
+  return typeof total === "number" ? Math.trunc(total) : 0;
+}
+
+// The one local database of the offline subsystem. Nothing else writes SQL.
+export class OfflineContentDb {
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly files: Files = platform().files,
+    private readonly sqlite: SqliteOpener = platform().sqlite,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  // Overlapping first calls share one open; a failed open is retried by the next call.
+  private get db(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = this.open();
+      this.opening.catch(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const path = joinPath(await this.files.databaseDir(), OFFLINE_DB_NAME);
+    return this.sqlite.open(path, {
+      version: OFFLINE_DB_VERSION,
+      onCreate: async (db) => {
+        await createContentTable(db);
+        await createV2Tables(db);
+      },
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 2) await createV2Tables(db);
+      },
+    });
+  }
+
+  // Closes the connection (tests and tools); the next operation opens it again.
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await (await opening).close();
+  }
+
+  async byLesson(lessonId: number): Promise<OfflineContent | undefined> {
+    const rows = await (await this.db).query(CONTENT, {
+      where: "lesson_id = ?",
+      whereArgs: [lessonId],
+      limit: 1,
+    });
+    return rows.length > 0 ? fromMap(rows[0]) : undefined;
+  }
+
+  async byCourse(courseId: number): Promise<OfflineContent[]> {
+    const rows = await (await this.db).query(CONTENT, {
+      where: "course_id = ?",
+      whereArgs: [courseId],
+      orderBy: "lesson_id ASC",
+    });
+    return rows.map(fromMap);
+  }
+
+  async all(): Promise<OfflineContent[]> {
+    const rows = await (await this.db).query(CONTENT, { orderBy: "download_date DESC" });
+    return rows.map(fromMap);
+  }
+
+  async upsert(content: OfflineContent): Promise<void> {
+    await (await this.db).insert(CONTENT, toMap(content), "replace");
+  }
+
+  async delete(lessonId: number): Promise<void> {
+    const db = await this.db;
+    await db.delete(CONTENT, "lesson_id = ?", [lessonId]);
+    await db.delete(QUIZZES, "lesson_id = ?", [lessonId]);
+  }
+
+  async touchAccess(lessonId: number): Promise<void> {
+    await (await this.db).update(CONTENT, { last_access_date: this.now() }, "lesson_id = ?", [
+      lessonId,
+    ]);
+  }
+
+  async totalDownloadedBytes(): Promise<number> {
+    const rows = await (await this.db).rawQuery(
+      "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE status = 'downloaded'",
+    );
+    return firstTotal(rows);
+  }
+
+  async enqueueProgress(
+    courseId: number | null,
+    kind: string,
+    lessonId: number,
+    payloadJson: string,
+  ): Promise<number> {
+    return (await this.db).insert(QUEUE, {
+      lesson_id: lessonId,
+      course_id: courseId,
+      kind,
+      payload_json: payloadJson,
+      created_at: this.now(),
+      synced_at: null,
+    });
+  }
+
+  async pendingProgress(): Promise<SqlRow[]> {
+    return (await this.db).query(QUEUE, {
+      where: "synced_at IS NULL",
+      orderBy: "created_at ASC",
+      limit: 50,
+    });
+  }
+
+  async pendingProgressCount(): Promise<number> {
+    const rows = await (await this.db).rawQuery(
+      "SELECT COUNT(*) AS total FROM offline_progress_queue WHERE synced_at IS NULL",
+    );
+    return firstTotal(rows);
+  }
+
+  async markProgressSynced(id: number): Promise<void> {
+    await (await this.db).update(QUEUE, { synced_at: this.now() }, "id = ?", [id]);
+  }
+
+  async upsertQuizQuestions(
+    courseId: number,
+    courseTitle: string,
+    lessonId: number,
+    lessonTitle: string,
+    questionsJson: string,
+  ): Promise<void> {
+    await (await this.db).insert(
+      QUIZZES,
+      {
+        lesson_id: lessonId,
+        course_id: courseId,
+        course_title: courseTitle,
+        lesson_title: lessonTitle,
+        questions_json: questionsJson,
+        cached_at: this.now(),
+      },
+      "replace",
+    );
+  }
+
+  async cachedQuizQuestions(lessonId: number): Promise<string | undefined> {
+    return this.singleText(QUIZZES, "questions_json", "lesson_id = ?", lessonId);
+  }
+
+  async upsertCourseDetail(slug: string, json: string): Promise<void> {
+    await (await this.db).insert(DETAILS, { slug, json, cached_at: this.now() }, "replace");
+  }
+
+  async cachedCourseDetail(slug: string): Promise<string | undefined> {
+    return this.singleText(DETAILS, "json", "slug = ?", slug);
+  }
+
+  private async singleText(
+    table: string,
+    column: string,
+    where: string,
+    arg: SqlValue,
+  ): Promise<string | undefined> {
+    const rows = await (await this.db).query(table, {
+      columns: [column],
+      where,
+      whereArgs: [arg],
+      limit: 1,
+    });
+    return rows.length > 0 ? text(rows[0][column]) : undefined;
+  }
+}
