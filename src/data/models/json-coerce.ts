@@ -44,16 +44,21 @@ export function textOf(json: JsonObject, fallback: string, ...keys: string[]): s
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
 const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
+// Results are finite and never -0, so they survive a trip through JSON text unchanged.
+function finite(value: number): number {
+  return Number.isFinite(value) ? value + 0 : 0;
+}
+
 export function toInt(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === "number") return finite(Math.trunc(value));
   const text = jsonText(value);
-  return INT_TEXT.test(text) ? Number.parseInt(text.trim(), 10) : 0;
+  return INT_TEXT.test(text) ? finite(Number.parseInt(text.trim(), 10)) : 0;
 }
 
 export function toDouble(value: unknown): number {
-  if (typeof value === "number") return value;
+  if (typeof value === "number") return finite(value);
   const text = jsonText(value);
-  return REAL_TEXT.test(text) ? Number(text.trim()) : 0;
+  return REAL_TEXT.test(text) ? finite(Number(text.trim())) : 0;
 }
 
 export function toBool(value: unknown): boolean {
