@@ -1,0 +1,122 @@
+import { AppConfig } from "../../config/app-config.ts";
+import { ApiClient } from "../../data/api/api-client.ts";
+import { ApiException } from "../../data/api/api-exception.ts";
+import type { JsonObject } from "../../data/api/json.ts";
+import { AppNotification } from "../../data/models/app-notification.ts";
+import { CourseCategory } from "../../data/models/category.ts";
+import { Certificate } from "../../data/models/certificate.ts";
+import { Course } from "../../data/models/course.ts";
+import { CourseDetail } from "../../data/models/course-detail.ts";
+import { objectsOf } from "../../data/models/json-coerce.ts";
+import { QuizResult } from "../../data/models/quiz-result.ts";
+
+// A media "url" must be a non-blank text; it is returned trimmed and made absolute.
+function mediaUrl(answer: JsonObject, emptyMessage: string): string {
+  const url = answer.url;
+  if (typeof url !== "string" || url.trim() === "") throw new ApiException(emptyMessage);
+  return AppConfig.absoluteAssetUrl(url);
+}
+
+// A count or percent from an answer: a JSON number, truncated; 0 when missing or null.
+// Any other JSON type fails, so a server sending text here is noticed rather than read as 0.
+function answerInt(answer: JsonObject, key: string): number {
+  const value = answer[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number") throw new TypeError(`"${key}" must be a number`);
+  return Math.trunc(value) + 0;
+}
+
+// The typed face of the catalogue and learning endpoints. No cache, no state but its client.
+export class CourseRepository {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  async fetchCourses(categorySlug?: string | null, searchText?: string | null): Promise<Course[]> {
+    const query: Record<string, string | number> = { page: 1 };
+    const search = searchText?.trim() ?? "";
+    if (search !== "") query.search = search;
+    if (categorySlug) query.category = categorySlug;
+    const answer = await this.api.getJson("/v1/courses", { query });
+    return objectsOf(answer.data).map(Course.fromJson);
+  }
+
+  async fetchCategories(): Promise<CourseCategory[]> {
+    return objectsOf(await this.api.getList("/v1/categories")).map(CourseCategory.fromJson);
+  }
+
+  // The answer as it is; the course page keeps it for offline use.
+  fetchCourseDetailJson(slug: string): Promise<JsonObject> {
+    return this.api.getJson(`/v1/courses/${slug}`);
+  }
+
+  async fetchCourseDetail(slug: string): Promise<CourseDetail> {
+    return CourseDetail.fromJson(await this.fetchCourseDetailJson(slug));
+  }
+
+  async enroll(slug: string): Promise<void> {
+    await this.api.postJson(`/v1/courses/${slug}/enroll`, { body: {} });
+  }
+
+  async rateCourse(slug: string, rating: number, review: string): Promise<void> {
+    await this.api.postJson(`/v1/courses/${slug}/rate`, { body: { rating, review } });
+  }
+
+  async fetchMyCourses(): Promise<Course[]> {
+    return objectsOf(await this.api.getList("/v1/my-courses")).map(Course.fromJson);
+  }
+
+  async fetchVideoUrl(lessonId: number): Promise<string> {
+    const answer = await this.api.getJson(`/v1/lessons/${lessonId}/video-url`);
+    return mediaUrl(answer, "Empty video URL response.");
+  }
+
+  async fetchHtml5Url(lessonId: number): Promise<string> {
+    const answer = await this.api.getJson(`/v1/lessons/${lessonId}/html5-url`);
+    return mediaUrl(answer, "Empty HTML5 URL response.");
+  }
+
+  // The course's new progress percent.
+  async markLessonComplete(lessonId: number): Promise<number> {
+    const answer = await this.api.postJson(`/v1/lessons/${lessonId}/complete`, { body: {} });
+    return answerInt(answer, "progress");
+  }
+
+  // The answer as it is; the quiz screen reads it.
+  submitQuiz(lessonId: number, answers: JsonObject): Promise<JsonObject> {
+    return this.api.postJson(`/v1/lessons/${lessonId}/quiz-submit`, { body: { answers } });
+  }
+
+  // A certificate of the wrong shape fails the whole list (TypeError).
+  async fetchCertificates(): Promise<Certificate[]> {
+    return objectsOf(await this.api.getList("/v1/certificates")).map(Certificate.fromJson);
+  }
+
+  // Returned untrimmed: the page is shown as the server wrote it.
+  async fetchCertificateHtml(certificateId: number): Promise<string> {
+    const answer = await this.api.getJson(`/v1/certificates/${certificateId}/html`);
+    const html = answer.html;
+    if (typeof html !== "string" || html.trim() === "") {
+      throw new ApiException("Empty certificate response.");
+    }
+    return html;
+  }
+
+  async fetchQuizResults(): Promise<QuizResult[]> {
+    return objectsOf(await this.api.getList("/v1/quiz-results")).map(QuizResult.fromJson);
+  }
+
+  async fetchNotifications(): Promise<AppNotification[]> {
+    const answer = await this.api.getJson("/v1/notifications");
+    return objectsOf(answer.data).map(AppNotification.fromJson);
+  }
+
+  async fetchUnreadNotificationCount(): Promise<number> {
+    return answerInt(await this.api.getJson("/v1/notifications"), "unread_count");
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    await this.api.postJson("/v1/notifications/read", { body: {} });
+  }
+
+  // syncPendingProgress (the replay of queued offline progress) belongs here; it is built
+  // with the progress queue and added to this class there.
+}
