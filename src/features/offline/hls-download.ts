@@ -1,0 +1,93 @@
+import type { Files } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import type { HttpClient } from "../../platform/http.ts";
+import type { ValueNotifier } from "../../shared/observable.ts";
+import type { ContentChanges, DownloadStore, FileEncryptor } from "./download-content.ts";
+import { deleteIfExists, randomName } from "./download-files.ts";
+import type { OfflineContent, OfflineStatus } from "./download-models.ts";
+import { DownloadProgress } from "./download-progress.ts";
+import { HlsParser, type HlsParserOptions } from "./hls-parser.ts";
+
+// What the HLS path borrows from the download engine.
+export interface HlsEngine {
+  http: HttpClient;
+  files: Files;
+  crypto: FileEncryptor;
+  store: DownloadStore;
+  hlsOptions: HlsParserOptions;
+  isCancelled(lessonId: number): boolean;
+  protectedDirectory(): Promise<string>;
+  copy(content: OfflineContent, status: OfflineStatus, changes?: ContentChanges): OfflineContent;
+}
+
+export async function downloadHls(
+  engine: HlsEngine,
+  content: OfflineContent,
+  progress: ValueNotifier<DownloadProgress | null>,
+): Promise<void> {
+  const dir = await engine.protectedDirectory();
+  const names: string[] = [];
+  const id = content.lessonId;
+  try {
+    const parser = new HlsParser(engine.http, engine.files, engine.hlsOptions);
+    const result = await parser.download(
+      content.remoteUrl,
+      () => engine.isCancelled(id),
+      (received, expected) => {
+        progress.value = new DownloadProgress(received, Math.max(expected, 0));
+      },
+      async (file) => {
+        const name = randomName();
+        const target = joinPath(dir, name);
+        try {
+          await engine.crypto.encryptFile(file, target);
+        } catch (error) {
+          await deleteIfExists(engine.files, target).catch(() => {});
+          throw error;
+        }
+        names.push(name);
+        return name;
+      },
+    );
+    const metadata = JSON.stringify({
+      playlist: result.playlist,
+      names,
+      total_bytes: result.totalBytes,
+    });
+    const now = new Date();
+    await engine.store.upsert(
+      engine.copy(content, "downloaded", {
+        kind: "hls",
+        encryptedPath: dir,
+        metadata,
+        fileSize: result.totalBytes,
+        contentVersion: "1",
+        downloadDate: now,
+        lastAccessDate: now,
+      }),
+    );
+  } catch (error) {
+    if (engine.isCancelled(id)) {
+      await abortHls(engine, content, names).catch(() => {});
+    } else {
+      // No row will name these files: the failed row that follows has no metadata.
+      await deleteStored(engine, dir, names);
+    }
+    throw error;
+  }
+}
+
+export async function abortHls(
+  engine: HlsEngine,
+  content: OfflineContent,
+  names: string[],
+): Promise<void> {
+  await deleteStored(engine, await engine.protectedDirectory(), names);
+  await engine.store.delete(content.lessonId);
+}
+
+async function deleteStored(engine: HlsEngine, dir: string, names: string[]): Promise<void> {
+  for (const name of names) {
+    await deleteIfExists(engine.files, joinPath(dir, name)).catch(() => {});
+  }
+}

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { joinPath } from "../../platform/files.ts";
+import type { HttpClient } from "../../platform/http.ts";
+import type { DownloadProgress } from "./download-progress.ts";
+import type { SecureDownloadManager } from "./secure-download-manager.ts";
+import {
+  createDownloadRig,
+  type DownloadRig,
+  lesson,
+  patternBytes,
+  sha256Hex,
+} from "./test-support/download-rig.ts";
+import { type MediaServer, startMediaServer } from "./test-support/media-server.ts";
+
+const BODY = patternBytes(300_000);
+const PATH = "/media/lesson.mp4";
+
+let server: MediaServer;
+let rig: DownloadRig;
+
+beforeEach(async () => {
+  server = await startMediaServer();
+  server.put(PATH, BODY);
+  rig = await createDownloadRig();
+});
+
+afterEach(async () => {
+  await rig.dispose();
+  await server.close();
+});
+
+function recordProgress(engine: SecureDownloadManager, lessonId: number): DownloadProgress[] {
+  const seen: DownloadProgress[] = [];
+  const notifier = engine.progressFor(lessonId);
+  notifier.subscribe(() => {
+    if (notifier.value) seen.push(notifier.value);
+  });
+  return seen;
+}
+
+async function partPath(lessonId: number): Promise<string> {
+  return joinPath(await rig.files.appTempDir(), `tavo_dl_${lessonId}.part`);
+}
+
+async function expectDownloaded(lessonId: number, body: Uint8Array) {
+  const row = await rig.store.byLesson(lessonId);
+  expect(row).toMatchObject({
+    status: "downloaded",
+    fileSize: body.length,
+    fileHash: await sha256Hex(body),
+    contentVersion: "1",
+  });
+  expect(row?.downloadDate).toBeInstanceOf(Date);
+  expect(row?.encryptedPath).toMatch(/\/protected_content\/[0-9a-f]{16}\.dat$/);
+  expect(await rig.decrypt(row?.encryptedPath ?? "")).toEqual(body);
+  expect(await rig.filesEqualTo(body)).toEqual([]);
+  expect(await rig.files.exists(await partPath(lessonId))).toBe(false);
+}
+
+describe("single-file download", () => {
+  it("fresh: no Range, progress starts at 0 of Content-Length, protected result", async () => {
+    const seen = recordProgress(rig.engine, 1);
+    const revisions: number[] = [];
+    rig.engine.revision.subscribe(() => revisions.push(rig.engine.revision.value));
+
+    await rig.engine.download(lesson(1, server.url(PATH)));
+
+    const [request] = server.requests;
+    expect(request.headers.range).toBeUndefined();
+    expect(request.headers.accept).toBe("*/*");
+    expect(request.headers.authorization).toBeUndefined();
+    expect(seen[0]).toMatchObject({ received: 0, total: BODY.length });
+    expect(seen.at(-1)).toMatchObject({ received: BODY.length, total: BODY.length });
+    expect(seen.length).toBeGreaterThan(2);
+    expect(rig.engine.progressFor(1).value).toBeNull();
+    expect(revisions).toEqual([1, 2]);
+    await expectDownloaded(1, BODY);
+    expect(await rig.protectedNames()).toHaveLength(1);
+  });
+
+  it("resumes a 1,000-byte partial with an open Range and appends the 206", async () => {
+    await rig.files.writeAll(await partPath(2), BODY.subarray(0, 1000));
+    const seen = recordProgress(rig.engine, 2);
+
+    await rig.engine.download(lesson(2, server.url(PATH)));
+
+    expect(server.requests[0].headers.range).toBe("bytes=1000-");
+    expect(seen[0]).toMatchObject({ received: 1000, total: BODY.length });
+    expect(server.bodyBytesSent).toBe(BODY.length - 1000);
+    await expectDownloaded(2, BODY);
+  });
+
+  it("a 200 answer to a ranged request empties the partial and starts from byte 0", async () => {
+    await rig.files.writeAll(await partPath(3), patternBytes(5000, 99));
+    server.fault(PATH, { ignoreRange: true });
+    const seen = recordProgress(rig.engine, 3);
+
+    await rig.engine.download(lesson(3, server.url(PATH)));
+
+    expect(server.requests[0].headers.range).toBe("bytes=5000-");
+    expect(seen[0]).toMatchObject({ received: 0, total: BODY.length });
+    await expectDownloaded(3, BODY);
+  });
+
+  it.each([
+    { status: 404, partial: 0, message: "HTTP 404" },
+    { status: 416, partial: BODY.length, message: "HTTP 416" },
+    { status: 500, partial: 10, message: "HTTP 500" },
+  ])(
+    "status $status fails with '$message' and keeps the partial",
+    async ({ status, partial, message }) => {
+      if (partial > 0) await rig.files.writeAll(await partPath(4), BODY.subarray(0, partial));
+      if (status !== 416) server.fault(PATH, { status });
+
+      await expect(rig.engine.download(lesson(4, server.url(PATH)))).rejects.toThrow(message);
+
+      expect((await rig.store.byLesson(4))?.status).toBe("failed");
+      expect(await rig.files.exists(await partPath(4))).toBe(partial > 0);
+      expect(rig.engine.isActive(4)).toBe(false);
+      expect(rig.engine.progressFor(4).value).toBeNull();
+      expect(await rig.protectedNames()).toEqual([]);
+    },
+  );
+
+  it("without Content-Length the total is the offset and completeness is not checked", async () => {
+    server.fault(PATH, { noLength: true });
+    const seen = recordProgress(rig.engine, 5);
+
+    await rig.engine.download(lesson(5, server.url(PATH)));
+
+    expect(seen.slice(0, -1).every((p) => p.total === 0 && p.fraction === 0)).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ received: BODY.length, total: BODY.length });
+    await expectDownloaded(5, BODY);
+  });
+
+  it("a body that ends short of Content-Length fails with 'Incomplete download'", async () => {
+    const short: HttpClient = {
+      async send() {
+        const body = new Blob([BODY.slice(0, 1234)]).stream();
+        return {
+          status: 200,
+          headers: new Headers(),
+          contentLength: BODY.length,
+          body,
+          bytes: async () => new Uint8Array(),
+        };
+      },
+    };
+    const engine = rig.restart({ http: short });
+    await expect(engine.download(lesson(6, "http://127.0.0.1:9/x"))).rejects.toThrow(
+      "Incomplete download",
+    );
+    expect((await rig.store.byLesson(6))?.status).toBe("failed");
+    expect(await rig.files.length(await partPath(6))).toBe(1234);
+  });
+
+  it("a cancel during the body leaves no row and no partial, and completes normally", async () => {
+    const big = patternBytes(4 << 20, 5);
+    server.put("/big.mp4", big);
+    const progress = rig.engine.progressFor(7);
+    progress.subscribe(() => {
+      if ((progress.value?.received ?? 0) > 0) void rig.engine.cancel(7);
+    });
+
+    await expect(rig.engine.download(lesson(7, server.url("/big.mp4")))).resolves.toBeUndefined();
+
+    expect(await rig.store.byLesson(7)).toBeUndefined();
+    expect(await rig.files.exists(await partPath(7))).toBe(false);
+    expect(await rig.protectedNames()).toEqual([]);
+    expect(server.bodyBytesSent).toBeLessThan(big.length);
+    expect(progress.value).toBeNull();
+  });
+
+  it("a second download of a running lesson makes no request and completes at once", async () => {
+    const first = rig.engine.download(lesson(8, server.url(PATH)));
+    let secondDone = false;
+    await rig.engine.download(lesson(8, server.url(PATH))).then(() => {
+      secondDone = true;
+    });
+    expect(secondDone).toBe(true);
+    expect(rig.engine.isActive(8)).toBe(true);
+    await first;
+    expect(server.requests).toHaveLength(1);
+    expect(rig.engine.isActive(8)).toBe(false);
+  });
+
+  it("time-outs: a silent head fails; a silent body keeps its bytes for the resume", async () => {
+    const engine = rig.restart({ headTimeoutMs: 150, idleTimeoutMs: 150 });
+    server.fault(PATH, { stallHead: true }, { stallBodyAfter: 100_000 });
+
+    await expect(engine.download(lesson(9, server.url(PATH)))).rejects.toThrow(/timed out/);
+    expect((await rig.store.byLesson(9))?.status).toBe("failed");
+
+    await expect(engine.download(lesson(9, server.url(PATH)))).rejects.toThrow(/timed out/);
+    expect(await rig.files.length(await partPath(9))).toBe(100_000);
+
+    await engine.download(lesson(9, server.url(PATH)));
+    expect(server.requests.at(-1)?.headers.range).toBe("bytes=100000-");
+    await expectDownloaded(9, BODY);
+  });
+
+  it("a failed encryption leaves no encrypted file behind", async () => {
+    const engine = rig.restart({
+      encryptor: {
+        async encryptFile(_source, destination) {
+          await rig.files.writeAll(destination, new Uint8Array(100));
+          throw new Error("disk full");
+        },
+      },
+    });
+    await expect(engine.download(lesson(10, server.url(PATH)))).rejects.toThrow("disk full");
+    expect(await rig.protectedNames()).toEqual([]);
+    expect((await rig.store.byLesson(10))?.status).toBe("failed");
+    expect(await rig.files.length(await partPath(10))).toBe(BODY.length);
+  });
+
+  it("rows left downloading by an ended process turn failed at first use", async () => {
+    const stale = rig.engine._copy(lesson(11, server.url(PATH)), "downloading");
+    await rig.store.upsert(stale);
+    await rig.store.upsert(rig.engine._copy(lesson(12, server.url(PATH)), "downloaded"));
+    const engine = rig.restart();
+
+    await engine.download(lesson(13, server.url(PATH)));
+
+    expect((await rig.store.byLesson(11))?.status).toBe("failed");
+    expect((await rig.store.byLesson(12))?.status).toBe("downloaded");
+    expect(engine.revision.value).toBe(3);
+  });
+});
+
+describe("engine helpers", () => {
+  it("_copy keeps ids, titles, URL and expiry, replaces the status and given fields", () => {
+    const expiry = new Date(2030, 0, 1);
+    const base = rig.engine._copy(lesson(1, "u"), "downloaded", { fileSize: 5, fileHash: "h" });
+    const withExpiry = new (
+      base.constructor as typeof import("./download-models.ts").OfflineContent
+    )({
+      ...base,
+      expiryDate: expiry,
+    });
+    const copy = rig.engine._copy(withExpiry, "failed", { fileHash: undefined, kind: "hls" });
+    expect(copy).toMatchObject({ lessonId: 1, status: "failed", fileSize: 5, kind: "hls" });
+    expect(copy.fileHash).toBeUndefined();
+    expect(copy.expiryDate).toEqual(expiry);
+  });
+
+  it("_bump returns the old revision and notifies", () => {
+    let calls = 0;
+    rig.engine.revision.subscribe(() => calls++);
+    expect(rig.engine._bump()).toBe(0);
+    expect(rig.engine._bump()).toBe(1);
+    expect([rig.engine.revision.value, calls]).toEqual([2, 2]);
+  });
+});

@@ -1,0 +1,253 @@
+import type { Files } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import type { HttpClient, HttpResponse } from "../../platform/http.ts";
+import { platform } from "../../platform/platform.ts";
+import { ValueNotifier } from "../../shared/observable.ts";
+import {
+  type ContentChanges,
+  copyContent,
+  type DownloadStore,
+  type FileEncryptor,
+} from "./download-content.ts";
+import {
+  deleteIfExists,
+  protectedDirectory,
+  randomName,
+  resumeFile,
+  sha256File,
+} from "./download-files.ts";
+import type { OfflineContent, OfflineStatus } from "./download-models.ts";
+import { DownloadProgress } from "./download-progress.ts";
+import { downloadHls, type HlsEngine } from "./hls-download.ts";
+import type { HlsParserOptions } from "./hls-parser.ts";
+import { HttpStatusError, readWithin, withDeadline } from "./http-fetch.ts";
+
+export interface SecureDownloadOptions {
+  http?: HttpClient;
+  files?: Files;
+  headTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  hls?: HlsParserOptions;
+}
+
+export class SecureDownloadManager {
+  readonly revision = new ValueNotifier(0);
+  private readonly http: HttpClient;
+  private readonly files: Files;
+  private readonly headTimeoutMs: number;
+  private readonly idleTimeoutMs: number;
+  private readonly hlsOptions: HlsParserOptions;
+  private readonly progress = new Map<number, ValueNotifier<DownloadProgress | null>>();
+  private readonly running = new Map<number, Promise<void>>();
+  private readonly cancelFlags = new Map<number, boolean>();
+  private recovery: Promise<void> | null = null;
+
+  constructor(
+    private readonly crypto: FileEncryptor,
+    private readonly store: DownloadStore,
+    options: SecureDownloadOptions = {},
+  ) {
+    this.http = options.http ?? platform().createHttpClient();
+    this.files = options.files ?? platform().files;
+    this.headTimeoutMs = options.headTimeoutMs ?? 60_000;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+    this.hlsOptions = options.hls ?? {};
+  }
+
+  // A second call for a running lesson completes at once; registration is synchronous so
+  // that two calls in the same tick cannot both start.
+  download(content: OfflineContent): Promise<void> {
+    const id = content.lessonId;
+    if (this.running.has(id)) return Promise.resolve();
+    const run = this.recoverInterrupted()
+      .then(() => this._run(content))
+      .finally(() => this.running.delete(id));
+    this.running.set(id, run);
+    return run;
+  }
+
+  async cancel(lessonId: number): Promise<void> {
+    this.cancelFlags.set(lessonId, true);
+  }
+
+  isActive(lessonId: number): boolean {
+    return this.running.has(lessonId);
+  }
+
+  progressFor(lessonId: number): ValueNotifier<DownloadProgress | null> {
+    let notifier = this.progress.get(lessonId);
+    if (!notifier) {
+      notifier = new ValueNotifier<DownloadProgress | null>(null);
+      this.progress.set(lessonId, notifier);
+    }
+    return notifier;
+  }
+
+  protectedDirectory(): Promise<string> {
+    return protectedDirectory(this.files);
+  }
+
+  // Rows left in "downloading" by a process that ended mid-download become "failed", once
+  // per process, before the first download, so no button spins forever. Safe to call early.
+  recoverInterrupted(): Promise<void> {
+    this.recovery ??= (async () => {
+      const rows = await this.store.all();
+      let changed = false;
+      for (const row of rows) {
+        if (row.status !== "downloading" || this.running.has(row.lessonId)) continue;
+        await this.store.upsert(this._copy(row, "failed"));
+        changed = true;
+      }
+      if (changed) this._bump();
+    })().catch(() => {});
+    return this.recovery;
+  }
+
+  _bump(): number {
+    const old = this.revision.value;
+    this.revision.value = old + 1;
+    return old;
+  }
+
+  _copy(
+    content: OfflineContent,
+    status: OfflineStatus,
+    changes: ContentChanges = {},
+  ): OfflineContent {
+    return copyContent(content, status, changes);
+  }
+
+  private async _run(content: OfflineContent): Promise<void> {
+    const progress = this.progressFor(content.lessonId);
+    this.cancelFlags.set(content.lessonId, false);
+    try {
+      await this.store.upsert(this._copy(content, "downloading"));
+      this._bump();
+      if (content.kind === "hls") {
+        await downloadHls(this.hlsEngine(), content, progress);
+      } else {
+        await this._downloadSingle(content, progress);
+      }
+    } catch (error) {
+      progress.value = null;
+      await this.store.upsert(this._copy(content, "failed"));
+      this._bump();
+      throw error;
+    }
+    progress.value = null;
+    this._bump();
+  }
+
+  private async _downloadSingle(
+    content: OfflineContent,
+    progress: ValueNotifier<DownloadProgress | null>,
+  ): Promise<void> {
+    const id = content.lessonId;
+    const target = joinPath(await this.protectedDirectory(), randomName());
+    const part = await resumeFile(this.files, id);
+    let offset = await this.files.length(part).catch(() => 0);
+    if (offset > 0) this.cancelFlags.set(id, false);
+    let encrypted = false;
+    try {
+      const headers: Record<string, string> = { Accept: "*/*" };
+      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      const response = await withDeadline(this.headTimeoutMs, (signal) =>
+        this.http.send({ method: "GET", url: content.remoteUrl, headers, signal }),
+      );
+      if (response.status === 200) {
+        // The server ignored the range: start over from byte 0.
+        if (offset > 0) await this.files.writeAll(part, new Uint8Array(0));
+        offset = 0;
+      } else if (response.status !== 206) {
+        await response.body?.cancel().catch(() => {});
+        throw new HttpStatusError(response.status, `HTTP ${response.status}`);
+      }
+      const length = response.contentLength ?? 0;
+      progress.value = new DownloadProgress(offset, offset + length);
+      const cancelled = await this.receiveBody(response, part, id, (received) => {
+        progress.value = new DownloadProgress(offset + received, offset + length);
+      });
+      if (cancelled) {
+        await this._abortPartial(content);
+        return;
+      }
+      const size = await this.files.length(part);
+      if (length > 0 && size < offset + length) {
+        throw new HttpStatusError(null, "Incomplete download");
+      }
+      progress.value = new DownloadProgress(size, size);
+      const fileHash = await sha256File(this.files, part);
+      encrypted = true;
+      await this.crypto.encryptFile(part, target);
+      await this.files.delete(part);
+      const now = new Date();
+      await this.store.upsert(
+        this._copy(content, "downloaded", {
+          encryptedPath: target,
+          fileSize: size,
+          fileHash,
+          downloadDate: now,
+          lastAccessDate: now,
+          contentVersion: "1",
+        }),
+      );
+    } catch (error) {
+      // No row names the encrypted file yet: whatever was written of it is garbage.
+      if (encrypted) await deleteIfExists(this.files, target).catch(() => {});
+      if (this.cancelFlags.get(id)) await this._abortPartial(content).catch(() => {});
+      throw error;
+    }
+  }
+
+  // Appends the body to the partial file piece by piece; true when a cancel stopped it.
+  private async receiveBody(
+    response: HttpResponse,
+    part: string,
+    lessonId: number,
+    onPiece: (received: number) => void,
+  ): Promise<boolean> {
+    const writer = await this.files.openWrite(part, "append");
+    let ok = false;
+    try {
+      let received = 0;
+      const reader = response.body?.getReader();
+      while (reader) {
+        const { done, value } = await readWithin(reader, this.idleTimeoutMs);
+        if (done) break;
+        if (this.cancelFlags.get(lessonId)) {
+          await reader.cancel().catch(() => {});
+          ok = true;
+          return true;
+        }
+        await writer.write(value);
+        received += value.length;
+        onPiece(received);
+      }
+      ok = true;
+      return false;
+    } finally {
+      // On a failure keep what arrived (it is the resume point) but do not mask the error.
+      const flush = writer.flush().then(() => writer.close());
+      if (ok) await flush;
+      else await flush.catch(() => writer.close().catch(() => {}));
+    }
+  }
+
+  private async _abortPartial(content: OfflineContent): Promise<void> {
+    await deleteIfExists(this.files, await resumeFile(this.files, content.lessonId));
+    await this.store.delete(content.lessonId);
+  }
+
+  private hlsEngine(): HlsEngine {
+    return {
+      http: this.http,
+      files: this.files,
+      crypto: this.crypto,
+      store: this.store,
+      hlsOptions: this.hlsOptions,
+      isCancelled: (lessonId) => this.cancelFlags.get(lessonId) === true,
+      protectedDirectory: () => this.protectedDirectory(),
+      copy: (content, status, changes) => this._copy(content, status, changes),
+    };
+  }
+}
