@@ -1,47 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../config/app-config.ts";
-import { ApiClient } from "../../data/api/api-client.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
-import {
-  json,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from "../../data/api/testing/scripted-server.ts";
-import { TokenStore } from "../../data/auth/token-store.ts";
-import { FetchHttpClient } from "../../platform/fetch-http.ts";
-import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
 import { CourseRepository } from "./course-repository.ts";
+import { failure, json, setUpScriptedApi } from "./repository-test-kit.ts";
 
 // Odd answer shapes from a scripted loopback server; the real server is covered elsewhere.
-let server: ScriptedServer;
-let answers: Record<string, ScriptedAnswer>;
+const api = setUpScriptedApi();
 let repo: CourseRepository;
-
-beforeAll(async () => {
-  server = await startScriptedServer(
-    (request) => answers[request.path.split("?")[0]] ?? json(404, { message: "No route" }),
-  );
-  AppConfig.configure({
-    apiBaseUrl: `${server.origin}/api`,
-    storageBaseUrl: `${server.origin}/storage`,
-  });
-});
-afterAll(() => server.close());
+let answers: typeof api.answers;
+let server: typeof api.server;
 beforeEach(() => {
-  answers = {};
-  server.requests.length = 0;
-  const tokens = new TokenStore(memorySecureStorage()({ storeName: "t", keyPrefix: "t_" }));
-  repo = new CourseRepository(new ApiClient(new FetchHttpClient(), tokens));
+  ({ answers, server } = api);
+  repo = new CourseRepository(api.client);
 });
-
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (e: unknown) => e,
-  );
 
 describe("list answers", () => {
   const categories = [{ id: 1, name: "Dev", slug: "dev" }, "skip", { id: 2 }];
