@@ -5,9 +5,10 @@ import { FetchHttpClient } from "./fetch-http.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
 import { memorySecureStorage } from "./memory-secure-storage.ts";
 import { createNodeFiles } from "./node-files.ts";
+import { NodeSandboxGoogleSignIn } from "./node-sandbox-google-sign-in.ts";
 import { nodeSqlite } from "./node-sqlite.ts";
 import type { Platform } from "./platform.ts";
-import { unavailable } from "./unavailable.ts";
+import { RecordingMethodChannel, TestLifecycle, TestWebCookies } from "./test-adapters.ts";
 
 // Adapters for Node tests: real fetch, node:fs and better-sqlite3 where they exist,
 // in-memory stores and controllable fakes elsewhere. Each line is replaced as its adapter lands.
@@ -19,10 +20,11 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     // A fresh temp folder per platform; made on first use.
     files: createNodeFiles(join(tmpdir(), `tavo-test-${randomUUID()}`)),
     sqlite: nodeSqlite,
-    lifecycle: unavailable("lifecycle"),
-    googleSignIn: unavailable("google sign-in"),
-    webCookies: unavailable("web cookies"),
-    methodChannel: unavailable("method channel"),
+    lifecycle: new TestLifecycle(),
+    // Mints tokens on the dev server that AppConfig points at.
+    googleSignIn: new NodeSandboxGoogleSignIn(),
+    webCookies: new TestWebCookies(),
+    methodChannel: new RecordingMethodChannel(),
     ...overrides,
   };
 }

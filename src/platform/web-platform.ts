@@ -1,19 +1,29 @@
+import { settings } from "../config/app-config.ts";
+import { browserWebCookies } from "./browser-web-cookies.ts";
+import { CapacitorPreferences } from "./capacitor-preferences.ts";
+import { FetchHttpClient } from "./fetch-http.ts";
+import { GisGoogleSignIn } from "./gis-google-sign-in.ts";
 import type { Platform } from "./platform.ts";
+import { SandboxGoogleSignIn } from "./sandbox-google-sign-in.ts";
 import { unavailable } from "./unavailable.ts";
+import { WebLifecycle } from "./web-lifecycle.ts";
+import { WebMethodChannel } from "./web-method-channel.ts";
+import { webSecureStorage } from "./web-secure-storage.ts";
 
 // Adapters for the browser and the Android WebView.
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
-    createHttpClient: () => unavailable("http"),
-    secureStorage: () => unavailable("secure storage"),
-    preferences: unavailable("preferences"),
+    createHttpClient: () => new FetchHttpClient(),
+    secureStorage: webSecureStorage,
+    preferences: new CapacitorPreferences(),
     files: unavailable("files"),
     sqlite: unavailable("sqlite"),
-    lifecycle: unavailable("lifecycle"),
-    googleSignIn: unavailable("google sign-in"),
-    webCookies: unavailable("web cookies"),
-    methodChannel: unavailable("method channel"),
+    lifecycle: new WebLifecycle(),
+    googleSignIn:
+      settings.googleSignIn === "google" ? new GisGoogleSignIn() : new SandboxGoogleSignIn(),
+    webCookies: browserWebCookies(),
+    methodChannel: new WebMethodChannel(),
     ...overrides,
   };
 }

@@ -1,0 +1,22 @@
+import { capacitorGoogleSignIn } from "./capacitor-google-sign-in.ts";
+import { capacitorLifecycle } from "./capacitor-lifecycle.ts";
+import { CapacitorPreferences } from "./capacitor-preferences.ts";
+import { capacitorSecureStorage } from "./capacitor-secure-storage.ts";
+import { capacitorWebCookies } from "./capacitor-web-cookies.ts";
+import type { Platform } from "./platform.ts";
+import { WebMethodChannel } from "./web-method-channel.ts";
+import { createWebPlatform } from "./web-platform.ts";
+
+// Android (Capacitor): the web set, with native plugins where the WebView alone falls short.
+export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Platform {
+  return createWebPlatform({
+    secureStorage: capacitorSecureStorage,
+    preferences: new CapacitorPreferences(),
+    lifecycle: capacitorLifecycle(),
+    googleSignIn: capacitorGoogleSignIn(),
+    webCookies: capacitorWebCookies(),
+    // no host implementation of "tavo/secure_window" yet: calls fail as in the browser
+    methodChannel: new WebMethodChannel(),
+    ...overrides,
+  });
+}

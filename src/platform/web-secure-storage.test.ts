@@ -1,0 +1,87 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { webSecureStorage } from "./web-secure-storage.ts";
+
+function rawEntries(dbName: string): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(["entries", "keys"], "readonly");
+      const out = new Map<string, unknown>();
+      for (const name of ["entries", "keys"]) {
+        const cursor = tx.objectStore(name).openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          out.set(`${name}/${String(c.key)}`, c.value);
+          c.continue();
+        };
+      }
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve(out);
+      };
+    };
+  });
+}
+
+describe("webSecureStorage", () => {
+  it("round-trips values, keeps them apart by store and prefix, and deletes", async () => {
+    const a = webSecureStorage({ storeName: "store_a", keyPrefix: "auth_" });
+    const b = webSecureStorage({ storeName: "store_b", keyPrefix: "auth_" });
+    const c = webSecureStorage({ storeName: "store_a", keyPrefix: "other_" });
+    expect(await a.read("token")).toBeNull();
+    await a.write("token", "sécret-1");
+    await b.write("token", "secret-2");
+    expect(await a.read("token")).toBe("sécret-1");
+    expect(await b.read("token")).toBe("secret-2");
+    expect(await c.read("token")).toBeNull();
+    await a.write("token", "replaced");
+    expect(await webSecureStorage({ storeName: "store_a", keyPrefix: "auth_" }).read("token")).toBe(
+      "replaced",
+    );
+    await a.delete("token");
+    expect(await a.read("token")).toBeNull();
+    expect(await b.read("token")).toBe("secret-2");
+  });
+
+  it("stores ciphertext with a fresh IV under a non-extractable key", async () => {
+    const s = webSecureStorage({ storeName: "store_raw", keyPrefix: "auth_" });
+    await s.write("one", "plain-token-value");
+    const first = (await rawEntries("store_raw")).get("entries/auth_one") as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    };
+    await s.write("one", "plain-token-value");
+    const raw = await rawEntries("store_raw");
+    const second = raw.get("entries/auth_one") as { iv: Uint8Array; data: ArrayBuffer };
+    const key = raw.get("keys/master") as CryptoKey;
+
+    expect(first.iv.byteLength).toBe(12);
+    expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+    const bytes = Buffer.from(second.data);
+    expect(bytes.includes(Buffer.from("plain-token-value"))).toBe(false);
+    expect(bytes.byteLength).toBe("plain-token-value".length + 16);
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
+    await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+
+  it("refuses a value moved to another entry", async () => {
+    const s = webSecureStorage({ storeName: "store_swap", keyPrefix: "p_" });
+    await s.write("a", "alpha");
+    await s.write("b", "beta");
+    const raw = await rawEntries("store_swap");
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open("store_swap");
+      open.onsuccess = () => {
+        const tx = open.result.transaction("entries", "readwrite");
+        tx.objectStore("entries").put(raw.get("entries/p_a"), "p_b");
+        tx.oncomplete = () => resolve();
+      };
+    });
+    await expect(s.read("b")).rejects.toThrow();
+    expect(await s.read("a")).toBe("alpha");
+  });
+});
