@@ -1,8 +1,8 @@
+import { isJsonObject } from "../api/json.ts";
 import { Course } from "./course.ts";
 import { CourseReview } from "./course-review.ts";
 import {
   firstPresent,
-  isJsonObject,
   type JsonObject,
   objectsOf,
   textOf,

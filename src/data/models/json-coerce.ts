@@ -1,11 +1,12 @@
 // The lenient reading rules shared by the catalogue, lesson, payment and referral records.
 // Values arrive from JSON.parse, so they are typed `unknown` and inspected at run time.
 
-export type JsonObject = { [key: string]: unknown };
+import { isJsonObject } from "../api/json.ts";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
+
+// Looser than the API client's type on purpose: decoders accept whatever a caller holds.
+export type JsonObject = { [key: string]: unknown };
 
 // The first of `keys` whose value is neither missing nor null (the "a ?? b" chains).
 export function firstPresent(json: JsonObject, ...keys: string[]): unknown {

@@ -1,7 +1,7 @@
 import { AppConfig } from "../../config/app-config.ts";
+import { isJsonObject } from "../api/json.ts";
 import {
   firstPresent,
-  isJsonObject,
   type JsonObject,
   jsonText,
   objectsOf,
