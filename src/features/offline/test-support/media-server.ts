@@ -62,8 +62,11 @@ export async function startMediaServer(options: { latencyMs?: number } = {}): Pr
       state.bodyBytesSent += piece.length;
       if (!res.write(piece)) await new Promise((r) => res.once("drain", r));
     }
-    if (fault.dropAfter !== undefined && fault.dropAfter < body.length) res.socket?.destroy();
-    else if (fault.stallBodyAfter === undefined || fault.stallBodyAfter >= body.length) res.end();
+    if (fault.dropAfter !== undefined && fault.dropAfter < body.length) {
+      // Let the bytes written so far reach the client, then cut the connection.
+      await new Promise((r) => res.write(new Uint8Array(0), r));
+      res.socket?.end();
+    } else if (fault.stallBodyAfter === undefined || fault.stallBodyAfter >= body.length) res.end();
   };
 
   const server = createServer(async (req, res) => {
