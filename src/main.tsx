@@ -1,4 +1,9 @@
 import { createRoot } from "react-dom/client";
+import { registerServiceWorker } from "./app/service-worker.ts";
+import { TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
+import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
+bootstrapPlatform();
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>TAVO Academy Online</p>);
+if (root) createRoot(root).render(<TavoPelmarApp />);
+registerServiceWorker();

@@ -1,0 +1,96 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { AuthController } from "../features/auth/auth-controller.ts";
+import { LoginScreen } from "../features/auth/login-screen.tsx";
+import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
+import { platform } from "../platform/platform.ts";
+import { PageStack } from "../shared/navigation/page-stack.tsx";
+import { AppTheme } from "../shared/theme/app-theme.ts";
+import { DialogsProvider } from "../shared/ui/dialogs.tsx";
+import { MessengerProvider } from "../shared/ui/messenger.tsx";
+import { pauseAllPlayers, runSyncPass } from "./hooks.ts";
+import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
+
+// Loaded after the splash so the sign-in page stays small.
+const HomeShell = lazy(() =>
+  import("../features/home/home-shell.tsx").then((m) => ({ default: m.HomeShell })),
+);
+
+export const SYNC_INTERVAL_MS = 45_000;
+const theme = AppTheme.light();
+
+// The root: owns the session and the wishlist for the life of the app, restores the session,
+// and shows the splash, then the home shell or the sign-in page as the session says.
+export function TavoPelmarApp() {
+  // Created once, at start, and never replaced.
+  const [auth] = useState(() => new AuthController());
+  const [wishlist] = useState(() => new WishlistStore());
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let attached = true;
+    const stopObserving = platform().lifecycle.subscribe((state) => {
+      if (state === "paused" || state === "inactive" || state === "detached") pauseAllPlayers();
+      if (state === "resumed") void runSyncPass(auth);
+    });
+    void wishlist.load();
+    const syncTimer = setInterval(() => void runSyncPass(auth), SYNC_INTERVAL_MS);
+
+    const bootstrap = async () => {
+      try {
+        await auth.restoreSession();
+      } catch {
+        // Only a failed sign-out after a refused token gets here: the sign-in page shows
+        // rather than the splash for ever.
+      }
+      await runSyncPass(auth);
+      if (attached) setReady(true);
+    };
+    void bootstrap();
+
+    return () => {
+      attached = false;
+      stopObserving();
+      clearInterval(syncTimer);
+      auth.dispose();
+      wishlist.dispose();
+    };
+  }, [auth, wishlist]);
+
+  return (
+    <AuthScope controller={auth}>
+      <WishlistScope store={wishlist}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <MessengerProvider>
+            <DialogsProvider>
+              <PageStack>{ready ? <Home /> : <SplashScreen />}</PageStack>
+            </DialogsProvider>
+          </MessengerProvider>
+        </ThemeProvider>
+      </WishlistScope>
+    </AuthScope>
+  );
+}
+
+// Follows the controller: signing in or out switches the page without navigation.
+function Home() {
+  const auth = useAuth();
+  if (!auth.isSignedIn) return <LoginScreen />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <HomeShell />
+    </Suspense>
+  );
+}
+
+function SplashScreen() {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

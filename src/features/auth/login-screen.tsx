@@ -1,0 +1,126 @@
+import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { lazy, Suspense, type SyntheticEvent } from "react";
+import { useAuth } from "../../app/scopes.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import {
+  EmailField,
+  emailRule,
+  GoogleButton,
+  PasswordField,
+  passwordRule,
+} from "../../shared/ui/account-fields.tsx";
+import {
+  BusyButton,
+  hasErrors,
+  useFormState,
+  validateFields,
+} from "../../shared/ui/form-fields.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+
+// Loaded when the learner asks for it; the sign-in page stays small.
+const RegisterScreen = lazy(() =>
+  import("./register-screen.tsx").then((m) => ({ default: m.RegisterScreen })),
+);
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormState({ email: "", password: "" });
+  const busy = auth.loading;
+
+  const showHomeShell = () => navigator.popToFirst();
+
+  const login = async (event: SyntheticEvent) => {
+    event.preventDefault();
+    const errors = validateFields(form.values, { email: [emailRule], password: [passwordRule] });
+    form.setErrors(errors);
+    if (hasErrors(errors)) return;
+    const ok = await auth.login(form.values.email.trim(), form.values.password);
+    if (ok && mounted.current) showHomeShell();
+  };
+
+  const googleLogin = async () => {
+    const ok = await auth.googleLogin({});
+    if (ok && mounted.current) showHomeShell();
+  };
+
+  const openRegistration = () =>
+    void navigator.push(
+      <Suspense fallback={null}>
+        <RegisterScreen />
+      </Suspense>,
+    );
+
+  return (
+    <Box sx={{ flex: 1, overflowY: "auto", display: "flex", alignItems: "center" }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={login}
+        sx={{ width: "100%", maxWidth: 420, mx: "auto", p: 3 }}
+      >
+        <Stack spacing={2}>
+          <BrandHeader />
+          {auth.error ? <ErrorBox message={auth.error} /> : null}
+          <EmailField {...form.bind("email")} />
+          <PasswordField {...form.bind("password")} />
+          <BusyButton type="submit" busy={busy} label="Login" />
+          <GoogleButton label="Continue with Google" disabled={busy} onClick={googleLogin} />
+          <Button disabled={busy} onClick={openRegistration}>
+            Create a student account
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
+
+function BrandHeader() {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "flex-start" }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: 2,
+          bgcolor: "primary.main",
+          color: "#FFFFFF",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <SchoolOutlined sx={{ fontSize: 32 }} />
+      </Box>
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+        TAVO Academy Online
+      </Typography>
+      <Typography color="text.secondary">
+        Login to continue your courses, quizzes, rewards, and certificates.
+      </Typography>
+    </Stack>
+  );
+}
+
+function ErrorBox({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        border: "1px solid #F5C2C0",
+        bgcolor: "#FDECEA",
+        color: "#8C1D18",
+        borderRadius: 1,
+        px: 1.5,
+        py: 1.25,
+      }}
+    >
+      {message}
+    </Box>
+  );
+}

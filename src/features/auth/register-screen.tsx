@@ -1,0 +1,101 @@
+import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import Box from "@mui/material/Box";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import type { SyntheticEvent } from "react";
+import { useAuth } from "../../app/scopes.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import {
+  EmailField,
+  emailRule,
+  GoogleButton,
+  PasswordField,
+  passwordRule,
+} from "../../shared/ui/account-fields.tsx";
+import {
+  BusyButton,
+  hasErrors,
+  IconTextField,
+  useFormState,
+  validateFields,
+} from "../../shared/ui/form-fields.tsx";
+import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+
+const nameRule = (v: string) => (v.trim().length >= 2 ? null : "Enter your name.");
+
+export function RegisterScreen() {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormState({ name: "", email: "", password: "", referral: "" });
+  const busy = auth.loading;
+
+  // The root's home has already become the home shell; this removes the registration page.
+  const showHomeShell = () => navigator.popToFirst();
+
+  const register = async (event: SyntheticEvent) => {
+    event.preventDefault();
+    const { values } = form;
+    const errors = validateFields(values, {
+      name: [nameRule],
+      email: [emailRule],
+      password: [passwordRule],
+    });
+    form.setErrors(errors);
+    if (hasErrors(errors)) return;
+    const ok = await auth.register(
+      values.name.trim(),
+      values.email.trim(),
+      values.password,
+      values.referral.trim(),
+    );
+    if (ok && mounted.current) showHomeShell();
+  };
+
+  const googleRegister = async () => {
+    const ok = await auth.googleLogin({ referralCode: form.values.referral.trim() });
+    if (ok && mounted.current) showHomeShell();
+  };
+
+  return (
+    <>
+      <PageAppBar title="Student Registration" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={register}
+        sx={{ flex: 1, overflowY: "auto", p: 3 }}
+      >
+        <Stack spacing={2}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Create your TAVO learner account
+          </Typography>
+          {auth.error ? (
+            <Typography role="alert" color="error">
+              {auth.error}
+            </Typography>
+          ) : null}
+          <IconTextField
+            label="Name"
+            autoComplete="name"
+            icon={<PersonOutlined />}
+            {...form.bind("name")}
+          />
+          <EmailField {...form.bind("email")} />
+          <PasswordField autoComplete="new-password" {...form.bind("password")} />
+          <IconTextField
+            label="Referral code"
+            icon={<CardGiftcardOutlined />}
+            // Asks the keyboard for capitals; what is typed is sent as typed.
+            slotProps={{ htmlInput: { autoCapitalize: "characters" } }}
+            {...form.bind("referral")}
+          />
+          <BusyButton type="submit" busy={busy} label="Register" />
+          <GoogleButton label="Register with Google" disabled={busy} onClick={googleRegister} />
+        </Stack>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,194 @@
+import CardGiftcard from "@mui/icons-material/CardGiftcard";
+import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
+import Favorite from "@mui/icons-material/Favorite";
+import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
+import Logout from "@mui/icons-material/Logout";
+import MenuIcon from "@mui/icons-material/Menu";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import School from "@mui/icons-material/School";
+import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
+import Search from "@mui/icons-material/Search";
+import SearchOutlined from "@mui/icons-material/SearchOutlined";
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { useAuth } from "../../app/scopes.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { initials } from "../../shared/ui/initials.ts";
+import { NotificationBell } from "./notification-bell.tsx";
+import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
+
+const ProfileScreen = lazy(() =>
+  import("../profile/profile-screen.tsx").then((m) => ({ default: m.ProfileScreen })),
+);
+const NotificationInboxScreen = lazy(() =>
+  import("../profile/notification-inbox-screen.tsx").then((m) => ({
+    default: m.NotificationInboxScreen,
+  })),
+);
+
+interface Tab {
+  label: string;
+  title: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  Screen: ComponentType;
+}
+
+// Tab 0 is labelled "Search" but titled "Courses".
+const TABS: Tab[] = [
+  {
+    label: "Search",
+    title: "Courses",
+    icon: <SearchOutlined />,
+    selectedIcon: <Search />,
+    Screen: CatalogTab,
+  },
+  {
+    label: "My Learning",
+    title: "My Learning",
+    icon: <SchoolOutlined />,
+    selectedIcon: <School />,
+    Screen: MyLearningTab,
+  },
+  {
+    label: "Wishlist",
+    title: "Wishlist",
+    icon: <FavoriteBorder />,
+    selectedIcon: <Favorite />,
+    Screen: WishlistTab,
+  },
+  {
+    label: "Refer & Earn",
+    title: "Refer & Earn",
+    icon: <CardGiftcardOutlined />,
+    selectedIcon: <CardGiftcard />,
+    Screen: ReferEarnTab,
+  },
+];
+
+const pushLazy = (Screen: ComponentType) => (
+  <Suspense fallback={null}>
+    <Screen />
+  </Suspense>
+);
+
+export function HomeShell() {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const user = auth.user;
+
+  const openProfile = () => {
+    setDrawerOpen(false);
+    void navigator.push(pushLazy(ProfileScreen));
+  };
+  const logout = () => {
+    setDrawerOpen(false);
+    void auth.logout();
+  };
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar>
+          <Tooltip title="Menu">
+            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, fontWeight: 600 }}>
+            {TABS[selected].title}
+          </Typography>
+          <NotificationBell openInbox={() => navigator.push(pushLazy(NotificationInboxScreen))} />
+        </Toolbar>
+      </AppBar>
+      {/* Every tab stays mounted; only the selected one is shown, so each keeps its state. */}
+      <Box sx={{ flex: 1, position: "relative" }}>
+        {TABS.map(({ label, Screen }, i) => (
+          <Box
+            key={label}
+            role="tabpanel"
+            aria-label={label}
+            inert={i !== selected}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+              visibility: i === selected ? "visible" : "hidden",
+            }}
+          >
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          </Box>
+        ))}
+      </Box>
+      <Paper square elevation={3}>
+        <BottomNavigation showLabels value={selected} onChange={(_e, index) => setSelected(index)}>
+          {TABS.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={i === selected ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 300 }}>
+          <Box sx={{ bgcolor: "primary.main", color: "#FFFFFF", p: 2, pt: 4 }}>
+            <Avatar
+              data-testid="drawer-initials"
+              sx={{
+                width: 64,
+                height: 64,
+                bgcolor: "#FFFFFF",
+                color: "primary.main",
+                fontWeight: 800,
+                fontSize: 26,
+                mb: 1.5,
+              }}
+            >
+              {initials(user?.name ?? "S")}
+            </Avatar>
+            <Typography sx={{ fontWeight: 700 }}>{user?.name ?? "Student"}</Typography>
+            <Typography variant="body2" data-testid="drawer-email">
+              {user?.email ?? ""}
+            </Typography>
+          </Box>
+          <List>
+            <ListItemButton onClick={openProfile}>
+              <ListItemIcon>
+                <PersonOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Profile" />
+            </ListItemButton>
+            <ListItemButton onClick={logout} disabled={auth.loading}>
+              <ListItemIcon>
+                <Logout />
+              </ListItemIcon>
+              <ListItemText primary="Logout" />
+            </ListItemButton>
+          </List>
+        </Box>
+      </Drawer>
+    </>
+  );
+}

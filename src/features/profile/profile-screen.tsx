@@ -1,0 +1,197 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import DownloadOutlined from "@mui/icons-material/DownloadOutlined";
+import Logout from "@mui/icons-material/Logout";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
+import Redeem from "@mui/icons-material/Redeem";
+import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { lazy, type ReactNode, Suspense, type SyntheticEvent, useState } from "react";
+import { offlineContentPage } from "../../app/pages.tsx";
+import { useAuth } from "../../app/scopes.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import {
+  BusyButton,
+  hasErrors,
+  useFormState,
+  validateFields,
+} from "../../shared/ui/form-fields.tsx";
+import { initials } from "../../shared/ui/initials.ts";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+
+const NotificationsScreen = lazy(() =>
+  import("./notifications-screen.tsx").then((m) => ({ default: m.NotificationsScreen })),
+);
+
+const PROFILE_RULES = {
+  name: [(v: string) => (v.trim() ? null : "Name is required.")],
+  email: [
+    (v: string) => (v.trim() ? null : "Email is required."),
+    (v: string) => (v.trim().includes("@") ? null : "Enter a valid email."),
+  ],
+  phone: [(v: string) => (v.trim().length <= 30 ? null : "Phone is too long.")],
+};
+
+export function ProfileScreen() {
+  const auth = useAuth();
+  const user = auth.user;
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  // Filled once: a later change of the user does not overwrite what is typed.
+  const form = useFormState({
+    name: user?.name ?? "",
+    email: user?.email ?? "",
+    phone: user?.phone ?? "",
+  });
+  const [saving, setSaving] = useState(false);
+  const name = user?.name ?? "Student";
+
+  const saveProfile = async (event: SyntheticEvent) => {
+    event.preventDefault();
+    const errors = validateFields(form.values, PROFILE_RULES);
+    form.setErrors(errors);
+    if (hasErrors(errors)) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    setSaving(true);
+    const { values } = form;
+    const answer = await auth.updateProfile(
+      values.name.trim(),
+      values.email.trim(),
+      values.phone.trim(),
+    );
+    if (!mounted.current) return;
+    setSaving(false);
+    messenger.show(answer ?? "Profile updated.");
+  };
+
+  const openOfflineContent = () => {
+    const page = offlineContentPage();
+    if (page) void navigator.push(page);
+  };
+  const openNotifications = () =>
+    void navigator.push(
+      <Suspense fallback={null}>
+        <NotificationsScreen />
+      </Suspense>,
+    );
+
+  return (
+    <>
+      <PageAppBar title="Profile" />
+      <Stack spacing={1.5} sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <Card>
+          <CardContent>
+            <Stack spacing={1} sx={{ alignItems: "center" }}>
+              <Avatar
+                data-testid="profile-initials"
+                sx={{
+                  width: 72,
+                  height: 72,
+                  bgcolor: "primary.main",
+                  color: "#FFFFFF",
+                  fontSize: 28,
+                }}
+              >
+                {initials(name)}
+              </Avatar>
+              <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+                {name}
+              </Typography>
+              <Typography color="text.secondary" data-testid="profile-email">
+                {user?.email ?? ""}
+              </Typography>
+            </Stack>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent component="form" noValidate onSubmit={saveProfile}>
+            <Stack spacing={2}>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+                Account details
+              </Typography>
+              <TextField
+                label="Name"
+                slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+                {...form.bind("name")}
+              />
+              <TextField label="Email" type="email" {...form.bind("email")} />
+              <TextField label="Phone" type="tel" {...form.bind("phone")} />
+              <BusyButton type="submit" busy={saving} label="Save profile" />
+            </Stack>
+          </CardContent>
+        </Card>
+        <InfoRow
+          icon={<Redeem />}
+          title="Referral code"
+          subtitle={<b>{user?.referralCode ?? ""}</b>}
+        />
+        <InfoRow icon={<VerifiedUserOutlined />} title="Account" subtitle="Student" />
+        <InfoRow
+          icon={<DownloadOutlined />}
+          title="My Offline Content"
+          subtitle="Downloaded PDFs & videos"
+          onClick={openOfflineContent}
+        />
+        <InfoRow
+          icon={<NotificationsOutlined />}
+          title="Notifications"
+          subtitle="Manage your notification preferences"
+          onClick={openNotifications}
+        />
+        <Box sx={{ pt: 1 }}>
+          <Button
+            variant="contained"
+            color="inherit"
+            startIcon={<Logout />}
+            disabled={auth.loading}
+            onClick={() => void auth.logout()}
+            sx={{ bgcolor: "#D7E8E5", color: "#0B3B35", boxShadow: "none" }}
+          >
+            Logout
+          </Button>
+        </Box>
+      </Stack>
+    </>
+  );
+}
+
+function InfoRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: ReactNode;
+  onClick?: () => void;
+}) {
+  const content = (
+    <>
+      <ListItemIcon sx={{ color: "primary.main" }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      {onClick ? <ChevronRight color="action" /> : null}
+    </>
+  );
+  return (
+    <Card>
+      {onClick ? (
+        <ListItemButton onClick={onClick}>{content}</ListItemButton>
+      ) : (
+        <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }}>{content}</Box>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,147 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
+import ImageNotSupportedOutlined from "@mui/icons-material/ImageNotSupportedOutlined";
+import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { coursePage } from "../../app/pages.tsx";
+import { useWishlist } from "../../app/scopes.tsx";
+import type { Course } from "../../data/models/course.ts";
+import { errorText } from "../../shared/error-format.ts";
+import { formatPrice } from "../../shared/format.ts";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
+
+// The wishlist tab: saved courses, newest first. No app bar of its own.
+export function WishlistScreen() {
+  const store = useWishlist();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const courses = store.courses;
+
+  const open = (course: Course) => {
+    const page = coursePage(course);
+    if (page) void navigator.push(page);
+  };
+  const remove = (course: Course) => {
+    // The list already shows the change; only a failed write is worth telling.
+    store.toggle(course).catch((error: unknown) => messenger.show(errorText(error)));
+  };
+
+  if (courses.length === 0) return <EmptyWishlist />;
+  return (
+    <Stack spacing={1.5} sx={{ p: 2 }}>
+      {courses.map((course) => (
+        <WishlistCard
+          key={course.id}
+          course={course}
+          onTap={() => open(course)}
+          onRemove={() => remove(course)}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+function WishlistCard({
+  course,
+  onTap,
+  onRemove,
+}: {
+  course: Course;
+  onTap: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Card>
+      <Stack direction="row" sx={{ alignItems: "center" }}>
+        <CardActionArea onClick={onTap} sx={{ display: "flex", alignItems: "center", p: 1.5 }}>
+          <Picture thumbnail={course.thumbnail} />
+          <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+            <Typography
+              sx={{
+                fontWeight: 700,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {course.title}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" noWrap>
+              {course.category?.name ?? "Course"}
+            </Typography>
+            <Typography color="primary" sx={{ fontWeight: 700 }}>
+              {formatPrice(course.price)}
+            </Typography>
+          </Box>
+        </CardActionArea>
+        <Tooltip title="Remove from wishlist">
+          <IconButton aria-label="Remove from wishlist" color="error" onClick={onRemove}>
+            <FavoriteIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+    </Card>
+  );
+}
+
+const pictureBox = {
+  width: 72,
+  height: 72,
+  flexShrink: 0,
+  borderRadius: 1,
+  bgcolor: "#E0F2F1",
+  color: "primary.main",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+function Picture({ thumbnail }: { thumbnail: string }) {
+  const [failed, setFailed] = useState(false);
+  if (thumbnail === "") {
+    return (
+      <Box sx={pictureBox} data-testid="thumbnail-placeholder">
+        <SchoolOutlined />
+      </Box>
+    );
+  }
+  if (failed) {
+    return (
+      <Box sx={pictureBox} data-testid="thumbnail-failed">
+        <ImageNotSupportedOutlined />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={thumbnail}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ ...pictureBox, objectFit: "cover" }}
+    />
+  );
+}
+
+function EmptyWishlist() {
+  return (
+    <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
+      <FavoriteBorder color="primary" sx={{ fontSize: 56 }} />
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        Your wishlist is empty
+      </Typography>
+      <Typography sx={{ textAlign: "center" }}>
+        Tap the heart icon on a course page to save it here.
+      </Typography>
+    </Stack>
+  );
+}

@@ -1,0 +1,52 @@
+import Google from "@mui/icons-material/Google";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import MailOutlineOutlined from "@mui/icons-material/MailOutlineOutlined";
+import Button from "@mui/material/Button";
+import type { TextFieldProps } from "@mui/material/TextField";
+import { IconTextField, type Validator } from "./form-fields.tsx";
+
+// The e-mail and password fields and the Google button of the sign-in and registration pages.
+
+// Neither value is trimmed for these checks.
+export const emailRule: Validator = (v) => (v.includes("@") ? null : "Enter a valid email.");
+export const passwordRule: Validator = (v) => (v.length >= 8 ? null : "Minimum 8 characters.");
+
+export function EmailField(props: TextFieldProps) {
+  return (
+    <IconTextField
+      label="Email"
+      type="email"
+      autoComplete="email"
+      icon={<MailOutlineOutlined />}
+      {...props}
+    />
+  );
+}
+
+export function PasswordField(props: TextFieldProps) {
+  return (
+    <IconTextField
+      label="Password"
+      type="password"
+      autoComplete="current-password"
+      icon={<LockOutlined />}
+      {...props}
+    />
+  );
+}
+
+export function GoogleButton({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="outlined" startIcon={<Google />} disabled={disabled} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
