@@ -1,0 +1,31 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { AuthController } from "../../features/auth/auth-controller.ts";
+import type { WishlistStore } from "../../features/wishlist/wishlist-store.ts";
+import { PageStack } from "../../shared/navigation/page-stack.tsx";
+import { AppTheme } from "../../shared/theme/app-theme.ts";
+import { DialogsProvider } from "../../shared/ui/dialogs.tsx";
+import { MessengerProvider } from "../../shared/ui/messenger.tsx";
+import { AuthScope, WishlistScope } from "../scopes.tsx";
+
+// Renders one screen as the first page, under the same providers the root puts above it.
+export function renderWithShell(
+  ui: ReactNode,
+  scopes: { auth?: AuthController; wishlist?: WishlistStore } = {},
+) {
+  let tree = (
+    <ThemeProvider theme={AppTheme.light()}>
+      <CssBaseline />
+      <MessengerProvider>
+        <DialogsProvider>
+          <PageStack>{ui}</PageStack>
+        </DialogsProvider>
+      </MessengerProvider>
+    </ThemeProvider>
+  );
+  if (scopes.wishlist) tree = <WishlistScope store={scopes.wishlist}>{tree}</WishlistScope>;
+  if (scopes.auth) tree = <AuthScope controller={scopes.auth}>{tree}</AuthScope>;
+  return render(tree);
+}
