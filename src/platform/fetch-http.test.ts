@@ -1,6 +1,9 @@
-import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ScriptedServer, startScriptedServer } from "../data/api/testing/scripted-server.ts";
+import {
+  refusedOrigin,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../data/api/testing/scripted-server.ts";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { TransportError } from "./http.ts";
 
@@ -40,14 +43,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function refusedUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-  const { port } = probe.address() as { port: number };
-  await new Promise((r) => probe.close(r));
-  return `http://127.0.0.1:${port}/`;
-}
-
 describe("FetchHttpClient", () => {
   it("streams the body and reports Content-Length; HEAD has no body", async () => {
     const res = await http.send({ method: "GET", url: `${server.origin}/file` });
@@ -80,7 +75,9 @@ describe("FetchHttpClient", () => {
   });
 
   it("fails with a TransportError when nothing listens", async () => {
-    const error = await http.send({ method: "GET", url: await refusedUrl() }).catch((e) => e);
+    const error = await http
+      .send({ method: "GET", url: `${await refusedOrigin()}/` })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error.timedOut).toBe(false);
   });

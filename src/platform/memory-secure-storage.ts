@@ -10,12 +10,15 @@ export interface MemorySecureStorage extends SecureStorageFactory {
   // Raw entries by store name, then by prefixed key.
   readonly stores: Map<string, Map<string, string>>;
   failNextReads(count: number, error?: Error): void;
+  failNextDeletes(count: number, error?: Error): void;
 }
 
 export function memorySecureStorage(): MemorySecureStorage {
   const stores = new Map<string, Map<string, string>>();
   let failures = 0;
   let failure = new Error("Secure storage is not available");
+  let deleteFailures = 0;
+  let deleteFailure = failure;
 
   const factory = (options: SecureStorageOptions): SecureStorage => {
     const entries = (): Map<string, string> => {
@@ -39,6 +42,10 @@ export function memorySecureStorage(): MemorySecureStorage {
         entries().set(full(key), value);
       },
       async delete(key) {
+        if (deleteFailures > 0) {
+          deleteFailures -= 1;
+          throw deleteFailure;
+        }
         entries().delete(full(key));
       },
     } satisfies SecureStorage;
@@ -49,6 +56,10 @@ export function memorySecureStorage(): MemorySecureStorage {
     failNextReads(count: number, error?: Error) {
       failures = count;
       if (error) failure = error;
+    },
+    failNextDeletes(count: number, error?: Error) {
+      deleteFailures = count;
+      if (error) deleteFailure = error;
     },
   });
 }

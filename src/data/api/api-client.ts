@@ -2,8 +2,9 @@ import { AppConfig, type QueryValue } from "../../config/app-config.ts";
 import type { HttpClient, HttpRequest } from "../../platform/http.ts";
 import { platform } from "../../platform/platform.ts";
 import { TokenStore } from "../auth/token-store.ts";
+import { jsonText } from "../models/json-coerce.ts";
 import { ApiException } from "./api-exception.ts";
-import { isJsonObject, type JsonArray, type JsonObject, type JsonValue, jsonText } from "./json.ts";
+import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from "./json.ts";
 import { decodeBody } from "./response-text.ts";
 
 const FALLBACK_MESSAGE = "Request failed. Please try again.";

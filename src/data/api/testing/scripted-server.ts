@@ -67,3 +67,12 @@ export const json = (status: number, value: unknown): ScriptedAnswer => ({
   headers: { "content-type": "application/json" },
   body: JSON.stringify(value),
 });
+
+// An origin where nothing listens: requests to it are refused.
+export async function refusedOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}

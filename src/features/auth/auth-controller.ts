@@ -1,0 +1,117 @@
+import { ApiException } from "../../data/api/api-exception.ts";
+import type { LmsUser } from "../../data/models/user.ts";
+import { errorText, friendlyError } from "../../shared/error-format.ts";
+import { Notifier } from "../../shared/observable.ts";
+import { AuthRepository } from "./auth-repository.ts";
+
+// The observable session that the whole UI follows.
+export class AuthController extends Notifier {
+  private _user: LmsUser | null = null;
+  private _offlineSession = false;
+  private _loading = false;
+  private _error: string | null = null;
+
+  constructor(private readonly repository: AuthRepository = new AuthRepository()) {
+    super();
+  }
+
+  get user(): LmsUser | null {
+    return this._user;
+  }
+
+  // The server could not be reached at start and the saved marker says "signed in".
+  get offlineSession(): boolean {
+    return this._offlineSession;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get isSignedIn(): boolean {
+    return this._user !== null || this._offlineSession;
+  }
+
+  async restoreSession(): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      this._user = await this.repository.restoreUser();
+      this._error = null;
+      this._offlineSession = false;
+    } catch (failure) {
+      this._user = null;
+      if (failure instanceof ApiException) {
+        this._offlineSession = false;
+        // the stored token is no longer accepted: sign the device out completely
+        if (failure.status === 401) await this.repository.logout().catch(() => {});
+      } else {
+        this._offlineSession = await this.repository.hasLoggedInFlag();
+      }
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this.runAuth(() => this.repository.login(email, password));
+  }
+
+  register(name: string, email: string, password: string, referralCode: string): Promise<boolean> {
+    return this.runAuth(() => this.repository.register(name, email, password, referralCode));
+  }
+
+  googleLogin(options: { referralCode?: string | null } = {}): Promise<boolean> {
+    return this.runAuth(() => this.repository.googleLogin(options.referralCode));
+  }
+
+  // Resolves null on success, or the failure's own text (not made friendly).
+  async updateProfile(name: string, email: string, phone: string): Promise<string | null> {
+    try {
+      this._user = await this.repository.updateProfile(name, email, phone);
+    } catch (failure) {
+      return errorText(failure);
+    }
+    this._error = null;
+    this.notifyListeners();
+    return null;
+  }
+
+  // Always ends signed out; a failing Google sign-out or token deletion does not keep the
+  // learner in a half-closed session.
+  async logout(): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    this._offlineSession = false;
+    try {
+      await this.repository.logout();
+    } catch {
+      // the local session has been ended by the repository before it reported the failure
+    } finally {
+      this._user = null;
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async runAuth(action: () => Promise<LmsUser>): Promise<boolean> {
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      this._user = await action();
+      this._error = null;
+      return true;
+    } catch (failure) {
+      this._error = friendlyError(failure);
+      return false;
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+}

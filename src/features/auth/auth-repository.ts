@@ -1,0 +1,122 @@
+import { ApiClient } from "../../data/api/api-client.ts";
+import { ApiException } from "../../data/api/api-exception.ts";
+import { isJsonObject, type JsonObject } from "../../data/api/json.ts";
+import { SessionFlag } from "../../data/auth/session-flag.ts";
+import { TokenStore } from "../../data/auth/token-store.ts";
+import { firstPresent, jsonText } from "../../data/models/json-coerce.ts";
+import { LmsUser } from "../../data/models/user.ts";
+import type { GoogleSignIn } from "../../platform/google-sign-in.ts";
+import { platform } from "../../platform/platform.ts";
+import type { WebCookies } from "../../platform/web-cookies.ts";
+
+export interface AuthRepositoryDeps {
+  api?: ApiClient;
+  tokens?: TokenStore;
+  flag?: SessionFlag;
+  google?: GoogleSignIn;
+  cookies?: WebCookies;
+}
+
+const withReferral = (body: JsonObject, referralCode: string | null | undefined): JsonObject =>
+  referralCode ? { ...body, referral_code: referralCode } : body;
+
+// Talks to the server's authentication endpoints and persists the session.
+export class AuthRepository {
+  private readonly tokens: TokenStore;
+  private readonly api: ApiClient;
+  private readonly flag: SessionFlag;
+  private readonly google: GoogleSignIn | undefined;
+  private readonly cookies: WebCookies | undefined;
+
+  constructor(deps: AuthRepositoryDeps = {}) {
+    this.tokens = deps.tokens ?? new TokenStore();
+    this.api = deps.api ?? new ApiClient(undefined, this.tokens);
+    this.flag = deps.flag ?? new SessionFlag();
+    this.google = deps.google;
+    this.cookies = deps.cookies;
+  }
+
+  private get googleClient(): GoogleSignIn {
+    return this.google ?? platform().googleSignIn;
+  }
+
+  private get webCookies(): WebCookies {
+    return this.cookies ?? platform().webCookies;
+  }
+
+  async login(email: string, password: string): Promise<LmsUser> {
+    const answer = await this.api.postJson("/v1/login", {
+      authenticated: false,
+      body: { email, password },
+    });
+    return this.saveSession(answer);
+  }
+
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    referralCode: string,
+  ): Promise<LmsUser> {
+    const answer = await this.api.postJson("/v1/register", {
+      authenticated: false,
+      body: withReferral({ name, email, password }, referralCode),
+    });
+    return this.saveSession(answer);
+  }
+
+  async googleLogin(referralCode?: string | null): Promise<LmsUser> {
+    // the chooser opens first, while the learner's tap still counts as a user gesture
+    const account = await this.googleClient.signIn();
+    if (!account) throw new ApiException("Google sign-in was cancelled.");
+    if (!account.accessToken) {
+      throw new ApiException("Google sign-in did not return an access token.");
+    }
+    const answer = await this.api.postJson("/v1/auth/google", {
+      authenticated: false,
+      body: withReferral({ access_token: account.accessToken }, referralCode),
+    });
+    return this.saveSession(answer);
+  }
+
+  async restoreUser(): Promise<LmsUser | null> {
+    const token = await this.tokens.readToken();
+    if (!token) return null;
+    return LmsUser.fromJson(await this.api.getJson("/v1/me"));
+  }
+
+  async updateProfile(name: string, email: string, phone: string): Promise<LmsUser> {
+    const answer = await this.api.putJson("/v1/profile", { name, email, phone });
+    // an answer without the record is refused rather than blanking the learner's details
+    if (!isJsonObject(answer.user)) throw new ApiException("Unexpected API response.");
+    return LmsUser.fromJson(answer.user);
+  }
+
+  // Ends the session locally even when the Google sign-out or the token deletion fails; the
+  // first such failure is raised once the marker has been reset.
+  async logout(): Promise<void> {
+    await this.api.postJson("/v1/logout", { body: {} }).catch(() => {});
+    await this.webCookies.clearAll().catch(() => {});
+    const failures: unknown[] = [];
+    await this.googleClient.signOut().catch((error: unknown) => failures.push(error));
+    await this.tokens.deleteToken().catch((error: unknown) => failures.push(error));
+    await this.flag.markLoggedOut();
+    if (failures.length > 0) throw failures[0];
+  }
+
+  hasLoggedInFlag(): Promise<boolean> {
+    return this.flag.isLoggedIn();
+  }
+
+  private async saveSession(answer: JsonObject): Promise<LmsUser> {
+    const raw = firstPresent(answer, "token");
+    const token = raw === undefined ? "" : jsonText(raw);
+    const { user } = answer;
+    if (token === "" || !isJsonObject(user)) {
+      throw new ApiException("Invalid login response from server.");
+    }
+    await this.tokens.saveToken(token);
+    await this.flag.markLoggedIn();
+    return LmsUser.fromJson(user);
+  }
+}
