@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import cors from "@fastify/cors";
+import type Database from "better-sqlite3";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AppContext, Settings } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import { TestHooks } from "./hooks.ts";
+import { HttpError } from "./http-errors.ts";
+import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { sandboxRoutes } from "./routes/sandbox.ts";
+import { randomToken } from "./security.ts";
+import { seed } from "./seed.ts";
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  // Absent: a fresh temporary directory, seeded, removed on close.
+  dataDir?: string;
+  testMode?: boolean;
+  appOrigin?: string | string[];
+  reset?: boolean;
+  latencyMs?: number;
+  adminToken?: string;
+  testHooksToken?: string;
+  razorpaySecret?: string;
+}
+
+export interface RunningServer {
+  origin: string;
+  apiBaseUrl: string;
+  storageBaseUrl: string;
+  db: Database.Database;
+  hooks: TestHooks;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+const DEFAULT_APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
+const BODY_LIMIT = 256 * 1024;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function originList(value: string | string[] | undefined): string[] {
+  const list = (Array.isArray(value) ? value : value ? [value] : [])
+    .flatMap((v) => v.split(","))
+    .map((v) => v.trim().replace(/\/+$/, ""))
+    .filter((v) => v !== "");
+  return list.length > 0 ? list : DEFAULT_APP_ORIGINS;
+}
+
+function buildSettings(options: ServerOptions): Settings {
+  const env = process.env;
+  const production = env.NODE_ENV === "production";
+  return {
+    testMode: options.testMode ?? false,
+    appOrigins: originList(options.appOrigin),
+    razorpaySecret: options.razorpaySecret ?? env.TAVO_RAZORPAY_SECRET ?? "tavo_sandbox_secret",
+    razorpayKeyId: env.TAVO_RAZORPAY_KEY_ID ?? "rzp_test_tavo_sandbox",
+    // Production never falls back to a built-in admin token.
+    adminToken: options.adminToken ?? env.TAVO_ADMIN_TOKEN ?? (production ? null : randomToken(18)),
+    testHooksToken: options.testHooksToken ?? env.TAVO_TEST_HOOKS_TOKEN ?? null,
+    urlSigningSecret: randomToken(),
+    referralPoints: 100,
+  };
+}
+
+function installFaults(app: FastifyInstance, hooks: TestHooks): void {
+  const stalls = new WeakMap<object, number>();
+  app.addHook("onRequest", async (request, reply) => {
+    const path = requestPath(request.raw);
+    hooks.countRequest(path);
+    if (path.startsWith("/__test/")) return;
+    if (hooks.latencyMs > 0) await sleep(hooks.latencyMs);
+    for (const fault of hooks.takeFaults(path)) {
+      if (fault.kind === "stall-head") await sleep(fault.ms ?? 0);
+      else if (fault.kind === "ignore-range") delete request.headers.range;
+      else if (fault.kind === "stall-body") stalls.set(request, fault.ms ?? 0);
+      else if (fault.kind === "drop")
+        (reply.raw as FaultMarks).tavoDropAfter = fault.afterBytes ?? 0;
+      else if (fault.kind === "status") {
+        const status = fault.status ?? 500;
+        return reply.code(status).send({ message: `Injected failure (${status}).` });
+      }
+    }
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    const ms = stalls.get(request);
+    if (ms === undefined || request.method === "HEAD" || payload === null) return payload;
+    if (payload instanceof Readable) return stallBody(payload, ms, reply.raw);
+    const buffer = Buffer.from(payload as string | Buffer);
+    reply.header("content-length", buffer.length);
+    return stallBody(Readable.from([buffer]), ms, reply.raw);
+  });
+}
+
+function installErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      return reply.code(500).send({ message: "Something went wrong on the server." });
+    }
+    const message =
+      error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+        ? "The request body is too large."
+        : error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
+          ? "Unsupported content type."
+          : status === 400 && error instanceof SyntaxError
+            ? "The request body is not valid JSON."
+            : error.message;
+    return reply.code(status).send({ message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found." }));
+  // An empty JSON body reads as an empty object.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const tempDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), "tavo-server-"));
+  const dataDir = options.dataDir ?? (tempDir as string);
+  const settings = buildSettings(options);
+  const hooks = new TestHooks(settings.testMode);
+  hooks.latencyMs = options.latencyMs ?? 0;
+  const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
+  const ctx: AppContext = {
+    db,
+    settings,
+    hooks,
+    now: () => hooks.clock.now(),
+    nowIso: () => hooks.clock.iso(),
+  };
+  if (fresh) {
+    await seed(
+      db,
+      { ...settings, demoPassword: process.env.TAVO_DEMO_PASSWORD ?? "tavo1234" },
+      ctx.now(),
+    );
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) =>
+      createServer((req: IncomingMessage, res: ServerResponse) => {
+        instrumentResponse(req, res, hooks);
+        handler(req, res);
+      }),
+  });
+  installErrors(app);
+  await app.register(cors, {
+    origin: settings.appOrigins,
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range", "x-test-hooks-token"],
+    exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "Content-Type"],
+    maxAge: 600,
+  });
+  installFaults(app, hooks);
+
+  app.get("/", async (_request, reply) => {
+    reply.type("text/html; charset=utf-8");
+    return "<!doctype html><title>TAVO development platform server</title><p>TAVO development platform server. The API lives under /api.</p>";
+  });
+  authRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
+
+  await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const host = options.host ?? "127.0.0.1";
+  const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api`,
+    storageBaseUrl: `${origin}/storage`,
+    db,
+    hooks,
+    settings,
+    async close() {
+      await app.close();
+      db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

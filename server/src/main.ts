@@ -1,0 +1,42 @@
+import { parseArgs } from "node:util";
+import { startServer } from "./app.ts";
+import { DEMO_LEARNERS } from "./seed.ts";
+
+const { values } = parseArgs({
+  options: {
+    host: { type: "string", default: "localhost" },
+    port: { type: "string", default: "8787" },
+    "data-dir": { type: "string", default: ".data" },
+    "app-origin": { type: "string", multiple: true },
+    "test-mode": { type: "boolean", default: false },
+    reset: { type: "boolean", default: false },
+    "latency-ms": { type: "string" },
+  },
+});
+
+const server = await startServer({
+  host: values.host,
+  port: Number(values.port),
+  dataDir: values["data-dir"],
+  appOrigin: values["app-origin"],
+  testMode: values["test-mode"],
+  reset: values.reset,
+  latencyMs: values["latency-ms"] ? Number(values["latency-ms"]) : undefined,
+});
+
+const password = process.env.TAVO_DEMO_PASSWORD ?? "tavo1234";
+console.log(`TAVO development platform server: ${server.origin}/`);
+console.log(`  API      ${server.apiBaseUrl}`);
+console.log(`  Storage  ${server.storageBaseUrl}`);
+console.log(`  App origins allowed: ${server.settings.appOrigins.join(", ")}`);
+for (const d of DEMO_LEARNERS) console.log(`  Demo learner ${d.email} / ${password} (${d.code})`);
+if (server.settings.adminToken && !process.env.TAVO_ADMIN_TOKEN) {
+  console.log(`  Admin token for this run: ${server.settings.adminToken}`);
+}
+if (server.settings.testMode) console.log("  Test mode: hooks under /__test/");
+
+const stop = () => {
+  server.close().finally(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,293 @@
+import type { Settings } from "./context.ts";
+import type { Db } from "./db.ts";
+import { hashPassword } from "./security.ts";
+import {
+  CATEGORIES,
+  COURSES,
+  INSTRUCTORS,
+  type LessonSeed,
+  showcaseSections,
+  standardSections,
+} from "./seed-catalog.ts";
+
+export const DEMO_LEARNERS = [
+  {
+    id: 1,
+    name: "Asha Verma",
+    email: "asha@tavo.test",
+    code: "ASHA2026",
+    phone: "+91 98450 12345",
+  },
+  { id: 2, name: "Ravi Kumar", email: "ravi@tavo.test", code: "RAVI2026", phone: "" },
+];
+
+const OTHER_LEARNERS = [
+  { id: 3, name: "Neha Sharma", email: "neha@tavo.test", code: "NEHA2026" },
+  { id: 4, name: "Vikram Singh", email: "vikram@tavo.test", code: "VIKR2026" },
+  { id: 5, name: "Priya Das", email: "priya@tavo.test", code: "PRIY2026" },
+  { id: 6, name: "Imran Ali", email: "imran@tavo.test", code: "IMRA2026" },
+];
+
+const REVIEWS = [
+  "Clear explanations and useful examples.",
+  "Good pace, I finished it in a week.",
+  "The quizzes helped me remember the key ideas.",
+  "Would love more exercises, but very solid.",
+];
+
+// Hashing is the slow part of a seed; one hash per password and cost serves every start.
+const hashCache = new Map<string, Promise<string>>();
+function demoHash(password: string, testMode: boolean): Promise<string> {
+  const key = `${testMode}:${password}`;
+  let hash = hashCache.get(key);
+  if (!hash) {
+    hash = hashPassword(password, testMode);
+    hashCache.set(key, hash);
+  }
+  return hash;
+}
+
+function ago(now: Date, days: number, hours = 0): string {
+  return new Date(now.getTime() - (days * 24 + hours) * 3600_000).toISOString();
+}
+
+export async function seed(db: Db, settings: Settings & { demoPassword: string }, now: Date) {
+  const demoHashValue = await demoHash(settings.demoPassword, settings.testMode);
+  db.transaction(() => {
+    seedCatalogue(db, now);
+    seedLearners(db, demoHashValue, now);
+    seedCommerce(db, now);
+  })();
+}
+
+function seedCatalogue(db: Db, now: Date): void {
+  const cat = db.prepare("INSERT INTO categories (id, name, slug) VALUES (?, ?, ?)");
+  for (const x of CATEGORIES) cat.run(x.id, x.name, x.slug);
+  const ins = db.prepare("INSERT INTO instructors (id, name, title) VALUES (?, ?, ?)");
+  for (const x of INSTRUCTORS) ins.run(x.id, x.name, x.title);
+  const course = db.prepare(
+    `INSERT INTO courses (id, slug, title, summary, description, level, price, category_id, instructor_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const section = db.prepare(
+    "INSERT INTO sections (id, course_id, title, position) VALUES (?, ?, ?, ?)",
+  );
+  const lesson = db.prepare(
+    `INSERT INTO lessons (id, section_id, course_id, title, type, minutes, content_url, asset_path, notes, is_preview, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const question = db.prepare(
+    `INSERT INTO quiz_questions (lesson_id, question, type, options_json, pairs_json, correct_json, points, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  COURSES.forEach((seedCourse, index) => {
+    const id = index + 1;
+    const description = `${seedCourse.summary} Learn at your own pace with short videos, readings, hands-on labs and quizzes.`;
+    course.run(
+      id,
+      seedCourse.slug,
+      seedCourse.title,
+      seedCourse.summary,
+      description,
+      seedCourse.level,
+      seedCourse.price,
+      seedCourse.category,
+      seedCourse.category,
+      ago(now, 200 - index * 5),
+    );
+    const sections =
+      id <= 2 ? showcaseSections(seedCourse.title) : standardSections(seedCourse.title);
+    let n = 0;
+    sections.forEach((s, sIndex) => {
+      const sectionId = id * 10 + sIndex + 1;
+      section.run(sectionId, id, s.title, sIndex);
+      s.lessons.forEach((l: LessonSeed, lIndex) => {
+        n += 1;
+        const lessonId = id * 100 + n;
+        lesson.run(
+          lessonId,
+          sectionId,
+          id,
+          l.title,
+          l.type,
+          l.minutes ?? 0,
+          l.contentUrl ?? "",
+          l.assetPath ?? "",
+          l.notes ?? "",
+          l.preview ? 1 : 0,
+          lIndex,
+        );
+        (l.questions ?? []).forEach((q, qIndex) => {
+          question.run(
+            lessonId,
+            q.question,
+            q.type,
+            JSON.stringify(q.options ?? []),
+            JSON.stringify(q.pairs ?? []),
+            JSON.stringify(q.correct),
+            q.points ?? 1,
+            qIndex,
+          );
+        });
+      });
+    });
+  });
+}
+
+function seedLearners(db: Db, demoHashValue: string, now: Date): void {
+  const user = db.prepare(
+    `INSERT INTO users (id, name, email, password_hash, phone, referral_code, points, is_demo, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  user.run(
+    1,
+    DEMO_LEARNERS[0].name,
+    DEMO_LEARNERS[0].email,
+    demoHashValue,
+    DEMO_LEARNERS[0].phone,
+    DEMO_LEARNERS[0].code,
+    450,
+    1,
+    ago(now, 120),
+  );
+  user.run(
+    2,
+    DEMO_LEARNERS[1].name,
+    DEMO_LEARNERS[1].email,
+    demoHashValue,
+    DEMO_LEARNERS[1].phone,
+    DEMO_LEARNERS[1].code,
+    0,
+    1,
+    ago(now, 90),
+  );
+  for (const o of OTHER_LEARNERS) {
+    user.run(o.id, o.name, o.email, null, "", o.code, 0, 0, ago(now, 80 - o.id * 10));
+  }
+  const enrol = db.prepare(
+    "INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?)",
+  );
+  const done = db.prepare(
+    "INSERT INTO lesson_completions (user_id, lesson_id, completed_at) VALUES (?, ?, ?)",
+  );
+  const asha: [number, number[]][] = [
+    [1, [101, 107]],
+    [3, [301, 302, 303, 304, 305]],
+    [4, [401, 402, 403, 404, 405, 406]],
+    [8, []],
+  ];
+  for (const [courseId, lessons] of asha) {
+    enrol.run(1, courseId, ago(now, 60 - courseId));
+    for (const l of lessons) done.run(1, l, ago(now, 30 - (l % 100)));
+  }
+  enrol.run(2, 1, ago(now, 20));
+  enrol.run(2, 14, ago(now, 18));
+  // Other learners enrol and review, so counts and ratings have content.
+  const rate = db.prepare(
+    "INSERT INTO ratings (user_id, course_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  for (let courseId = 1; courseId <= COURSES.length; courseId++) {
+    OTHER_LEARNERS.forEach((o, i) => {
+      if ((courseId + i) % 3 === 0) return;
+      enrol.run(o.id, courseId, ago(now, 50 - i));
+      rate.run(
+        o.id,
+        courseId,
+        3 + ((courseId + i) % 3),
+        REVIEWS[(courseId + i) % REVIEWS.length],
+        ago(now, 40 - i, courseId),
+      );
+    });
+  }
+  rate.run(1, 4, 5, "Loved the feedback module.", ago(now, 3));
+  db.prepare(
+    "INSERT INTO certificates (user_id, course_id, certificate_number, issued_at) VALUES (1, 4, 'TAVO-2026-000401', ?)",
+  ).run(ago(now, 5));
+  const attempt = db.prepare(
+    `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at)
+     VALUES (?, ?, '{}', ?, ?, ?, ?, ?)`,
+  );
+  attempt.run(1, 306, 1, 3, 33, 0, ago(now, 4));
+  attempt.run(1, 406, 2, 3, 67, 1, ago(now, 6));
+  attempt.run(1, 406, 3, 3, 100, 1, ago(now, 5, 2));
+  attempt.run(1, 108, 5.5, 8, 69, 1, ago(now, 2));
+  const note = db.prepare(
+    "INSERT INTO notifications (user_id, type, title, body, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  note.run(
+    1,
+    "certificate_issued",
+    "Certificate ready",
+    "Your certificate for Workplace Communication is ready.",
+    ago(now, 5),
+    ago(now, 5),
+  );
+  note.run(
+    1,
+    "referral_reward",
+    "You earned referral points",
+    "Neha Sharma joined with your code. 100 reward points were added.",
+    ago(now, 10),
+    ago(now, 10),
+  );
+  note.run(
+    1,
+    "course_enrolled",
+    "Enrolled in Git and GitHub",
+    "Start with the first lesson whenever you are ready.",
+    null,
+    ago(now, 2),
+  );
+  note.run(
+    1,
+    "announcement",
+    "New course: Introduction to Machine Learning",
+    "Regression, classification and model evaluation.",
+    null,
+    ago(now, 0, 3),
+  );
+  note.run(
+    1,
+    "quiz_reminder",
+    "Finish your quiz",
+    "Design Thinking Basics check is waiting for you.",
+    null,
+    ago(now, 0, 0.2),
+  );
+  note.run(
+    2,
+    "announcement",
+    "Welcome to TAVO Academy Online",
+    "Browse the catalogue to find your first course.",
+    null,
+    ago(now, 20),
+  );
+}
+
+function seedCommerce(db: Db, now: Date): void {
+  const referral = db.prepare(
+    "INSERT INTO referrals (referrer_id, referred_id, points, created_at) VALUES (1, ?, 100, ?)",
+  );
+  referral.run(3, ago(now, 10));
+  referral.run(4, ago(now, 9));
+  referral.run(5, ago(now, 7));
+  const tier = db.prepare(
+    "INSERT INTO redemption_tiers (id, name, points_required, value, type) VALUES (?, ?, ?, ?, ?)",
+  );
+  tier.run(1, "Cash reward", 500, "100", "cash");
+  tier.run(2, "Course discount", 300, "20", "course_discount");
+  tier.run(3, "Bonus coupon", 200, "250", "coupon");
+  const redemption = db.prepare(
+    `INSERT INTO redemptions (user_id, tier_id, type, points, notes, status, created_at, reviewed_at)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  redemption.run(3, "coupon", 200, "Coupon REWARD250", "approved", ago(now, 8), ago(now, 7));
+  redemption.run(1, "cash", 500, "asha@okbank", "rejected", ago(now, 6), ago(now, 5));
+  const coupon = db.prepare(
+    "INSERT INTO coupons (code, kind, value, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  coupon.run("WELCOME10", "percent", 10, null);
+  coupon.run("FLAT200", "fixed", 200, null);
+  coupon.run("EXPIRED50", "percent", 50, "2024-01-01T00:00:00.000Z");
+  coupon.run("REWARD250", "fixed", 250, null);
+}
