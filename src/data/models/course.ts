@@ -59,3 +59,10 @@ export class Course {
     };
   }
 }
+
+// A slug is one path segment: escaped, so a "/" or "?" in it cannot reach another endpoint.
+// "", "." and ".." would still name another path once resolved, so they are refused.
+export function slugSegment(slug: string): string {
+  if (slug === "" || slug === "." || slug === "..") throw new RangeError(`Invalid slug "${slug}"`);
+  return encodeURIComponent(slug);
+}

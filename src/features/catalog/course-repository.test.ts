@@ -156,6 +156,16 @@ describe("requests without a result", () => {
     ]);
   });
 
+  it("keeps a slug inside its own path segment", async () => {
+    answers["/api/v1/courses/..%2Fmy-courses%3Fx%3D1/enroll"] = json(200, {});
+    await repo.enroll("../my-courses?x=1");
+    expect(server.requests[0].path).toBe("/api/v1/courses/..%2Fmy-courses%3Fx%3D1/enroll");
+    for (const slug of ["", ".", ".."]) {
+      expect(await failure(repo.fetchCourseDetail(slug))).toBeInstanceOf(RangeError);
+    }
+    expect(server.requests).toHaveLength(1);
+  });
+
   it("raises the server's refusal with its status", async () => {
     answers["/api/v1/courses/paid/enroll"] = json(402, { message: "This course is paid." });
     expect(await failure(repo.enroll("paid"))).toMatchObject({

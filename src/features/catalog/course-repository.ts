@@ -5,7 +5,7 @@ import type { JsonObject } from "../../data/api/json.ts";
 import { AppNotification } from "../../data/models/app-notification.ts";
 import { CourseCategory } from "../../data/models/category.ts";
 import { Certificate } from "../../data/models/certificate.ts";
-import { Course } from "../../data/models/course.ts";
+import { Course, slugSegment } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
 import { objectsOf } from "../../data/models/json-coerce.ts";
 import { QuizResult } from "../../data/models/quiz-result.ts";
@@ -26,6 +26,8 @@ function answerInt(answer: JsonObject, key: string): number {
   return Math.trunc(value) + 0;
 }
 
+const coursePath = (slug: string): string => `/v1/courses/${slugSegment(slug)}`;
+
 // The typed face of the catalogue and learning endpoints. No cache, no state but its client.
 export class CourseRepository {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
@@ -45,7 +47,7 @@ export class CourseRepository {
 
   // The answer as it is; the course page keeps it for offline use.
   fetchCourseDetailJson(slug: string): Promise<JsonObject> {
-    return this.api.getJson(`/v1/courses/${slug}`);
+    return this.api.getJson(coursePath(slug));
   }
 
   async fetchCourseDetail(slug: string): Promise<CourseDetail> {
@@ -53,11 +55,11 @@ export class CourseRepository {
   }
 
   async enroll(slug: string): Promise<void> {
-    await this.api.postJson(`/v1/courses/${slug}/enroll`, { body: {} });
+    await this.api.postJson(`${coursePath(slug)}/enroll`, { body: {} });
   }
 
   async rateCourse(slug: string, rating: number, review: string): Promise<void> {
-    await this.api.postJson(`/v1/courses/${slug}/rate`, { body: { rating, review } });
+    await this.api.postJson(`${coursePath(slug)}/rate`, { body: { rating, review } });
   }
 
   async fetchMyCourses(): Promise<Course[]> {

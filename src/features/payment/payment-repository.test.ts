@@ -36,6 +36,11 @@ describe("PaymentRepository.createOrder", () => {
     expect(order).toMatchObject({ orderId: 12, razorpayOrderId: "order_abc", amount: 44900 });
   });
 
+  it("escapes the course slug as one path segment", async () => {
+    await failure(repo.createOrder("a/b?c"));
+    expect(api.server.requests[0].path).toBe("/api/v1/razorpay/courses/a%2Fb%3Fc/checkout");
+  });
+
   it("raises the server's refusal and a non-object answer", async () => {
     await api.tokens.saveToken("tok");
     api.answers[CHECKOUT] = json(422, { errors: { coupon_code: ["Coupon expired."] } });

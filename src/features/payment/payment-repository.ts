@@ -1,4 +1,5 @@
 import { ApiClient } from "../../data/api/api-client.ts";
+import { slugSegment } from "../../data/models/course.ts";
 import { PaymentOrder, PaymentVerifyResult } from "../../data/models/payment-order.ts";
 
 // The server side of a purchase: create the gateway order, then verify its signature.
@@ -8,7 +9,7 @@ export class PaymentRepository {
   async createOrder(courseSlug: string, couponCode?: string | null): Promise<PaymentOrder> {
     const coupon = couponCode?.trim() ?? "";
     const answer = await this.api.postJson(
-      `/v1/razorpay/courses/${courseSlug}/checkout`,
+      `/v1/razorpay/courses/${slugSegment(courseSlug)}/checkout`,
       coupon === "" ? {} : { body: { coupon_code: coupon } },
     );
     return PaymentOrder.fromJson(answer);
