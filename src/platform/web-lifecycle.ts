@@ -13,8 +13,8 @@ export class WebLifecycle implements Lifecycle {
       }
     };
     const onVisibility = () => {
-      if (document.visibilityState === "hidden") emit("inactive", "hidden", "paused");
-      else emit("resumed");
+      if (document.visibilityState !== "hidden") emit("resumed");
+      else if (last !== "paused" && last !== "detached") emit("inactive", "hidden", "paused");
     };
     const onPageHide = (event: PageTransitionEvent) =>
       emit(event.persisted ? "paused" : "detached");
