@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../../../server/src/app.ts";
+import { AppConfig } from "../../config/app-config.ts";
+import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import {
+  type MemorySecureStorage,
+  memorySecureStorage,
+} from "../../platform/memory-secure-storage.ts";
+import { NodeSandboxGoogleSignIn } from "../../platform/node-sandbox-google-sign-in.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { createTestPlatform } from "../../platform/test-platform.ts";
+import { AuthController } from "./auth-controller.ts";
+
+// The session against the real dev server and its database.
+
+let server: RunningServer;
+let secure: MemorySecureStorage;
+let prefs: MemoryPreferences;
+let google: NodeSandboxGoogleSignIn;
+
+const token = () => secure.stores.get("tavo_auth_store")?.get("auth_tavo_lms_token");
+
+beforeAll(async () => {
+  server = await startServer({ host: "127.0.0.1", port: 0, testMode: true });
+  AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
+});
+afterAll(() => server?.close());
+
+beforeEach(() => {
+  AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
+  secure = memorySecureStorage();
+  prefs = new MemoryPreferences();
+  google = new NodeSandboxGoogleSignIn();
+  setPlatform(
+    createTestPlatform({ secureStorage: secure, preferences: prefs, googleSignIn: google }),
+  );
+});
+
+const uniqueEmail = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 8)}@tavo.test`;
+
+describe("AuthController against the dev server", () => {
+  it("signs in a demo learner, and a later start restores the same user", async () => {
+    const auth = new AuthController();
+    expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
+    expect(auth.user).toMatchObject({
+      name: "Asha Verma",
+      email: "asha@tavo.test",
+      referralCode: "ASHA2026",
+    });
+    expect(token()).toMatch(/\S{16,}/);
+    expect(prefs.values.get("logged_in")).toBe(1);
+
+    const nextStart = new AuthController();
+    await nextStart.restoreSession();
+    expect(nextStart.user?.name).toBe("Asha Verma");
+    expect(nextStart.offlineSession).toBe(false);
+  });
+
+  it("a wrong password shows the server's sentence and stores nothing", async () => {
+    const auth = new AuthController();
+    expect(await auth.login("asha@tavo.test", "not-the-password")).toBe(false);
+    expect(auth.error).toBe("Invalid email or password.");
+    expect(token()).toBeUndefined();
+  });
+
+  it("registers with and without a referral code; a taken email gives the first validation message", async () => {
+    const auth = new AuthController();
+    expect(await auth.register("Neha Rao", uniqueEmail("neha"), "password1", "")).toBe(true);
+    expect(auth.user?.name).toBe("Neha Rao");
+    expect(await auth.register("Kiran Das", uniqueEmail("kiran"), "password1", "RAVI2026")).toBe(
+      true,
+    );
+    expect(await auth.register("Asha Again", "asha@tavo.test", "password1", "")).toBe(false);
+    expect(auth.error).toMatch(/email/i);
+    expect(auth.user?.name).toBe("Kiran Das");
+  });
+
+  it("Google: a sandbox account signs in, a dismissed chooser does not", async () => {
+    const auth = new AuthController();
+    google.choose(null);
+    expect(await auth.googleLogin()).toBe(false);
+    expect(auth.error).toBe("Google sign-in was cancelled.");
+    expect(auth.loading).toBe(false);
+
+    google.choose({ email: "ravi@tavo.test", name: "Ravi Kumar" });
+    expect(await auth.googleLogin()).toBe(true);
+    expect(auth.user?.referralCode).toBe("RAVI2026");
+    expect(auth.error).toBeNull();
+  });
+
+  it("a refused token at start signs the device out completely", async () => {
+    await secure({ storeName: "tavo_auth_store", keyPrefix: "auth_" }).write(
+      "tavo_lms_token",
+      "stale-token",
+    );
+    await prefs.set("logged_in", 1);
+    const auth = new AuthController();
+    await auth.restoreSession();
+    expect(auth.isSignedIn).toBe(false);
+    expect(token()).toBeUndefined();
+    expect(prefs.values.get("logged_in")).toBe(0);
+  });
+
+  it("profile: a refused update keeps the user and returns the server's message; a good one replaces it", async () => {
+    const auth = new AuthController();
+    const email = uniqueEmail("meera");
+    await auth.register("Meera Iyer", email, "password1", "");
+    const refused = await auth.updateProfile("Meera Iyer", "ravi@tavo.test", "");
+    expect(refused).toMatch(/email/i);
+    expect(auth.user?.email).toBe(email);
+    expect(await auth.updateProfile("Meera I", email, "9876543210")).toBeNull();
+    expect(auth.user).toMatchObject({ name: "Meera I", phone: "9876543210" });
+  });
+
+  it("logout revokes the token on the server and ends signed out even when Google sign-out fails", async () => {
+    const auth = new AuthController();
+    await auth.login("ravi@tavo.test", "tavo1234");
+    const issued = token() as string;
+    google.signOutError = new Error("Google sign-out failed");
+    await auth.logout();
+    expect([auth.isSignedIn, auth.loading]).toEqual([false, false]);
+    expect(token()).toBeUndefined();
+    expect(prefs.values.get("logged_in")).toBe(0);
+    const me = await fetch(`${server.apiBaseUrl}/v1/me`, {
+      headers: { Accept: "application/json", Authorization: `Bearer ${issued}` },
+    });
+    expect(me.status).toBe(401);
+  });
+});
