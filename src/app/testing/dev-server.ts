@@ -3,7 +3,7 @@ import { type RunningServer, startServer } from "../../../server/src/app.ts";
 import { AppConfig } from "../../config/app-config.ts";
 
 // One in-process dev server (fresh seeded database) for a test file; the app points at it.
-export function useDevServer(): () => RunningServer {
+export function withDevServer(): () => RunningServer {
   let server: RunningServer | undefined;
   beforeAll(async () => {
     server = await startServer({ host: "127.0.0.1", port: 0, testMode: true });

@@ -2,12 +2,12 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { TavoPelmarApp } from "../../app/tavo-pelmar-app.tsx";
-import { useDevServer } from "../../app/testing/dev-server.ts";
+import { withDevServer } from "../../app/testing/dev-server.ts";
 import type { NodeSandboxGoogleSignIn } from "../../platform/node-sandbox-google-sign-in.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 
-const server = useDevServer();
+const server = withDevServer();
 
 async function startSignedOut() {
   const platform = createTestPlatform();
