@@ -62,27 +62,68 @@ async function open(
   }
 }
 
-// Closes both in the given order; a failure of the work wins over a failure to close.
-async function closeInOrder(
-  work: () => Promise<void>,
-  first: FileReader | FileWriter,
-  second: FileReader | FileWriter,
-): Promise<void> {
-  let failure: unknown = null;
-  try {
-    await work();
-  } catch (error) {
-    failure = error;
+const ignore = () => {};
+
+// One read ahead and one write behind, so file I/O overlaps the cipher work while the
+// records still reach the file one by one, in order.
+class Pipe {
+  private reading: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly input: FileReader,
+    private readonly output: FileWriter,
+  ) {}
+
+  readAhead(length: number): void {
+    const read = this.input.read(length) as Promise<Uint8Array<ArrayBuffer>>;
+    read.catch(ignore);
+    this.reading = read;
   }
-  for (const file of [first, second]) {
+
+  nextRead(): Promise<Uint8Array<ArrayBuffer>> {
+    const read = this.reading;
+    this.reading = null;
+    return read ?? Promise.reject(new Error("nothing was read ahead"));
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.writing;
+    const write = this.output.write(bytes);
+    write.catch(ignore);
+    this.writing = write;
+  }
+
+  // Runs work, waits for the last write, and closes input then output on every path once
+  // nothing is in flight; a failure of the work wins over a failure to close.
+  async run(work: (pipe: Pipe) => Promise<void>): Promise<void> {
+    let failure: unknown = null;
     try {
-      await file.close();
+      await work(this);
+      await this.writing;
     } catch (error) {
-      failure ??= error;
+      failure = error;
     }
+    await Promise.allSettled([this.reading, this.writing]);
+    for (const file of [this.input, this.output]) {
+      try {
+        await file.close();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw failure;
   }
-  if (failure !== null) throw failure;
 }
+
+function recordLength(bytes: Uint8Array): number {
+  const length = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
+  // This format never holds larger records; refusing them keeps memory bounded.
+  if (length > CHUNK_SIZE) throw new ContentFormatError(CORRUPT_FILE);
+  return length;
+}
+
+const RECORD_OVERHEAD = 4 + NONCE_LENGTH + TAG_LENGTH;
 
 export class ContentCrypto {
   constructor(
@@ -110,32 +151,41 @@ export class ContentCrypto {
     try {
       input = await this.files.openRead(source);
     } catch (error) {
-      await output.close().catch(() => {});
+      await output.close().catch(ignore);
       throw error;
     }
-    await closeInOrder(
-      async () => {
-        await output.write(Uint8Array.of(...MAGIC, FORMAT_VERSION));
-        const block = new Uint8Array(NONCE_LENGTH + wrapped.length);
-        block.set(wrapNonce);
-        block.set(wrapped, NONCE_LENGTH);
-        await output.write(Uint8Array.of(block.length));
-        await output.write(block);
-        for (;;) {
-          const chunk = await input.read(CHUNK_SIZE);
-          if (chunk.length === 0) break;
-          const nonce = randomBytes(NONCE_LENGTH);
-          const sealed = await seal(contentKey, nonce, chunk as Uint8Array<ArrayBuffer>);
-          const record = new Uint8Array(4 + NONCE_LENGTH + sealed.length);
-          new DataView(record.buffer).setUint32(0, chunk.length);
-          record.set(nonce, 4);
-          record.set(sealed, 4 + NONCE_LENGTH);
-          await output.write(record);
+    await new Pipe(input, output).run(async (pipe) => {
+      await pipe.write(Uint8Array.of(...MAGIC, FORMAT_VERSION));
+      const block = new Uint8Array(NONCE_LENGTH + wrapped.length);
+      block.set(wrapNonce);
+      block.set(wrapped, NONCE_LENGTH);
+      await pipe.write(Uint8Array.of(block.length));
+      await pipe.write(block);
+      // The next chunk is sealed while the current record is built and written.
+      const sealChunk = async (chunk: Uint8Array<ArrayBuffer>) => {
+        const nonce = randomBytes(NONCE_LENGTH);
+        const sealed = await seal(contentKey, nonce, chunk);
+        const record = new Uint8Array(4 + NONCE_LENGTH + sealed.length);
+        new DataView(record.buffer).setUint32(0, chunk.length);
+        record.set(nonce, 4);
+        record.set(sealed, 4 + NONCE_LENGTH);
+        return record;
+      };
+      let sealing: Promise<Uint8Array> | null = null;
+      pipe.readAhead(CHUNK_SIZE);
+      for (;;) {
+        const chunk = await pipe.nextRead();
+        const current = sealing;
+        sealing = null;
+        if (chunk.length > 0) {
+          sealing = sealChunk(chunk);
+          sealing.catch(ignore);
+          pipe.readAhead(CHUNK_SIZE);
         }
-      },
-      input,
-      output,
-    );
+        if (current) await pipe.write(await current);
+        if (!sealing) break;
+      }
+    });
   }
 
   async decryptFile(source: string, destination: string): Promise<void> {
@@ -145,50 +195,64 @@ export class ContentCrypto {
     try {
       output = await this.files.openWrite(destination, "write");
     } catch (error) {
-      await input.close().catch(() => {});
+      await input.close().catch(ignore);
       throw error;
     }
-    await closeInOrder(
-      async () => {
-        if (!isMagic(await input.read(MAGIC.length))) throw new ContentFormatError(NOT_PROTECTED);
-        const version = await input.read(1);
-        if (version.length !== 1 || version[0] !== FORMAT_VERSION) {
-          throw new ContentFormatError(UNSUPPORTED);
-        }
-        const [blockLength = 0] = await input.read(1);
-        const block = (await input.read(blockLength)) as Uint8Array<ArrayBuffer>;
-        if (block.length < blockLength || blockLength < MIN_KEY_BLOCK) {
-          throw new ContentFormatError(CORRUPT_HEADER);
-        }
-        const keyBytes = await open(
-          master,
-          block.slice(0, NONCE_LENGTH),
-          block.subarray(NONCE_LENGTH),
-        );
-        if (keyBytes.length !== KEY_LENGTH) throw new ContentFormatError(CORRUPT_HEADER);
-        const contentKey = await importKey(keyBytes);
-        keyBytes.fill(0);
+    await new Pipe(input, output).run(async (pipe) => {
+      if (!isMagic(await input.read(MAGIC.length))) throw new ContentFormatError(NOT_PROTECTED);
+      const version = await input.read(1);
+      if (version.length !== 1 || version[0] !== FORMAT_VERSION) {
+        throw new ContentFormatError(UNSUPPORTED);
+      }
+      const [blockLength = 0] = await input.read(1);
+      const block = (await input.read(blockLength)) as Uint8Array<ArrayBuffer>;
+      if (block.length < blockLength || blockLength < MIN_KEY_BLOCK) {
+        throw new ContentFormatError(CORRUPT_HEADER);
+      }
+      const keyBytes = await open(
+        master,
+        block.slice(0, NONCE_LENGTH),
+        block.subarray(NONCE_LENGTH),
+      );
+      if (keyBytes.length !== KEY_LENGTH) throw new ContentFormatError(CORRUPT_HEADER);
+      const contentKey = await importKey(keyBytes);
+      keyBytes.fill(0);
 
-        for (;;) {
-          const head = await input.read(4);
-          if (head.length === 0) break;
-          if (head.length < 4) throw new ContentFormatError(CORRUPT_FILE);
-          const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0);
-          // This format never holds larger records; refusing them keeps memory bounded.
-          if (length > CHUNK_SIZE) throw new ContentFormatError(CORRUPT_FILE);
-          const want = NONCE_LENGTH + length + TAG_LENGTH;
-          const body = (await input.read(want)) as Uint8Array<ArrayBuffer>;
-          if (body.length < want) throw new ContentFormatError(CORRUPT_FILE);
-          const plain = await open(
-            contentKey,
-            body.slice(0, NONCE_LENGTH),
-            body.subarray(NONCE_LENGTH),
-          );
-          await output.write(plain);
+      const head = await input.read(4);
+      if (head.length === 0) return;
+      if (head.length < 4) throw new ContentFormatError(CORRUPT_FILE);
+      // Each read takes one record's nonce, ciphertext and tag plus the next record's
+      // length; a record is opened while the one before it is written.
+      let length = recordLength(head);
+      pipe.readAhead(length + RECORD_OVERHEAD);
+      let previous: Promise<Uint8Array> | null = null;
+      for (;;) {
+        const bytes = await pipe.nextRead();
+        const end = length + NONCE_LENGTH + TAG_LENGTH;
+        if (bytes.length < end) {
+          if (previous) await pipe.write(await previous);
+          throw new ContentFormatError(CORRUPT_FILE);
         }
-      },
-      input,
-      output,
-    );
+        const current = open(
+          contentKey,
+          bytes.subarray(0, NONCE_LENGTH),
+          bytes.subarray(NONCE_LENGTH, end),
+        );
+        current.catch(ignore);
+        const extra = bytes.length - end;
+        if (extra === 4) {
+          length = recordLength(bytes.subarray(end));
+          pipe.readAhead(length + RECORD_OVERHEAD);
+        }
+        if (previous) await pipe.write(await previous);
+        previous = current;
+        if (extra !== 4) {
+          await pipe.write(await current);
+          // One to three bytes after the last record: a length cut short.
+          if (extra > 0) throw new ContentFormatError(CORRUPT_FILE);
+          return;
+        }
+      }
+    });
   }
 }
