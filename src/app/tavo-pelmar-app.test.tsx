@@ -1,0 +1,93 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../config/app-config.ts";
+import { SessionFlag } from "../data/auth/session-flag.ts";
+import { TokenStore } from "../data/auth/token-store.ts";
+import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
+import { setPlatform } from "../platform/platform.ts";
+import type { TestLifecycle } from "../platform/test-adapters.ts";
+import { createTestPlatform } from "../platform/test-platform.ts";
+import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
+import { withDevServer } from "./testing/dev-server.ts";
+
+const server = withDevServer();
+
+function start() {
+  const platform = createTestPlatform();
+  setPlatform(platform);
+  const view = render(<TavoPelmarApp />);
+  return { platform, view, lifecycle: platform.lifecycle as TestLifecycle };
+}
+
+const pause = vi.fn();
+afterEach(() => {
+  PlayerLifecycleRegistry.unregister(pause);
+  pause.mockClear();
+  AppConfig.configure({
+    apiBaseUrl: server().apiBaseUrl,
+    storageBaseUrl: server().storageBaseUrl,
+  });
+});
+
+describe("TavoPelmarApp", () => {
+  it("cold start without a token: the splash, then the sign-in page", async () => {
+    start();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+    expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+  });
+
+  it("stored token, no network and the saved marker: the offline session's home shell", async () => {
+    const platform = createTestPlatform();
+    setPlatform(platform);
+    await new TokenStore().saveToken("a-token-from-an-earlier-run");
+    await new SessionFlag().markLoggedIn();
+    // Nothing listens on port 1 of the loopback: the connection is refused.
+    AppConfig.configure({
+      apiBaseUrl: "http://127.0.0.1:1/api",
+      storageBaseUrl: "http://127.0.0.1:1/storage",
+    });
+    render(<TavoPelmarApp />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }));
+    const drawer = await screen.findByRole("presentation");
+    expect(within(drawer).getByText("Student")).toBeInTheDocument();
+    expect(within(drawer).getByTestId("drawer-initials")).toHaveTextContent(/^S$/);
+    expect(within(drawer).getByTestId("drawer-email")).toHaveTextContent(/^$/);
+    // The bell's failed requests stay quiet: no badge.
+    expect(
+      screen.getByTestId("notification-badge").querySelector(".MuiBadge-invisible"),
+    ).not.toBeNull();
+  });
+
+  it("signs out from the drawer back to the sign-in page without a restart", async () => {
+    start();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Email"), "ravi@tavo.test");
+    await user.type(screen.getByLabelText("Password"), "tavo1234");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await user.click(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }));
+    const drawer = await screen.findByRole("presentation");
+    expect(within(drawer).getByText("Ravi Kumar")).toBeInTheDocument();
+    expect(within(drawer).getByText("ravi@tavo.test")).toBeInTheDocument();
+    expect(within(drawer).getByTestId("drawer-initials")).toHaveTextContent(/^RK$/);
+    await user.click(within(drawer).getByRole("button", { name: "Logout" }));
+    expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+    expect(await new TokenStore().readToken()).toBeNull();
+  });
+
+  it("pauses players when leaving the foreground (not when only hidden) and stops observing when torn down", async () => {
+    const { lifecycle, view } = start();
+    await screen.findByRole("button", { name: "Login" });
+    PlayerLifecycleRegistry.register(pause);
+    for (const state of ["paused", "inactive", "detached", "hidden", "resumed"] as const) {
+      lifecycle.emit(state);
+    }
+    expect(pause).toHaveBeenCalledTimes(3);
+    expect(lifecycle.listenerCount).toBeGreaterThan(0);
+    view.unmount();
+    await waitFor(() => expect(lifecycle.listenerCount).toBe(0));
+  });
+});
