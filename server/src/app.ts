@@ -12,6 +12,9 @@ import { TestHooks } from "./hooks.ts";
 import { HttpError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { catalogRoutes } from "./routes/catalog.ts";
+import { learnerRoutes } from "./routes/learner.ts";
+import { lessonRoutes } from "./routes/lessons.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
@@ -178,6 +181,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return "<!doctype html><title>TAVO development platform server</title><p>TAVO development platform server. The API lives under /api.</p>";
   });
   authRoutes(app, ctx);
+  catalogRoutes(app, ctx);
+  lessonRoutes(app, ctx);
+  learnerRoutes(app, ctx);
   sandboxRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });

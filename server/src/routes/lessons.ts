@@ -1,0 +1,133 @@
+import type { FastifyInstance } from "fastify";
+import { type AppContext, requireUser, type UserRow } from "../context.ts";
+import { lessonById, requireEnrolment, requireLessonAccess } from "../courses.ts";
+import { type GradedQuestion, grade } from "../grading.ts";
+import { bodyObject, HttpError, intParam, validationError } from "../http-errors.ts";
+import { completeLesson } from "../progress.ts";
+import { signPath } from "../signed-urls.ts";
+
+const R2 = /^r2:\/\/([A-Za-z0-9._/-]+)$/;
+
+// The test-mode switch that fails a share of progress requests before they are processed.
+export function maybeFailSync(ctx: AppContext): void {
+  if (ctx.hooks.shouldFailSync()) throw new HttpError(503, "Injected sync failure.");
+}
+
+function lessonFor(ctx: AppContext, user: UserRow, id: string, type: string[]) {
+  const lesson = lessonById(ctx, intParam(id));
+  if (!type.includes(lesson.type)) throw new HttpError(422, "This lesson has no such media.");
+  requireLessonAccess(ctx, user.id, lesson);
+  return lesson;
+}
+
+export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/api/v1/lessons/:id/video-url", async (request) => {
+    const user = requireUser(ctx, request);
+    const lesson = lessonFor(ctx, user, (request.params as { id: string }).id, ["video", "hls"]);
+    const r2 = R2.exec(lesson.asset_path.trim().replace(/^R2:/i, "r2:"));
+    if (r2) {
+      const path = `/storage/r2/${r2[1]}`;
+      if (r2[1].split("/").includes("..")) throw new HttpError(422, "Bad asset path.");
+      return { url: signPath(ctx, path).slice(1), expires_in: 900 };
+    }
+    if (lesson.content_url === "") throw new HttpError(404, "This lesson has no video.");
+    return { url: lesson.content_url };
+  });
+
+  app.get("/api/v1/lessons/:id/html5-url", async (request) => {
+    const user = requireUser(ctx, request);
+    const lesson = lessonFor(ctx, user, (request.params as { id: string }).id, ["html5"]);
+    if (lesson.content_url === "") throw new HttpError(404, "This lesson has no interactive page.");
+    return { url: signPath(ctx, `/${lesson.content_url}`).slice(1), expires_in: 900 };
+  });
+
+  app.post("/api/v1/lessons/:id/complete", async (request) => {
+    const user = requireUser(ctx, request);
+    const lesson = lessonById(ctx, intParam((request.params as { id: string }).id));
+    requireEnrolment(ctx, user.id, lesson.course_id);
+    maybeFailSync(ctx);
+    const { progress, certificateId } = completeLesson(ctx, user.id, lesson.id, lesson.course_id);
+    ctx.hooks.recordReceipt({
+      kind: "complete",
+      userId: user.id,
+      lessonId: lesson.id,
+      payload: {},
+    });
+    return {
+      message: "Lesson marked complete.",
+      lesson_id: lesson.id,
+      progress,
+      certificate_id: certificateId,
+    };
+  });
+
+  app.post("/api/v1/lessons/:id/quiz-submit", async (request) => {
+    const user = requireUser(ctx, request);
+    const lesson = lessonById(ctx, intParam((request.params as { id: string }).id));
+    if (lesson.type !== "quiz") throw new HttpError(422, "This lesson is not a quiz.");
+    const answers = bodyObject(request.body).answers ?? {};
+    if (typeof answers !== "object" || answers === null || Array.isArray(answers)) {
+      throw validationError({ answers: ["The answers must be an object."] });
+    }
+    requireEnrolment(ctx, user.id, lesson.course_id);
+    maybeFailSync(ctx);
+    const questions = (
+      ctx.db
+        .prepare(
+          "SELECT id, type, points, correct_json, pairs_json FROM quiz_questions WHERE lesson_id = ?",
+        )
+        .all(lesson.id) as {
+        id: number;
+        type: string;
+        points: number;
+        correct_json: string;
+        pairs_json: string;
+      }[]
+    ).map(
+      (q): GradedQuestion => ({
+        id: q.id,
+        type: q.type,
+        points: q.points,
+        correct: JSON.parse(q.correct_json),
+        pairs: JSON.parse(q.pairs_json),
+      }),
+    );
+    const result = grade(questions, answers as Record<string, unknown>);
+    const now = ctx.nowIso();
+    ctx.db
+      .prepare(
+        `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        lesson.id,
+        JSON.stringify(answers),
+        result.score,
+        result.max,
+        result.percent,
+        result.passed ? 1 : 0,
+        now,
+      );
+    const attempts = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM quiz_attempts WHERE user_id = ? AND lesson_id = ?")
+      .get(user.id, lesson.id) as { n: number };
+    const progress = result.passed
+      ? completeLesson(ctx, user.id, lesson.id, lesson.course_id).progress
+      : undefined;
+    ctx.hooks.recordReceipt({
+      kind: "quiz",
+      userId: user.id,
+      lessonId: lesson.id,
+      payload: answers,
+    });
+    return {
+      ...result,
+      message: result.passed
+        ? "Great job! You passed the quiz."
+        : "Not passed this time. Review the lessons and try again.",
+      attempt_number: attempts.n,
+      ...(progress === undefined ? {} : { progress }),
+    };
+  });
+}
