@@ -106,7 +106,12 @@ export function ProfileScreen() {
               >
                 {initials(name)}
               </Avatar>
-              <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+              <Typography
+                variant="h5"
+                component="p"
+                sx={{ fontWeight: 700 }}
+                data-testid="profile-name"
+              >
                 {name}
               </Typography>
               <Typography color="text.secondary" data-testid="profile-email">
@@ -135,7 +140,7 @@ export function ProfileScreen() {
         <InfoRow
           icon={<Redeem />}
           title="Referral code"
-          subtitle={<b>{user?.referralCode ?? ""}</b>}
+          subtitle={<b data-testid="profile-referral-code">{user?.referralCode ?? ""}</b>}
         />
         <InfoRow icon={<VerifiedUserOutlined />} title="Account" subtitle="Student" />
         <InfoRow
