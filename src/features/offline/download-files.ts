@@ -1,4 +1,4 @@
-import { createSHA256 } from "hash-wasm";
+import { createSHA256, type IHasher } from "hash-wasm";
 import type { Files } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 
@@ -20,18 +20,22 @@ export async function resumeFile(files: Files, lessonId: number): Promise<string
   return joinPath(await files.appTempDir(), `tavo_dl_${lessonId}.part`);
 }
 
-// Streams the file through an incremental SHA-256; memory stays at one chunk.
-export async function sha256File(files: Files, path: string): Promise<string> {
+export type Sha256 = IHasher;
+
+export async function newSha256(): Promise<Sha256> {
   const hasher = await createSHA256();
   hasher.init();
+  return hasher;
+}
+
+// Streams the file into the hasher; memory stays at one chunk.
+export async function hashFileInto(files: Files, path: string, hasher: Sha256): Promise<void> {
   for (let offset = 0; ; ) {
     const chunk = await files.read(path, offset, HASH_CHUNK);
-    if (chunk.length === 0) break;
-    hasher.update(chunk);
+    if (chunk.length > 0) hasher.update(chunk);
     offset += chunk.length;
-    if (chunk.length < HASH_CHUNK) break;
+    if (chunk.length < HASH_CHUNK) return;
   }
-  return hasher.digest("hex");
 }
 
 export async function deleteIfExists(files: Files, path: string): Promise<void> {

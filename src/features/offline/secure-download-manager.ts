@@ -11,10 +11,12 @@ import {
 } from "./download-content.ts";
 import {
   deleteIfExists,
+  hashFileInto,
+  newSha256,
   protectedDirectory,
   randomName,
   resumeFile,
-  sha256File,
+  type Sha256,
 } from "./download-files.ts";
 import type { OfflineContent, OfflineStatus } from "./download-models.ts";
 import { DownloadProgress } from "./download-progress.ts";
@@ -164,7 +166,11 @@ export class SecureDownloadManager {
       }
       const length = response.contentLength ?? 0;
       progress.value = new DownloadProgress(offset, offset + length);
-      const cancelled = await this.receiveBody(response, part, id, (received) => {
+      // The hash streams along with the body (the kept prefix first), so the finished file
+      // is not read a second time; it is the same SHA-256 of the file's bytes.
+      const hasher = await newSha256();
+      if (offset > 0) await hashFileInto(this.files, part, hasher);
+      const cancelled = await this.receiveBody(response, part, id, hasher, (received) => {
         progress.value = new DownloadProgress(offset + received, offset + length);
       });
       if (cancelled) {
@@ -176,7 +182,7 @@ export class SecureDownloadManager {
         throw new HttpStatusError(null, "Incomplete download");
       }
       progress.value = new DownloadProgress(size, size);
-      const fileHash = await sha256File(this.files, part);
+      const fileHash = hasher.digest("hex");
       encrypted = true;
       await this.crypto.encryptFile(part, target);
       await this.files.delete(part);
@@ -204,6 +210,7 @@ export class SecureDownloadManager {
     response: HttpResponse,
     part: string,
     lessonId: number,
+    hasher: Sha256,
     onPiece: (received: number) => void,
   ): Promise<boolean> {
     const writer = await this.files.openWrite(part, "append");
@@ -219,7 +226,10 @@ export class SecureDownloadManager {
           ok = true;
           return true;
         }
-        await writer.write(value);
+        // Hash while the piece goes to disk.
+        const written = writer.write(value);
+        hasher.update(value);
+        await written;
         received += value.length;
         onPiece(received);
       }
