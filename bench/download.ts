@@ -11,9 +11,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ContentCrypto } from "../src/features/offline/content-crypto.ts";
-import { OfflineContent } from "../src/features/offline/download-models.ts";
 import { OfflineContentDb } from "../src/features/offline/offline-content-db.ts";
 import { SecureDownloadManager } from "../src/features/offline/secure-download-manager.ts";
+import { lesson } from "../src/features/offline/test-support/download-rig.ts";
 import { FetchHttpClient } from "../src/platform/fetch-http.ts";
 import type { Files } from "../src/platform/files.ts";
 import type { HttpClient, HttpRequest } from "../src/platform/http.ts";
@@ -27,18 +27,6 @@ const FILE_MIB = argMib > 0 ? Number(process.argv[argMib + 1]) : 256;
 const SEGMENTS = 60;
 const SEGMENT_BYTES = 256 * 1024;
 const LATENCY_MS = 50;
-
-function lessonRow(lessonId: number, remoteUrl: string, kind: "video" | "hls"): OfflineContent {
-  return new OfflineContent({
-    lessonId,
-    courseId: 1,
-    courseTitle: "Bench",
-    lessonTitle: `Lesson ${lessonId}`,
-    kind,
-    remoteUrl,
-    status: "notDownloaded",
-  });
-}
 
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -128,7 +116,7 @@ async function singleFile(root: string) {
   for (let round = 0; round < 2; round++) {
     const plain = await measure(() => plainFetchToFile(http, files, url, plainPath));
     await rm(plainPath, { force: true });
-    const secure = await measure(() => engine.download(lessonRow(round + 1, url, "video")));
+    const secure = await measure(() => engine.download(lesson(round + 1, url, "video")));
     const row = await store.byLesson(round + 1);
     if ((await stat(row?.encryptedPath ?? "")).size <= FILE_MIB * MIB) throw new Error("no file");
     await rm(row?.encryptedPath ?? "", { force: true });
@@ -189,7 +177,7 @@ async function hls(root: string) {
     const files = createNodeFiles(join(root, `hls-${workers}`));
     const clock = new PhaseClock(new FetchHttpClient());
     const { store, engine } = engineOver(files, clock, workers);
-    const { ms, peakMib } = await measure(() => engine.download(lessonRow(1, url, "hls")));
+    const { ms, peakMib } = await measure(() => engine.download(lesson(1, url, "hls")));
     const segmentsMs = performance.now() - clock.firstSegmentAt;
     const previous = results[workers];
     results[workers] = {
