@@ -15,7 +15,9 @@ import { authRoutes } from "./routes/auth.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
 import { learnerRoutes } from "./routes/learner.ts";
 import { lessonRoutes } from "./routes/lessons.ts";
+import { mediaRoutes } from "./routes/media.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
+import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
 
@@ -184,6 +186,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   catalogRoutes(app, ctx);
   lessonRoutes(app, ctx);
   learnerRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  if (settings.testMode) testHookRoutes(app, ctx);
   sandboxRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });

@@ -1,0 +1,50 @@
+#!/bin/sh
+# Regenerates the committed demo media under server/assets (needs ffmpeg; tests do not).
+# Usage: sh server/scripts/make-media.sh
+set -eu
+cd "$(dirname "$0")/.."
+out=assets
+mkdir -p "$out/media" "$out/hls/intro/keys"
+
+# Progressive MP4: 12 s, 320x180, H.264 + AAC, moov atom first (faststart).
+ffmpeg -y -loglevel error \
+  -f lavfi -i "testsrc2=size=320x180:rate=24" \
+  -f lavfi -i "sine=frequency=440:sample_rate=44100" \
+  -t 12 -c:v libx264 -profile:v baseline -preset veryslow -crf 34 -pix_fmt yuv420p \
+  -c:a aac -b:a 48k -ac 1 -movflags +faststart "$out/media/intro.mp4"
+
+# HLS: three variants (segments named .m2ts so the TypeScript compiler never reads them), 6 s in 2 s segments, each AES-128 encrypted under its own key.
+i=0
+for spec in "256x144:120k" "320x180:200k" "426x240:320k"; do
+  size=${spec%%:*}
+  rate=${spec##*:}
+  dir="$out/hls/intro/v$i"
+  mkdir -p "$dir"
+  key="$out/hls/intro/keys/v$i.key"
+  [ -f "$key" ] || head -c 16 /dev/urandom > "$key"
+  iv=$(printf '%032x' $((i + 1)))
+  printf '/storage/hls/intro/keys/v%s.key\n%s\n%s\n' "$i" "$key" "$iv" > "$dir/keyinfo"
+  ffmpeg -y -loglevel error \
+    -f lavfi -i "testsrc2=size=$size:rate=24" \
+    -f lavfi -i "sine=frequency=660:sample_rate=44100" \
+    -t 6 -c:v libx264 -profile:v baseline -preset veryslow -b:v "$rate" -g 48 -keyint_min 48 \
+    -sc_threshold 0 -pix_fmt yuv420p -c:a aac -b:a 32k -ac 1 \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_key_info_file "$dir/keyinfo" \
+    -hls_segment_filename "$dir/seg%d.m2ts" "$dir/index.m3u8"
+  rm "$dir/keyinfo"
+  i=$((i + 1))
+done
+
+cat > "$out/hls/intro/master.m3u8" <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144
+v0/index.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180
+v1/index.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=450000,RESOLUTION=426x240
+v2/index.m3u8
+M3U8
+
+npx tsx scripts/make-pdf.ts "$out/docs/handbook.pdf"
+du -sh "$out"
