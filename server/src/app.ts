@@ -16,7 +16,9 @@ import { catalogRoutes } from "./routes/catalog.ts";
 import { learnerRoutes } from "./routes/learner.ts";
 import { lessonRoutes } from "./routes/lessons.ts";
 import { mediaRoutes } from "./routes/media.ts";
+import { paymentRoutes } from "./routes/payments.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
+import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
@@ -189,6 +191,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mediaRoutes(app, ctx);
   if (settings.testMode) testHookRoutes(app, ctx);
   sandboxRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  sandboxCheckoutRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();

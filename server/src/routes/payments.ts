@@ -1,0 +1,164 @@
+import type { FastifyInstance } from "fastify";
+import { type AppContext, notify, requireUser } from "../context.ts";
+import { courseBySlug, isEnrolled } from "../courses.ts";
+import {
+  bodyObject,
+  HttpError,
+  intParam,
+  notFound,
+  textField,
+  validationError,
+} from "../http-errors.ts";
+import { hmacHex, randomToken, safeEqual } from "../security.ts";
+import { enrol } from "./catalog.ts";
+
+interface CouponRow {
+  code: string;
+  kind: "percent" | "fixed";
+  value: number;
+  expires_at: string | null;
+  user_id: number | null;
+}
+
+interface OrderRow {
+  id: number;
+  order_number: string;
+  user_id: number;
+  course_id: number;
+  gateway_order_id: string;
+  amount: number;
+  total: number;
+  discount: number;
+  coupon_code: string | null;
+  status: string;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export function signPayment(secret: string, gatewayOrderId: string, paymentId: string): string {
+  return hmacHex(secret, `${gatewayOrderId}|${paymentId}`);
+}
+
+// The discount a coupon gives on a price; the gateway needs at least one rupee to charge.
+export function couponDiscount(coupon: Pick<CouponRow, "kind" | "value">, price: number): number {
+  const raw = coupon.kind === "percent" ? (price * coupon.value) / 100 : coupon.value;
+  return round2(Math.max(0, Math.min(raw, price - 1)));
+}
+
+function findCoupon(ctx: AppContext, code: string, userId: number): CouponRow {
+  const coupon = ctx.db.prepare("SELECT * FROM coupons WHERE code = ?").get(code) as
+    | CouponRow
+    | undefined;
+  if (!coupon || (coupon.user_id !== null && coupon.user_id !== userId)) {
+    throw validationError({ coupon_code: ["This coupon code is not valid."] });
+  }
+  if (coupon.expires_at !== null && coupon.expires_at <= ctx.nowIso()) {
+    throw validationError({ coupon_code: ["This coupon has expired."] });
+  }
+  return coupon;
+}
+
+export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post("/api/v1/razorpay/courses/:slug/checkout", async (request) => {
+    const user = requireUser(ctx, request);
+    const course = courseBySlug(ctx, (request.params as { slug: string }).slug);
+    if (course.price <= 0) throw new HttpError(422, "This course is free. Enrol directly.");
+    if (isEnrolled(ctx, user.id, course.id)) {
+      throw new HttpError(409, "You are already enrolled in this course.");
+    }
+    const code = textField(bodyObject(request.body), "coupon_code");
+    const coupon = code === "" ? null : findCoupon(ctx, code, user.id);
+    const discount = coupon ? couponDiscount(coupon, course.price) : 0;
+    const total = round2(course.price - discount);
+    const gatewayOrderId = `order_${randomToken(10).replace(/[-_]/g, "x")}`;
+    const order = ctx.db.transaction(() => {
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO orders (order_number, user_id, course_id, gateway_order_id, amount, total, discount, coupon_code, status, created_at)
+           VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, 'created', ?)`,
+        )
+        .run(
+          user.id,
+          course.id,
+          gatewayOrderId,
+          Math.round(total * 100),
+          total,
+          discount,
+          coupon?.code ?? null,
+          ctx.nowIso(),
+        );
+      const id = Number(info.lastInsertRowid);
+      const number = `TAVO-ORD-${String(id).padStart(6, "0")}`;
+      ctx.db.prepare("UPDATE orders SET order_number = ? WHERE id = ?").run(number, id);
+      return ctx.db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as OrderRow;
+    })();
+    return {
+      order_id: order.id,
+      order_number: order.order_number,
+      razorpay_order_id: order.gateway_order_id,
+      amount: order.amount,
+      currency: "INR",
+      razorpay_key: ctx.settings.razorpayKeyId,
+      course_title: course.title,
+      total: order.total,
+      discount: order.discount,
+      coupon_code: order.coupon_code,
+    };
+  });
+
+  app.post("/api/v1/razorpay/orders/:id/verify", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const id = intParam((request.params as { id: string }).id);
+    const order = ctx.db
+      .prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?")
+      .get(id, user.id) as OrderRow | undefined;
+    if (!order) throw notFound("Order not found.");
+    const body = bodyObject(request.body);
+    const gatewayOrderId = textField(body, "razorpay_order_id");
+    const paymentId = textField(body, "razorpay_payment_id");
+    const signature = textField(body, "razorpay_signature");
+    if (gatewayOrderId === "" || paymentId === "" || signature === "") {
+      throw validationError({
+        razorpay_signature: ["The payment id, order id and signature are required."],
+      });
+    }
+    const course = ctx.db
+      .prepare("SELECT id, title FROM courses WHERE id = ?")
+      .get(order.course_id) as {
+      id: number;
+      title: string;
+    };
+    const answer = {
+      order_id: order.id,
+      order_number: order.order_number,
+      course_title: course.title,
+    };
+    const expected = signPayment(ctx.settings.razorpaySecret, order.gateway_order_id, paymentId);
+    if (gatewayOrderId !== order.gateway_order_id || !safeEqual(signature, expected)) {
+      reply.code(422);
+      return { success: false, message: "Payment could not be verified.", ...answer };
+    }
+    if (order.status === "paid")
+      return { success: true, message: "Payment already verified.", ...answer };
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare("UPDATE orders SET status = 'paid', payment_id = ? WHERE id = ?")
+        .run(paymentId, order.id);
+      // Coupons made for one learner are spent by the purchase.
+      if (order.coupon_code) {
+        ctx.db
+          .prepare("DELETE FROM coupons WHERE code = ? AND user_id IS NOT NULL")
+          .run(order.coupon_code);
+      }
+      enrol(ctx, user.id, course);
+      notify(
+        ctx,
+        user.id,
+        "payment_success",
+        "Payment received",
+        `Your payment for ${course.title} was successful.`,
+      );
+    })();
+    return { success: true, message: "Payment verified. You are now enrolled.", ...answer };
+  });
+}

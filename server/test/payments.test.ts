@@ -1,0 +1,136 @@
+import { createHmac } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { couponDiscount } from "../src/routes/payments.ts";
+import { call, login, serverForFile } from "./helpers.ts";
+
+const SECRET = "test-gateway-secret";
+const server = serverForFile({ razorpaySecret: SECRET });
+const sign = (order: string, payment: string) =>
+  createHmac("sha256", SECRET).update(`${order}|${payment}`).digest("hex");
+
+async function checkout(token: string, slug: string, body: object = {}) {
+  return call(server(), "POST", `/v1/razorpay/courses/${slug}/checkout`, { token, body });
+}
+
+describe("checkout and coupons", () => {
+  // react-for-beginners costs 1299.
+  it.each([
+    ["no coupon", {}, 0, 1299, 129900],
+    ["a percentage coupon in lower case", { coupon_code: " welcome10 " }, 129.9, 1169.1, 116910],
+    ["a fixed coupon", { coupon_code: "FLAT200" }, 200, 1099, 109900],
+  ])("prices an order with %s", async (_label, body, discount, total, amount) => {
+    const token = await login(server(), "ravi@tavo.test");
+    const res = await checkout(token, "react-for-beginners", body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      discount,
+      total,
+      amount,
+      currency: "INR",
+      course_title: "React for Beginners",
+    });
+    expect(res.body.razorpay_order_id).toMatch(/^order_/);
+    expect(res.body.razorpay_key).toEqual(expect.any(String));
+    expect(Number.isInteger(res.body.order_id)).toBe(true);
+  });
+
+  it.each([
+    ["an unknown coupon", "react-for-beginners", { coupon_code: "NOPE" }, 422],
+    ["an expired coupon", "react-for-beginners", { coupon_code: "EXPIRED50" }, 422],
+    ["a free course", "git-and-github", {}, 422],
+    ["a course already owned", "web-foundations", {}, 409],
+  ])("refuses %s with a message", async (_label, slug, body, status) => {
+    const token = await login(server(), "ravi@tavo.test");
+    const res = await checkout(token, slug, body);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    [{ kind: "fixed", value: 5000 }, 499, 498],
+    [{ kind: "percent", value: 100 }, 499, 498],
+    [{ kind: "percent", value: 15 }, 999, 149.85],
+  ] as const)("keeps the charge at one rupee or more: %o on %d", (coupon, price, discount) => {
+    expect(couponDiscount(coupon, price)).toBe(discount);
+  });
+});
+
+describe("payment verification", () => {
+  it("enrols only for the real signature of the order's own ids", async () => {
+    const token = await login(server(), "ravi@tavo.test");
+    const order = (await checkout(token, "ui-design-principles")).body;
+    const verify = (body: object) =>
+      call(server(), "POST", `/v1/razorpay/orders/${order.order_id}/verify`, { token, body });
+    const payment = "pay_test123";
+    const cases = [
+      {
+        razorpay_order_id: order.razorpay_order_id,
+        razorpay_payment_id: payment,
+        razorpay_signature: "00",
+      },
+      {
+        razorpay_order_id: "order_other",
+        razorpay_payment_id: payment,
+        razorpay_signature: sign("order_other", payment),
+      },
+      {
+        razorpay_order_id: order.razorpay_order_id,
+        razorpay_payment_id: "pay_other",
+        razorpay_signature: sign(order.razorpay_order_id, payment),
+      },
+    ];
+    for (const body of cases) {
+      const refused = await verify(body);
+      expect(refused.status).toBe(422);
+      expect(refused.body.success).toBe(false);
+    }
+    const page = async () =>
+      (await call(server(), "GET", "/v1/courses/ui-design-principles", { token })).body;
+    expect((await page()).is_enrolled).toBe(false);
+    const ok = await verify({
+      razorpay_order_id: order.razorpay_order_id,
+      razorpay_payment_id: payment,
+      razorpay_signature: sign(order.razorpay_order_id, payment),
+    });
+    expect(ok.body).toMatchObject({ success: true, message: expect.any(String) });
+    expect((await page()).is_enrolled).toBe(true);
+  });
+
+  it("lets the sandbox gateway sign a payment that verifies, for the order's owner only", async () => {
+    const token = await login(server(), "ravi@tavo.test");
+    const order = (await checkout(token, "colour-theory", { coupon_code: "FLAT200" })).body;
+    const paid = await fetch(`${server().origin}/sandbox/razorpay/pay`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ order_id: order.razorpay_order_id }),
+    });
+    const result = await paid.json();
+    const asha = await login(server());
+    const stranger = await call(server(), "POST", `/v1/razorpay/orders/${order.order_id}/verify`, {
+      token: asha,
+      body: result,
+    });
+    expect(stranger.status).toBe(404);
+    const ok = await call(server(), "POST", `/v1/razorpay/orders/${order.order_id}/verify`, {
+      token,
+      body: result,
+    });
+    expect(ok.body.success).toBe(true);
+    const inbox = (await call(server(), "GET", "/v1/notifications", { token })).body.data;
+    expect(inbox.map((n: { type: string }) => n.type)).toEqual(
+      expect.arrayContaining(["course_enrolled", "payment_success"]),
+    );
+  });
+
+  it("serves the checkout script and its sandbox page", async () => {
+    const js = await (await fetch(`${server().origin}/sandbox/razorpay/checkout.js`)).text();
+    expect(js).toContain("window.Razorpay");
+    const html = await (
+      await fetch(
+        `${server().origin}/sandbox/razorpay/page?order_id=order_x&amount=49900&origin=http://localhost:5173`,
+      )
+    ).text();
+    expect(html).toContain("499.00");
+    expect(html).toContain('"origin":"http://localhost:5173"');
+  });
+});
