@@ -38,12 +38,23 @@ describe("checkout and coupons", () => {
     ["an unknown coupon", "react-for-beginners", { coupon_code: "NOPE" }, 422],
     ["an expired coupon", "react-for-beginners", { coupon_code: "EXPIRED50" }, 422],
     ["a free course", "git-and-github", {}, 422],
-    ["a course already owned", "web-foundations", {}, 409],
   ])("refuses %s with a message", async (_label, slug, body, status) => {
     const token = await login(server(), "ravi@tavo.test");
     const res = await checkout(token, slug, body);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it("refuses a paid course the learner already owns", async () => {
+    const token = await login(server(), "ravi@tavo.test");
+    server()
+      .db.prepare(
+        "INSERT INTO enrollments (user_id, course_id, created_at) VALUES (2, 24, '2026-01-01')",
+      )
+      .run();
+    const res = await checkout(token, "ielts-preparation");
+    expect(res.status).toBe(409);
+    expect(res.body.message).toMatch(/already enrolled/);
   });
 
   it.each([
