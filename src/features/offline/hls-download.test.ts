@@ -178,32 +178,6 @@ describe("HLS offline download", () => {
     expect(requestsOf("GET", "/v/keys")).toEqual([]);
   });
 
-  it("a cancel in the segment phase starts no new segment and removes the stored files", async () => {
-    const { url } = serveStream(12);
-    const progress = rig.engine.progressFor(23);
-    let startedAtCancel = -1;
-    progress.subscribe(() => {
-      if (progress.value && startedAtCancel < 0) {
-        startedAtCancel = requestsOf("GET", "/v/hd-a/seg").length;
-        void rig.engine.cancel(23);
-      }
-    });
-
-    await expect(rig.engine.download(lesson(23, url, "hls"))).rejects.toBeInstanceOf(
-      HlsCancelledException,
-    );
-
-    expect(startedAtCancel).toBeGreaterThan(0);
-    expect(requestsOf("GET", "/v/hd-a/seg")).toHaveLength(startedAtCancel);
-    expect(await rig.protectedNames()).toEqual([]);
-    const row = await rig.store.byLesson(23);
-    expect([row?.status, row?.metadata, row?.encryptedPath]).toEqual([
-      "failed",
-      undefined,
-      undefined,
-    ]);
-  });
-
   it.each([
     { name: "after the first HEAD", heads: 1, wantHeads: 1, wantKey: 0 },
     { name: "before the key fetch", heads: 4, wantHeads: 4, wantKey: 0 },

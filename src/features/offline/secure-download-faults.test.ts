@@ -1,28 +1,29 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { type DevMedia, startDevMedia } from "./test-support/dev-server.ts";
 import {
   createDownloadRig,
   type DownloadRig,
   lesson,
-  patternBytes,
   sha256Hex,
 } from "./test-support/download-rig.ts";
-import { type MediaServer, startMediaServer } from "./test-support/media-server.ts";
 
 const SIZE = 256 * 1024;
 const DOWNLOADS = 100;
 const MAX_ATTEMPTS = 8;
 
-let server: MediaServer;
+const PATH = `/storage/bench/${SIZE}.bin`;
+
+let dev: DevMedia;
 let rig: DownloadRig;
 
 beforeAll(async () => {
-  server = await startMediaServer();
+  dev = await startDevMedia();
   rig = await createDownloadRig();
 });
 
 afterAll(async () => {
   await rig.dispose();
-  await server.close();
+  await dev.close();
 });
 
 // Seeded, so a failure can be replayed.
@@ -36,32 +37,31 @@ function random(seed: number): () => number {
 
 it("100 downloads through connection drops at random offsets all end with the right hash", async () => {
   const next = random(2026);
+  const want = await sha256Hex(dev.benchBytes(SIZE));
   let drops = 0;
   let attempts = 0;
   for (let i = 0; i < DOWNLOADS; i++) {
-    const path = `/drop/${i}.mp4`;
-    const body = patternBytes(SIZE, i + 1);
-    server.put(path, body);
     const dropCount = 1 + Math.floor(next() * 3);
     for (let d = 0; d < dropCount; d++) {
-      server.fault(path, { dropAfter: Math.floor(next() * (SIZE / 2)) });
+      const afterBytes = Math.floor(next() * (SIZE / 2));
+      dev.server.hooks.addFault({ path: PATH, kind: "drop", afterBytes, times: 1 });
     }
     drops += dropCount;
 
     let done = false;
     for (let attempt = 0; attempt < MAX_ATTEMPTS && !done; attempt++) {
       attempts++;
-      done = await rig.engine.download(lesson(i, server.url(path))).then(
+      done = await rig.engine.download(lesson(i, dev.server.origin + PATH)).then(
         () => true,
         () => false,
       );
     }
     expect(done, `download ${i}`).toBe(true);
     const row = await rig.store.byLesson(i);
-    expect(row?.fileHash, `download ${i}`).toBe(await sha256Hex(body));
+    expect(row?.fileHash, `download ${i}`).toBe(want);
     expect(row?.fileSize).toBe(SIZE);
   }
-  const refetched = server.bodyBytesSent - DOWNLOADS * SIZE;
+  const refetched = dev.server.hooks.bytesServed(PATH) - DOWNLOADS * SIZE;
   console.log(
     `fault test: ${drops} drops over ${attempts} attempts; ${refetched} bytes fetched again ` +
       `(${((refetched / (DOWNLOADS * SIZE)) * 100).toFixed(2)} % of ${DOWNLOADS * SIZE})`,

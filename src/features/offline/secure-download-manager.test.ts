@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { joinPath } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 import type { DownloadProgress } from "./download-progress.ts";
 import type { SecureDownloadManager } from "./secure-download-manager.ts";
+import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
 import {
   createDownloadRig,
   type DownloadRig,
@@ -10,24 +11,40 @@ import {
   patternBytes,
   sha256Hex,
 } from "./test-support/download-rig.ts";
-import { type MediaServer, startMediaServer } from "./test-support/media-server.ts";
+import { startMediaServer } from "./test-support/media-server.ts";
+import { RecordingHttp } from "./test-support/recording-http.ts";
 
-const BODY = patternBytes(300_000);
-const PATH = "/media/lesson.mp4";
+// The development server's real lesson video, with its Range support and fault injector.
+const PATH = "/storage/media/intro.mp4";
+const BIG_PATH = "/storage/bench/4194304.bin";
 
-let server: MediaServer;
+let dev: DevMedia;
+const BODY = await devAsset("media/intro.mp4");
+let MP4_URL: string;
 let rig: DownloadRig;
 
+beforeAll(async () => {
+  dev = await startDevMedia();
+  MP4_URL = dev.server.origin + PATH;
+});
+
+afterAll(async () => {
+  await dev.close();
+});
+
 beforeEach(async () => {
-  server = await startMediaServer();
-  server.put(PATH, BODY);
+  dev.server.hooks.reset();
   rig = await createDownloadRig();
 });
 
 afterEach(async () => {
   await rig.dispose();
-  await server.close();
 });
+
+const fault = (rule: Parameters<DevMedia["server"]["hooks"]["addFault"]>[0]) =>
+  dev.server.hooks.addFault(rule);
+const served = (path = PATH) => dev.server.hooks.bytesServed(path);
+const header = (i: number, name: string) => RecordingHttp.header(rig.sent.at(i), name);
 
 function recordProgress(engine: SecureDownloadManager, lessonId: number): DownloadProgress[] {
   const seen: DownloadProgress[] = [];
@@ -63,12 +80,11 @@ describe("single-file download", () => {
     const revisions: number[] = [];
     rig.engine.revision.subscribe(() => revisions.push(rig.engine.revision.value));
 
-    await rig.engine.download(lesson(1, server.url(PATH)));
+    await rig.engine.download(lesson(1, MP4_URL));
 
-    const [request] = server.requests;
-    expect(request.headers.range).toBeUndefined();
-    expect(request.headers.accept).toBe("*/*");
-    expect(request.headers.authorization).toBeUndefined();
+    expect(rig.sent).toHaveLength(1);
+    expect(rig.sent[0].headers).toEqual({ Accept: "*/*" });
+    expect(served()).toBe(BODY.length);
     expect(seen[0]).toMatchObject({ received: 0, total: BODY.length });
     expect(seen.at(-1)).toMatchObject({ received: BODY.length, total: BODY.length });
     expect(seen.length).toBeGreaterThan(2);
@@ -82,22 +98,22 @@ describe("single-file download", () => {
     await rig.files.writeAll(await partPath(2), BODY.subarray(0, 1000));
     const seen = recordProgress(rig.engine, 2);
 
-    await rig.engine.download(lesson(2, server.url(PATH)));
+    await rig.engine.download(lesson(2, MP4_URL));
 
-    expect(server.requests[0].headers.range).toBe("bytes=1000-");
+    expect(header(0, "Range")).toBe("bytes=1000-");
     expect(seen[0]).toMatchObject({ received: 1000, total: BODY.length });
-    expect(server.bodyBytesSent).toBe(BODY.length - 1000);
+    expect(served()).toBe(BODY.length - 1000);
     await expectDownloaded(2, BODY);
   });
 
   it("a 200 answer to a ranged request empties the partial and starts from byte 0", async () => {
     await rig.files.writeAll(await partPath(3), patternBytes(5000, 99));
-    server.fault(PATH, { ignoreRange: true });
+    fault({ path: PATH, kind: "ignore-range", times: 1 });
     const seen = recordProgress(rig.engine, 3);
 
-    await rig.engine.download(lesson(3, server.url(PATH)));
+    await rig.engine.download(lesson(3, MP4_URL));
 
-    expect(server.requests[0].headers.range).toBe("bytes=5000-");
+    expect(header(0, "Range")).toBe("bytes=5000-");
     expect(seen[0]).toMatchObject({ received: 0, total: BODY.length });
     await expectDownloaded(3, BODY);
   });
@@ -110,9 +126,9 @@ describe("single-file download", () => {
     "status $status fails with '$message' and keeps the partial",
     async ({ status, partial, message }) => {
       if (partial > 0) await rig.files.writeAll(await partPath(4), BODY.subarray(0, partial));
-      if (status !== 416) server.fault(PATH, { status });
+      if (status !== 416) fault({ path: PATH, kind: "status", status, times: 1 });
 
-      await expect(rig.engine.download(lesson(4, server.url(PATH)))).rejects.toThrow(message);
+      await expect(rig.engine.download(lesson(4, MP4_URL))).rejects.toThrow(message);
 
       expect((await rig.store.byLesson(4))?.status).toBe("failed");
       expect(await rig.files.exists(await partPath(4))).toBe(partial > 0);
@@ -123,10 +139,13 @@ describe("single-file download", () => {
   );
 
   it("without Content-Length the total is the offset and completeness is not checked", async () => {
-    server.fault(PATH, { noLength: true });
+    // The development server always sends a length; this loopback server can leave it out.
+    const bare = await startMediaServer();
+    bare.put("/x.mp4", BODY);
+    bare.fault("/x.mp4", { noLength: true });
     const seen = recordProgress(rig.engine, 5);
 
-    await rig.engine.download(lesson(5, server.url(PATH)));
+    await rig.engine.download(lesson(5, bare.url("/x.mp4"))).finally(() => bare.close());
 
     expect(seen.slice(0, -1).every((p) => p.total === 0 && p.fraction === 0)).toBe(true);
     expect(seen.at(-1)).toMatchObject({ received: BODY.length, total: BODY.length });
@@ -155,47 +174,53 @@ describe("single-file download", () => {
   });
 
   it("a cancel during the body leaves no row and no partial, and completes normally", async () => {
-    const big = patternBytes(4 << 20, 5);
-    server.put("/big.mp4", big);
     const progress = rig.engine.progressFor(7);
     progress.subscribe(() => {
       if ((progress.value?.received ?? 0) > 0) void rig.engine.cancel(7);
     });
 
-    await expect(rig.engine.download(lesson(7, server.url("/big.mp4")))).resolves.toBeUndefined();
+    await expect(
+      rig.engine.download(lesson(7, dev.server.origin + BIG_PATH)),
+    ).resolves.toBeUndefined();
 
     expect(await rig.store.byLesson(7)).toBeUndefined();
     expect(await rig.files.exists(await partPath(7))).toBe(false);
     expect(await rig.protectedNames()).toEqual([]);
-    expect(server.bodyBytesSent).toBeLessThan(big.length);
+    expect(served(BIG_PATH)).toBeLessThan(4 << 20);
     expect(progress.value).toBeNull();
   });
 
   it("a second download of a running lesson makes no request and completes at once", async () => {
-    const first = rig.engine.download(lesson(8, server.url(PATH)));
+    const first = rig.engine.download(lesson(8, MP4_URL));
     let secondDone = false;
-    await rig.engine.download(lesson(8, server.url(PATH))).then(() => {
+    await rig.engine.download(lesson(8, MP4_URL)).then(() => {
       secondDone = true;
     });
     expect(secondDone).toBe(true);
     expect(rig.engine.isActive(8)).toBe(true);
     await first;
-    expect(server.requests).toHaveLength(1);
+    expect(dev.server.hooks.requestCount(PATH)).toBe(1);
     expect(rig.engine.isActive(8)).toBe(false);
   });
 
-  it("time-outs: a silent head fails; a silent body keeps its bytes for the resume", async () => {
+  it("time-outs: a silent head fails; a dropped or silent body keeps its bytes to resume", async () => {
     const engine = rig.restart({ headTimeoutMs: 150, idleTimeoutMs: 150 });
-    server.fault(PATH, { stallHead: true }, { stallBodyAfter: 100_000 });
-
-    await expect(engine.download(lesson(9, server.url(PATH)))).rejects.toThrow(/timed out/);
+    fault({ path: PATH, kind: "stall-head", ms: 1000, times: 1 });
+    await expect(engine.download(lesson(9, MP4_URL))).rejects.toThrow(/timed out/);
     expect((await rig.store.byLesson(9))?.status).toBe("failed");
 
-    await expect(engine.download(lesson(9, server.url(PATH)))).rejects.toThrow(/timed out/);
-    expect(await rig.files.length(await partPath(9))).toBe(100_000);
+    fault({ path: PATH, kind: "drop", afterBytes: 100_000, times: 1 });
+    await expect(engine.download(lesson(9, MP4_URL))).rejects.toThrow();
+    const kept = await rig.files.length(await partPath(9));
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(100_000);
 
-    await engine.download(lesson(9, server.url(PATH)));
-    expect(server.requests.at(-1)?.headers.range).toBe("bytes=100000-");
+    fault({ path: PATH, kind: "stall-body", ms: 1000, times: 1 });
+    await expect(engine.download(lesson(9, MP4_URL))).rejects.toThrow(/timed out/);
+    expect(await rig.files.length(await partPath(9))).toBe(kept);
+
+    await engine.download(lesson(9, MP4_URL));
+    expect(RecordingHttp.header(rig.sent.at(-1), "Range")).toBe(`bytes=${kept}-`);
     await expectDownloaded(9, BODY);
   });
 
@@ -208,19 +233,19 @@ describe("single-file download", () => {
         },
       },
     });
-    await expect(engine.download(lesson(10, server.url(PATH)))).rejects.toThrow("disk full");
+    await expect(engine.download(lesson(10, MP4_URL))).rejects.toThrow("disk full");
     expect(await rig.protectedNames()).toEqual([]);
     expect((await rig.store.byLesson(10))?.status).toBe("failed");
     expect(await rig.files.length(await partPath(10))).toBe(BODY.length);
   });
 
   it("rows left downloading by an ended process turn failed at first use", async () => {
-    const stale = rig.engine._copy(lesson(11, server.url(PATH)), "downloading");
+    const stale = rig.engine._copy(lesson(11, MP4_URL), "downloading");
     await rig.store.upsert(stale);
-    await rig.store.upsert(rig.engine._copy(lesson(12, server.url(PATH)), "downloaded"));
+    await rig.store.upsert(rig.engine._copy(lesson(12, MP4_URL), "downloaded"));
     const engine = rig.restart();
 
-    await engine.download(lesson(13, server.url(PATH)));
+    await engine.download(lesson(13, MP4_URL));
 
     expect((await rig.store.byLesson(11))?.status).toBe("failed");
     expect((await rig.store.byLesson(12))?.status).toBe("downloaded");

@@ -1,7 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FetchHttpClient } from "../../../platform/fetch-http.ts";
 import type { Files } from "../../../platform/files.ts";
 import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../../../platform/node-files.ts";
@@ -11,6 +10,7 @@ import type { FileEncryptor } from "../download-content.ts";
 import { OfflineContent, type OfflineContentKind } from "../download-models.ts";
 import { OfflineContentDb } from "../offline-content-db.ts";
 import { SecureDownloadManager, type SecureDownloadOptions } from "../secure-download-manager.ts";
+import { RecordingHttp, type SentRequest } from "./recording-http.ts";
 
 // A download engine over real parts: node:fs in a temp folder, better-sqlite3, WebCrypto.
 export interface DownloadRig {
@@ -19,6 +19,8 @@ export interface DownloadRig {
   store: OfflineContentDb;
   crypto: ContentCrypto;
   engine: SecureDownloadManager;
+  // What the engines of this rig sent, in order (unless a test gave its own client).
+  sent: SentRequest[];
   // A new engine over the same folder and database, as after a restart.
   restart(options?: RigOptions): SecureDownloadManager;
   protectedNames(): Promise<string[]>;
@@ -37,9 +39,10 @@ export async function createDownloadRig(options: RigOptions = {}): Promise<Downl
   const files = createNodeFiles(root);
   const store = new OfflineContentDb(files, nodeSqlite);
   const crypto = new ContentCrypto(files, memorySecureStorage());
+  const http = new RecordingHttp();
   const build = (o: RigOptions) =>
     new SecureDownloadManager(o.encryptor ?? crypto, store, {
-      http: new FetchHttpClient(),
+      http,
       files,
       ...o,
     });
@@ -49,6 +52,7 @@ export async function createDownloadRig(options: RigOptions = {}): Promise<Downl
     store,
     crypto,
     engine: build(options),
+    sent: http.sent,
     restart: (o = options) => build(o),
     async protectedNames() {
       const dir = join(await files.appSupportDir(), "protected_content");
