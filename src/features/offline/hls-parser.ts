@@ -17,10 +17,15 @@ export class HlsDownloadResult {
   ) {}
 }
 
+// Carries no detail; its text is what the download button shows after "Download failed: ".
 export class HlsCancelledException extends Error {
   override readonly name = "HlsCancelledException";
   constructor() {
-    super("Download cancelled");
+    super("Cancelled");
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
