@@ -17,6 +17,7 @@ import { learnerRoutes } from "./routes/learner.ts";
 import { lessonRoutes } from "./routes/lessons.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { paymentRoutes } from "./routes/payments.ts";
+import { referralRoutes } from "./routes/referrals.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
@@ -192,6 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (settings.testMode) testHookRoutes(app, ctx);
   sandboxRoutes(app, ctx);
   paymentRoutes(app, ctx);
+  referralRoutes(app, ctx);
   sandboxCheckoutRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
