@@ -20,6 +20,7 @@ import { paymentRoutes } from "./routes/payments.ts";
 import { referralRoutes } from "./routes/referrals.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
+import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
@@ -194,6 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   sandboxRoutes(app, ctx);
   paymentRoutes(app, ctx);
   referralRoutes(app, ctx);
+  syncRoutes(app, ctx);
   sandboxCheckoutRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });

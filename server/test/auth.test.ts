@@ -89,6 +89,10 @@ describe("registration", () => {
       .prepare("SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND referred_id = ?")
       .get(after.id, res.body.user.id) as { n: number };
     expect(referral.n).toBe(1);
+    const note = db
+      .prepare("SELECT type FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1")
+      .get(after.id);
+    expect(note).toEqual({ type: "referral_reward" });
     expect(await login(server(), "nisha@tavo.test", "secret123")).toEqual(expect.any(String));
   });
 });
