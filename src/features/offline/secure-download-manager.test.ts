@@ -219,7 +219,8 @@ describe("single-file download", () => {
     await expect(engine.download(lesson(9, MP4_URL))).rejects.toThrow(/timed out/);
     expect(await rig.files.length(await partPath(9))).toBe(kept);
 
-    await engine.download(lesson(9, MP4_URL));
+    // Default time-outs for the last try, so a busy machine cannot fail it.
+    await rig.engine.download(lesson(9, MP4_URL));
     expect(RecordingHttp.header(rig.sent.at(-1), "Range")).toBe(`bytes=${kept}-`);
     await expectDownloaded(9, BODY);
   });
