@@ -65,14 +65,16 @@ describe("learning", () => {
     const video = lessons.find((l) => l.lessonType === "video" && !l.isHls && l.contentUrl !== "");
     const stored = lessons.find((l) => l.assetPath.startsWith("r2://"));
     const html5 = lessons.find((l) => l.lessonType === "html5" && l.contentUrl !== "");
-    expect(await repo.fetchVideoUrl(video?.id ?? 0)).toBe(video?.contentUrl);
+    const urls = [
+      await repo.fetchVideoUrl(video?.id ?? 0),
+      await repo.fetchVideoUrl(stored?.id ?? 0),
+      await repo.fetchHtml5Url(html5?.id ?? 0),
+    ];
+    expect(urls[0]).toBe(video?.contentUrl);
     // A stored lesson gets a fresh URL of its own, made absolute on the storage origin.
-    expect(await repo.fetchVideoUrl(stored?.id ?? 0)).toMatch(
-      new RegExp(`^${dev.server.origin}/storage/.+`),
-    );
-    expect(await repo.fetchHtml5Url(html5?.id ?? 0)).toMatch(
-      new RegExp(`^${dev.server.origin}/storage/html5/`),
-    );
+    expect(urls[1]).toMatch(new RegExp(`^${dev.server.origin}/storage/.+`));
+    expect(urls[2]).toMatch(new RegExp(`^${dev.server.origin}/storage/html5/`));
+    for (const url of urls) expect((await fetch(url, { method: "HEAD" })).status).toBe(200);
   });
 
   it("rates a course and reads the rating back", async () => {
