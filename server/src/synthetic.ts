@@ -11,11 +11,13 @@ function word(index: number, seed: number): number {
 }
 
 export function syntheticBytes(start: number, end: number, seed: number): Buffer {
-  const out = Buffer.allocUnsafe(end - start + 1);
-  for (let p = start; p <= end; p++) {
-    out[p - start] = (word(Math.floor(p / 4), seed) >>> ((p % 4) * 8)) & 0xff;
-  }
-  return out;
+  const first = Math.floor(start / 4);
+  const words = Math.floor(end / 4) - first + 1;
+  // Word order follows the platform's byte order (little-endian wherever this runs).
+  const values = new Uint32Array(words);
+  for (let i = 0; i < words; i++) values[i] = word(first + i, seed);
+  const out = Buffer.from(values.buffer);
+  return out.subarray(start - first * 4, end - first * 4 + 1);
 }
 
 export function syntheticStream(start: number, end: number, seed: number): Readable {
