@@ -16,7 +16,7 @@ import { Lesson } from "./lesson.ts";
 export class CourseSection {
   constructor(
     readonly title: string,
-    readonly lessons: Lesson[],
+    readonly lessons: readonly Lesson[],
   ) {}
 
   static fromJson(json: JsonObject): CourseSection {
@@ -32,15 +32,15 @@ export class CourseSection {
 export class CourseDetail {
   constructor(
     readonly course: Course,
-    readonly sections: CourseSection[],
+    readonly sections: readonly CourseSection[],
     readonly isEnrolled: boolean,
     readonly progressPercent: number,
-    readonly ratings: CourseReview[],
+    readonly ratings: readonly CourseReview[],
     readonly averageRating: number,
     readonly ratingCount: number,
     readonly myRating: number | undefined,
     readonly myReview: string | undefined,
-    readonly similarCourses: Course[],
+    readonly similarCourses: readonly Course[],
   ) {}
 
   static fromJson(answer: JsonObject): CourseDetail {

@@ -94,10 +94,10 @@ export class QuizQuestion {
     readonly id: number,
     readonly question: string,
     readonly type: QuizQuestionType,
-    readonly options: string[],
-    readonly matchingPairs: QuizMatchingPair[],
+    readonly options: readonly string[],
+    readonly matchingPairs: readonly QuizMatchingPair[],
     readonly points: number,
-    readonly correctAnswers: string[],
+    readonly correctAnswers: readonly string[],
   ) {}
 
   static fromJson(json: JsonObject): QuizQuestion {
@@ -156,7 +156,7 @@ export class Lesson {
     readonly isPreview: boolean,
     readonly isCompleted: boolean,
     readonly isLocked: boolean,
-    readonly questions: QuizQuestion[],
+    readonly questions: readonly QuizQuestion[],
     // The raw path, not made absolute: the launcher looks for an "r2://" reference in it.
     readonly assetPath: string,
     readonly isHls: boolean,

@@ -65,9 +65,9 @@ export class ReferralSummary {
     readonly link: string,
     readonly totalReferrals: number,
     readonly pointsBalance: number,
-    readonly referredUsers: ReferralUser[],
-    readonly tiers: RedemptionTier[],
-    readonly redemptions: ReferralRedemption[],
+    readonly referredUsers: readonly ReferralUser[],
+    readonly tiers: readonly RedemptionTier[],
+    readonly redemptions: readonly ReferralRedemption[],
   ) {}
 
   static fromJson(json: JsonObject): ReferralSummary {
