@@ -119,22 +119,28 @@ describe("single-file download", () => {
   });
 
   it.each([
-    { status: 404, partial: 0, message: "HTTP 404" },
-    { status: 416, partial: BODY.length, message: "HTTP 416" },
-    { status: 500, partial: 10, message: "HTTP 500" },
+    { status: 404, partial: 0, message: "HTTP 404", partialAfter: false },
+    { status: 500, partial: 10, message: "HTTP 500", partialAfter: true },
+    // The server cannot extend this partial: it goes, so the next try can start over.
+    { status: 416, partial: BODY.length + 5, message: "HTTP 416", partialAfter: false },
   ])(
-    "status $status fails with '$message' and keeps the partial",
-    async ({ status, partial, message }) => {
-      if (partial > 0) await rig.files.writeAll(await partPath(4), BODY.subarray(0, partial));
+    "status $status fails with '$message' and leaves the row failed, then a retry succeeds",
+    async ({ status, partial, message, partialAfter }) => {
+      const oversized = new Uint8Array(partial);
+      oversized.set(BODY.subarray(0, partial));
+      if (partial > 0) await rig.files.writeAll(await partPath(4), oversized);
       if (status !== 416) fault({ path: PATH, kind: "status", status, times: 1 });
 
       await expect(rig.engine.download(lesson(4, MP4_URL))).rejects.toThrow(message);
 
       expect((await rig.store.byLesson(4))?.status).toBe("failed");
-      expect(await rig.files.exists(await partPath(4))).toBe(partial > 0);
+      expect(await rig.files.exists(await partPath(4))).toBe(partialAfter);
       expect(rig.engine.isActive(4)).toBe(false);
       expect(rig.engine.progressFor(4).value).toBeNull();
       expect(await rig.protectedNames()).toEqual([]);
+
+      await rig.engine.download(lesson(4, MP4_URL));
+      await expectDownloaded(4, BODY);
     },
   );
 

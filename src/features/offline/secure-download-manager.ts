@@ -162,6 +162,8 @@ export class SecureDownloadManager {
         offset = 0;
       } else if (response.status !== 206) {
         await response.body?.cancel().catch(() => {});
+        // A partial the server cannot extend would fail every later try the same way.
+        if (response.status === 416) await deleteIfExists(this.files, part);
         throw new HttpStatusError(response.status, `HTTP ${response.status}`);
       }
       const length = response.contentLength ?? 0;
