@@ -90,7 +90,26 @@ describe("secure storage in the browser", () => {
     await page.getByRole("button", { name: "Menu" }).click();
     await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("asha@tavo.test");
     expect(await page.getByRole("button", { name: "Login" }).count()).toBe(0);
+    await page.getByText("Asha Verma").waitFor();
+    await page.waitForTimeout(400); // let the drawer finish sliding in for the picture
     await screenshot(page, "secure-storage-signed-in-after-reload");
+    await context.close();
+  });
+
+  it("signs in through the sandbox Google chooser; Cancel shows the cancelled sentence", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto("/");
+    const cancelPopup = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    const chooser = await cancelPopup;
+    await chooser.getByRole("button", { name: "Cancel" }).click();
+    await page.getByText("Google sign-in was cancelled.").waitFor();
+
+    const popup = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    await (await popup).getByRole("button", { name: /Ravi Kumar/ }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("ravi@tavo.test");
     await context.close();
   });
 });
