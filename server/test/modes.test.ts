@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../src/app.ts";
+
+let plain: RunningServer;
+beforeAll(async () => {
+  plain = await startServer({ appOrigin: "http://app.test:5173, http://other.test" });
+});
+afterAll(async () => plain.close());
+
+describe("outside test mode", () => {
+  it.each([
+    ["/__test/counters", { "x-test-hooks-token": "anything" }],
+    ["/storage/bench/1000.bin", {}],
+    ["/storage/bench-hls/3/100/index.m3u8", {}],
+  ])("has no %s", async (path, headers) => {
+    expect((await fetch(`${plain.origin}${path}`, { headers })).status).toBe(404);
+  });
+
+  it("ignores injected faults and sync failure shares", async () => {
+    plain.hooks.addFault({ path: "/", kind: "status", status: 500 });
+    plain.hooks.setSyncFailureShare(1);
+    expect((await fetch(`${plain.origin}/`)).status).toBe(200);
+    expect(plain.hooks.shouldFailSync()).toBe(false);
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    ["http://app.test:5173", "http://app.test:5173"],
+    ["http://other.test", "http://other.test"],
+    ["http://evil.test", null],
+  ])("answers a preflight from %s", async (origin, allowed) => {
+    const res = await fetch(`${plain.apiBaseUrl}/v1/me`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});
