@@ -21,6 +21,14 @@ describe("friendlyError", () => {
       OFFLINE_MESSAGE,
     ],
     ["a head time-out", new TransportError("no answer", true), OFFLINE_MESSAGE],
+    ["fetch's own failure in Chromium", new TypeError("Failed to fetch"), OFFLINE_MESSAGE],
+    ["fetch's own failure in Node", new TypeError("fetch failed"), OFFLINE_MESSAGE],
+    [
+      "another TypeError keeps its text",
+      new TypeError("x is not a function"),
+      "x is not a function",
+    ],
+    ["the same words outside a TypeError", new Error("Failed to fetch"), "Failed to fetch"],
     [
       "a failed DNS lookup",
       new Error("SocketException: Failed host lookup: 'lms.example'"),

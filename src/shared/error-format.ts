@@ -21,9 +21,17 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+// fetch's own network failure, for code that calls fetch directly (Chromium, Node, Firefox
+// and Safari word it differently).
+const FETCH_FAILURES =
+  /^(Failed to fetch|fetch failed|NetworkError when attempting to fetch resource\.|Load failed)$/;
+
 function isTransportFailure(error: unknown): boolean {
+  if (error instanceof TransportError) return true;
+  if (!(error instanceof Error)) return false;
   return (
-    error instanceof TransportError || (error instanceof Error && error.name === "TransportError")
+    error.name === "TransportError" ||
+    (error instanceof TypeError && FETCH_FAILURES.test(error.message))
   );
 }
 
