@@ -1,14 +1,8 @@
 import type { Settings } from "./context.ts";
 import type { Db } from "./db.ts";
 import { hashPassword } from "./security.ts";
-import {
-  CATEGORIES,
-  COURSES,
-  INSTRUCTORS,
-  type LessonSeed,
-  showcaseSections,
-  standardSections,
-} from "./seed-catalog.ts";
+import { CATEGORIES, COURSES, INSTRUCTORS } from "./seed-catalog.ts";
+import { type LessonSeed, showcaseSections, standardSections } from "./seed-lessons.ts";
 
 export const DEMO_LEARNERS = [
   {
