@@ -43,8 +43,10 @@ const CHECKOUT_JS = `(function () {
         o.handler({ razorpay_payment_id: d.razorpay_payment_id, razorpay_order_id: d.razorpay_order_id, razorpay_signature: d.razorpay_signature });
       } else if (d.outcome === "failed" && self.handlers["payment.failed"]) {
         self.handlers["payment.failed"]({ error: { code: "BAD_REQUEST_ERROR", description: d.description, source: "customer", step: "payment_authorization", reason: "payment_failed", metadata: { order_id: o.order_id, payment_id: d.razorpay_payment_id } } });
-      } else if (d.outcome === "wallet" && o.external && typeof o.external.handler === "function") {
-        o.external.handler({ external_wallet: d.wallet });
+      } else if (d.outcome === "wallet") {
+        var wallet = { external_wallet: d.wallet };
+        if (o.external && typeof o.external.handler === "function") o.external.handler(wallet);
+        if (self.handlers["external_wallet"]) self.handlers["external_wallet"](wallet);
       } else if (d.outcome === "dismiss" && o.modal && typeof o.modal.ondismiss === "function") {
         o.modal.ondismiss();
       }
