@@ -1,7 +1,7 @@
 import { AppConfig } from "../../config/app-config.ts";
 import { ApiClient } from "../../data/api/api-client.ts";
 import { ApiException } from "../../data/api/api-exception.ts";
-import type { JsonObject } from "../../data/api/json.ts";
+import { isJsonObject, type JsonObject } from "../../data/api/json.ts";
 import { AppNotification } from "../../data/models/app-notification.ts";
 import { CourseCategory } from "../../data/models/category.ts";
 import { Certificate } from "../../data/models/certificate.ts";
@@ -9,6 +9,8 @@ import { Course, slugSegment } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
 import { objectsOf } from "../../data/models/json-coerce.ts";
 import { QuizResult } from "../../data/models/quiz-result.ts";
+import type { SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 
 // A media "url" must be a non-blank text; it is returned trimmed and made absolute.
 function mediaUrl(answer: JsonObject, emptyMessage: string): string {
@@ -119,6 +121,83 @@ export class CourseRepository {
     await this.api.postJson("/v1/notifications/read", { body: {} });
   }
 
-  // syncPendingProgress (the replay of queued offline progress) belongs here; it is built
-  // with the progress queue and added to this class there.
+  // Sends the oldest pending queue entries, one request each, and returns how many the server
+  // accepted. A refused or unreadable entry stays pending for a later pass; the others go on.
+  // Passes never overlap: one asked for while another runs joins it.
+  syncPendingProgress(
+    manager: OfflineContentManager = OfflineContentManager.instance,
+  ): Promise<number> {
+    return manager.syncExclusively(async () => {
+      if (!(await manager.hasNetwork())) return 0;
+      let count = 0;
+      for (const row of await manager.pendingProgress()) {
+        const entry = queuedEntry(row);
+        if (!entry) continue;
+        try {
+          if (!(await this.sendEntry(entry))) continue;
+          await manager.markProgressSynced(entry.id);
+          count += 1;
+        } catch {
+          // stays pending; the next pass tries again
+        }
+      }
+      if (count > 0) manager.bump();
+      return count;
+    });
+  }
+
+  // False for a kind this client does not send (the entry stays pending).
+  private async sendEntry(entry: PendingEntry): Promise<boolean> {
+    const payload = payloadOf(entry);
+    const lessonPath = `/v1/lessons/${entry.lessonId}`;
+    switch (entry.kind) {
+      case "watch":
+        await this.api.postJson("/v1/sync-progress", { body: { items: [payload] } });
+        return true;
+      case "complete":
+        await this.api.postJson(`${lessonPath}/complete`, { body: {} });
+        return true;
+      case "quiz": {
+        const answers = payload.answers;
+        await this.api.postJson(`${lessonPath}/quiz-submit`, {
+          body: { answers: isJsonObject(answers) ? answers : {} },
+        });
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+}
+
+interface PendingEntry {
+  id: number;
+  lessonId: number;
+  kind: string;
+  payloadJson: string;
+}
+
+const rowInt = (value: SqlValue | undefined): number | null =>
+  typeof value === "number" ? Math.trunc(value) : null;
+
+// A queue row, or null when it lacks its id or lesson id.
+function queuedEntry(row: SqlRow): PendingEntry | null {
+  const id = rowInt(row.id);
+  const lessonId = rowInt(row.lesson_id);
+  if (id === null || lessonId === null) return null;
+  return {
+    id,
+    lessonId,
+    kind: typeof row.kind === "string" ? row.kind : "",
+    payloadJson: typeof row.payload_json === "string" ? row.payload_json : "{}",
+  };
+}
+
+// A payload that is not a JSON object cannot be sent; like a refused entry it stays pending
+// rather than stopping the entries queued after it.
+function payloadOf(entry: PendingEntry): JsonObject {
+  const payload: unknown = JSON.parse(entry.payloadJson);
+  if (!isJsonObject(payload))
+    throw new TypeError("A queued progress payload is not a JSON object.");
+  return payload;
 }

@@ -1,0 +1,319 @@
+import { AppConfig } from "../../config/app-config.ts";
+import type { Course } from "../../data/models/course.ts";
+import type { CourseDetail } from "../../data/models/course-detail.ts";
+import type { QuizQuestion } from "../../data/models/lesson.ts";
+import type { Files } from "../../platform/files.ts";
+import type { HttpClient } from "../../platform/http.ts";
+import { type Platform, platform } from "../../platform/platform.ts";
+import type { SqlRow } from "../../platform/sqlite.ts";
+import type { ValueNotifier } from "../../shared/observable.ts";
+import { ContentAuthenticationError, ContentCrypto, ContentFormatError } from "./content-crypto.ts";
+import { deleteIfExists } from "./download-files.ts";
+import { OfflineContent, type OfflineContentKind, type OfflineStatus } from "./download-models.ts";
+import type { DownloadProgress } from "./download-progress.ts";
+import { OfflineContentDb } from "./offline-content-db.ts";
+import {
+  completeEntry,
+  type LessonComplete,
+  type QueuedEntry,
+  type QuizResultEntry,
+  quizEntry,
+  type WatchProgress,
+  watchEntry,
+} from "./offline-queue.ts";
+import {
+  courseDetailFromRows,
+  decodeQuizQuestions,
+  encodeQuizQuestions,
+} from "./offline-records.ts";
+import { type FileDecryptor, hlsNames, PlaybackCopies } from "./playback-copies.ts";
+import { SecureDownloadManager } from "./secure-download-manager.ts";
+
+export interface LessonRef {
+  courseId: number;
+  courseTitle: string;
+  kind: OfflineContentKind;
+  lessonId: number;
+  lessonTitle: string;
+  url: string;
+}
+
+export interface PlaybackRequest extends LessonRef {
+  allowDownload: boolean;
+  // The player asking; two players of one lesson then keep their copies apart.
+  player?: object;
+}
+
+export interface OfflineContentManagerParts {
+  files: Files;
+  store: OfflineContentDb;
+  crypto: ContentCrypto;
+  downloads: SecureDownloadManager;
+  // A new client per probe.
+  createHttpClient: () => HttpClient;
+}
+
+const PROBE_TIMEOUT_MS = 5_000;
+
+// Errors after which there is simply no local copy; anything else is a programming fault.
+function isRecoverable(error: unknown): boolean {
+  if (error instanceof ContentFormatError || error instanceof ContentAuthenticationError) {
+    return true;
+  }
+  return !(
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
+
+// Expired, revoked, or past its expiry date.
+function isExpiredOrRevoked(row: OfflineContent, now = Date.now()): boolean {
+  if (row.status === "revoked" || row.status === "expired") return true;
+  return row.expiryDate !== undefined && row.expiryDate.getTime() < now;
+}
+
+let shared: { platform: Platform; manager: OfflineContentManager } | null = null;
+
+// The one entry point of the offline subsystem: status, downloads, playback copies, deletes,
+// the quiz and course-page caches, and the progress queue.
+export class OfflineContentManager {
+  // Created on first use over the chosen platform's adapters (a test that installs a new
+  // platform gets a new manager with it).
+  static get instance(): OfflineContentManager {
+    const current = platform();
+    if (shared?.platform !== current) {
+      shared = { platform: current, manager: OfflineContentManager.create(current) };
+    }
+    return shared.manager;
+  }
+
+  // The engine, store and cipher over one platform's adapters.
+  static create(p: Platform = platform()): OfflineContentManager {
+    const store = new OfflineContentDb(p.files, p.sqlite);
+    const crypto = new ContentCrypto(p.files, p.secureStorage);
+    const downloads = new SecureDownloadManager(crypto, store, {
+      http: p.createHttpClient(),
+      files: p.files,
+    });
+    return new OfflineContentManager({
+      files: p.files,
+      store,
+      crypto,
+      downloads,
+      createHttpClient: () => p.createHttpClient(),
+    });
+  }
+
+  readonly store: OfflineContentDb;
+  private readonly downloads: SecureDownloadManager;
+  private readonly copies: PlaybackCopies;
+  private readonly files: Files;
+  private readonly createHttpClient: () => HttpClient;
+  private pass: Promise<number> | null = null;
+
+  constructor(parts: OfflineContentManagerParts) {
+    this.files = parts.files;
+    this.store = parts.store;
+    this.downloads = parts.downloads;
+    this.createHttpClient = parts.createHttpClient;
+    this.copies = new PlaybackCopies(parts.files, parts.crypto satisfies FileDecryptor);
+    // Start-up clean-up: no plain copy outlives the process that made it, and no row stays
+    // "downloading" after the process that downloaded it ended.
+    void this.copies.removeStale();
+    void this.downloads.recoverInterrupted();
+  }
+
+  get revision(): ValueNotifier<number> {
+    return this.downloads.revision;
+  }
+
+  bump(): void {
+    this.downloads._bump();
+  }
+
+  async statusFor(lessonId: number): Promise<OfflineStatus> {
+    await this.downloads.recoverInterrupted();
+    return (await this.store.byLesson(lessonId))?.status ?? "notDownloaded";
+  }
+
+  async downloadLesson(lesson: LessonRef): Promise<void> {
+    if (lesson.url.trim() === "") return;
+    const row = await this.store.byLesson(lesson.lessonId);
+    if (row?.status === "downloaded" && !this.downloads.isActive(lesson.lessonId)) return;
+    await this.downloads.download(
+      new OfflineContent({
+        lessonId: lesson.lessonId,
+        courseId: lesson.courseId,
+        courseTitle: lesson.courseTitle,
+        lessonTitle: lesson.lessonTitle,
+        kind: lesson.kind,
+        remoteUrl: lesson.url,
+        status: "notDownloaded",
+      }),
+    );
+  }
+
+  progressFor(lessonId: number): ValueNotifier<DownloadProgress | null> {
+    return this.downloads.progressFor(lessonId);
+  }
+
+  cancel(lessonId: number): Promise<void> {
+    return this.downloads.cancel(lessonId);
+  }
+
+  isActive(lessonId: number): boolean {
+    return this.downloads.isActive(lessonId);
+  }
+
+  // The path of a decrypted playable copy, or null. The stored row's kind decides the copy;
+  // the kind asked for matters only to a download made here.
+  async resolveForPlayback(request: PlaybackRequest): Promise<string | null> {
+    const row = await this.store.byLesson(request.lessonId);
+    if (row?.status === "downloaded") {
+      if (isExpiredOrRevoked(row)) return null;
+      try {
+        const path = await this.copies.open(row, request.player);
+        await this.store.touchAccess(request.lessonId);
+        return path;
+      } catch (error) {
+        if (isRecoverable(error)) return null;
+        throw error;
+      }
+    }
+    if (!request.allowDownload || !(await this.hasNetwork())) return null;
+    await this.downloadLesson(request);
+    const fresh = await this.store.byLesson(request.lessonId);
+    if (fresh?.status !== "downloaded") return null;
+    return this.copies.open(fresh, request.player);
+  }
+
+  // HEAD to the web origin: any answer below 500 within 5 seconds means the server is there.
+  async hasNetwork(): Promise<boolean> {
+    try {
+      const response = await this.createHttpClient().send({
+        method: "HEAD",
+        url: `${AppConfig.webOrigin}/`,
+        timeoutMs: PROBE_TIMEOUT_MS,
+      });
+      await response.body?.cancel().catch(() => {});
+      return response.status >= 200 && response.status <= 499;
+    } catch {
+      return false;
+    }
+  }
+
+  // A running download of the lesson is not stopped.
+  async deleteLesson(lessonId: number): Promise<void> {
+    const row = await this.store.byLesson(lessonId);
+    const path = row?.encryptedPath;
+    if (row && path) {
+      if (row.kind === "hls") {
+        if (await this.files.exists(path)) {
+          for (const name of hlsNames(row)) await deleteIfExists(this.files, `${path}/${name}`);
+        }
+      } else {
+        await deleteIfExists(this.files, path);
+      }
+    }
+    await this.clearPlaybackTemp(lessonId);
+    await this.store.delete(lessonId);
+    this.bump();
+  }
+
+  // Called by a player when it closes. With its `player` only that player's hold is released
+  // (the copy stays while another player of the lesson is open); without, the copy goes.
+  clearPlaybackTemp(lessonId: number, player?: object): Promise<void> {
+    return this.copies.release(lessonId, player);
+  }
+
+  async cacheQuizQuestions(args: {
+    courseId: number;
+    courseTitle: string;
+    lessonId: number;
+    lessonTitle: string;
+    questions: QuizQuestion[];
+  }): Promise<void> {
+    if (args.questions.length === 0) return;
+    await this.store.upsertQuizQuestions(
+      args.courseId,
+      args.courseTitle,
+      args.lessonId,
+      args.lessonTitle,
+      encodeQuizQuestions(args.questions),
+    );
+    this.bump();
+  }
+
+  async cachedQuizQuestions(lessonId: number): Promise<QuizQuestion[]> {
+    return decodeQuizQuestions(await this.store.cachedQuizQuestions(lessonId));
+  }
+
+  cacheCourseDetailJson(slug: string, json: string): Promise<void> {
+    return this.store.upsertCourseDetail(slug, json);
+  }
+
+  async cachedCourseDetailJson(slug: string): Promise<string | null> {
+    return (await this.store.cachedCourseDetail(slug)) ?? null;
+  }
+
+  async courseDetailFromDownloads(course: Course): Promise<CourseDetail | null> {
+    const rows = await this.store.byCourse(course.id);
+    if (rows.length === 0) return null;
+    const questions = await Promise.all(rows.map((r) => this.cachedQuizQuestions(r.lessonId)));
+    return courseDetailFromRows(course, rows, questions);
+  }
+
+  allContent(): Promise<OfflineContent[]> {
+    return this.store.all();
+  }
+
+  totalDownloadedBytes(): Promise<number> {
+    return this.store.totalDownloadedBytes();
+  }
+
+  pendingSyncCount(): Promise<number> {
+    return this.store.pendingProgressCount();
+  }
+
+  pendingProgress(): Promise<SqlRow[]> {
+    return this.store.pendingProgress();
+  }
+
+  markProgressSynced(id: number): Promise<void> {
+    return this.store.markProgressSynced(id);
+  }
+
+  queueWatchProgress(progress: WatchProgress): Promise<number> {
+    return this.enqueue(watchEntry(progress));
+  }
+
+  queueLessonComplete(entry: LessonComplete): Promise<number> {
+    return this.enqueue(completeEntry(entry));
+  }
+
+  queueQuizResult(result: QuizResultEntry): Promise<number> {
+    return this.enqueue(quizEntry(result));
+  }
+
+  // One sync pass at a time: a pass asked for while one runs joins it (and gets its count),
+  // so no entry is read by two passes and sent twice.
+  syncExclusively(run: () => Promise<number>): Promise<number> {
+    this.pass ??= run().finally(() => {
+      this.pass = null;
+    });
+    return this.pass;
+  }
+
+  private async enqueue(entry: QueuedEntry): Promise<number> {
+    const id = await this.store.enqueueProgress(
+      entry.courseId,
+      entry.kind,
+      entry.lessonId,
+      JSON.stringify(entry.payload),
+    );
+    this.bump();
+    return id;
+  }
+}

@@ -1,0 +1,150 @@
+import type { Files } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import { ContentFormatError } from "./content-crypto.ts";
+import type { OfflineContent } from "./download-models.ts";
+
+// The decrypting half of the cipher.
+export interface FileDecryptor {
+  decryptFile(source: string, destination: string): Promise<void>;
+}
+
+export const PLAYBACK_ROOT = "tavo_offline";
+export const HLS_PLAYLIST = "index.m3u8";
+
+const MISSING_FILE = "Missing protected file.";
+const CORRUPT_HLS = "Corrupt HLS metadata.";
+const MISSING_SEGMENT = "Missing HLS segment.";
+
+interface HlsMetadata {
+  names: string[];
+  playlist: string;
+}
+
+function parseMetadata(text: string | undefined): HlsMetadata | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? "{}");
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { names, playlist } = value as Record<string, unknown>;
+  return {
+    names: Array.isArray(names) ? names.map((n) => String(n)) : [],
+    playlist: playlist === undefined || playlist === null ? "" : String(playlist),
+  };
+}
+
+// The stored file names of an HLS row; empty when the metadata is absent or unreadable.
+// Names that are not bare file names are left out: they would reach outside the directory.
+export function hlsNames(row: OfflineContent): string[] {
+  return (parseMetadata(row.metadata)?.names ?? []).filter(isBareName);
+}
+
+function isBareName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\]/.test(name);
+}
+
+interface Copy {
+  // The players that hold this copy (an anonymous object per resolve without a player).
+  holders: Set<object>;
+  // The decryption of this copy; other players of the same lesson wait for it and share it.
+  path: Promise<string>;
+}
+
+// Plain copies of downloaded lessons, one directory per lesson under the app's temporary
+// directory. A player that asks again (its recovery) gets a fresh copy; a second player of
+// the same lesson shares the first one's copy instead of emptying the directory under it,
+// and the copy goes when the last holder closes.
+export class PlaybackCopies {
+  private readonly copies = new Map<number, Copy>();
+  private sweep: Promise<void> | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly crypto: FileDecryptor,
+  ) {}
+
+  async directoryFor(lessonId: number): Promise<string> {
+    return joinPath(await this.files.appTempDir(), PLAYBACK_ROOT, String(lessonId));
+  }
+
+  // Copies left by a process that ended while a player was open; once, before the first copy.
+  removeStale(): Promise<void> {
+    this.sweep ??= (async () => {
+      const root = joinPath(await this.files.appTempDir(), PLAYBACK_ROOT);
+      if (await this.files.exists(root)) await this.files.deleteTree(root);
+    })().catch(() => {});
+    return this.sweep;
+  }
+
+  open(row: OfflineContent, player: object = {}): Promise<string> {
+    const id = row.lessonId;
+    const held = this.copies.get(id);
+    if (held && [...held.holders].some((h) => h !== player)) {
+      held.holders.add(player);
+      return held.path;
+    }
+    // A previous copy of this same player is replaced only once it is complete.
+    const previous = held?.path.catch(() => "") ?? Promise.resolve("");
+    const copy: Copy = { holders: new Set([player]), path: previous.then(() => this.decrypt(row)) };
+    this.copies.set(id, copy);
+    copy.path.catch(() => {
+      if (this.copies.get(id) !== copy) return;
+      this.copies.delete(id);
+      // The failed copy's directory may already hold some plain files.
+      void this.removeDirectory(id).catch(() => {});
+    });
+    return copy.path;
+  }
+
+  // A player closed (without a player: every holder). The directory goes with the last holder.
+  async release(lessonId: number, player?: object): Promise<void> {
+    const held = this.copies.get(lessonId);
+    if (held) {
+      if (player !== undefined) held.holders.delete(player);
+      if (player !== undefined && held.holders.size > 0) return;
+      this.copies.delete(lessonId);
+      await held.path.catch(() => {});
+    }
+    await this.removeDirectory(lessonId);
+  }
+
+  private async removeDirectory(lessonId: number): Promise<void> {
+    const dir = await this.directoryFor(lessonId);
+    if (await this.files.exists(dir)) await this.files.deleteTree(dir);
+  }
+
+  private async decrypt(row: OfflineContent): Promise<string> {
+    await this.removeStale();
+    const dir = await this.directoryFor(row.lessonId);
+    // Every copy starts from an empty directory.
+    if (await this.files.exists(dir)) await this.files.deleteTree(dir);
+    await this.files.mkdirs(dir);
+    if (row.kind === "hls") return this.decryptHls(row, dir);
+    const source = row.encryptedPath ?? "";
+    if (source === "" || !(await this.files.exists(source))) {
+      throw new ContentFormatError(MISSING_FILE);
+    }
+    const target = joinPath(dir, row.kind === "pdf" ? "content.pdf" : "content.mp4");
+    await this.crypto.decryptFile(source, target);
+    return target;
+  }
+
+  private async decryptHls(row: OfflineContent, dir: string): Promise<string> {
+    const metadata = parseMetadata(row.metadata);
+    if (!metadata || metadata.names.length === 0 || metadata.playlist === "") {
+      throw new ContentFormatError(CORRUPT_HLS);
+    }
+    const sourceDir = row.encryptedPath ?? "";
+    if (!metadata.names.every(isBareName)) throw new ContentFormatError(CORRUPT_HLS);
+    for (const name of metadata.names) {
+      const source = joinPath(sourceDir, name);
+      if (!(await this.files.exists(source))) throw new ContentFormatError(MISSING_SEGMENT);
+      await this.crypto.decryptFile(source, joinPath(dir, name));
+    }
+    const playlist = joinPath(dir, HLS_PLAYLIST);
+    await this.files.writeAll(playlist, new TextEncoder().encode(metadata.playlist));
+    return playlist;
+  }
+}
