@@ -72,3 +72,18 @@ export function randomSuffix(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(4));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
+
+// writeAll in terms of openWrite, for adapters: create or truncate, write, flush, close.
+export async function writeAllThrough(
+  files: Files,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const writer = await files.openWrite(path, "write");
+  try {
+    await writer.write(bytes);
+    await writer.flush();
+  } finally {
+    await writer.close();
+  }
+}

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, open, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FileReader, Files, FileWriter } from "./files.ts";
+import { writeAllThrough } from "./files.ts";
 
 // node:fs under one root folder (a temp folder in tests). Paths are real absolute paths.
 export function createNodeFiles(root: string): Files {
@@ -73,15 +74,8 @@ export function createNodeFiles(root: string): Files {
       };
     },
 
-    async writeAll(path: string, bytes: Uint8Array) {
-      const writer = await files.openWrite(path, "write");
-      try {
-        await writer.write(bytes);
-        await writer.flush();
-      } finally {
-        await writer.close();
-      }
-    },
+    writeAll: (path: string, bytes: Uint8Array): Promise<void> =>
+      writeAllThrough(files, path, bytes),
 
     async delete(path: string) {
       await rm(path, { force: true });

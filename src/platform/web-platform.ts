@@ -3,9 +3,10 @@ import { browserWebCookies } from "./browser-web-cookies.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { GisGoogleSignIn } from "./gis-google-sign-in.ts";
+import { createOpfsFiles } from "./opfs-files.ts";
 import type { Platform } from "./platform.ts";
 import { SandboxGoogleSignIn } from "./sandbox-google-sign-in.ts";
-import { unavailable } from "./unavailable.ts";
+import { createWasmSqlite } from "./wasm-sqlite.ts";
 import { WebLifecycle } from "./web-lifecycle.ts";
 import { WebMethodChannel } from "./web-method-channel.ts";
 import { webSecureStorage } from "./web-secure-storage.ts";
@@ -17,8 +18,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     createHttpClient: () => new FetchHttpClient(),
     secureStorage: webSecureStorage,
     preferences: new CapacitorPreferences(),
-    files: unavailable("files"),
-    sqlite: unavailable("sqlite"),
+    files: createOpfsFiles(),
+    sqlite: createWasmSqlite(),
     lifecycle: new WebLifecycle(),
     googleSignIn:
       settings.googleSignIn === "google" ? new GisGoogleSignIn() : new SandboxGoogleSignIn(),

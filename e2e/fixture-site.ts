@@ -1,0 +1,34 @@
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, preview } from "vite";
+
+// A small page of its own for a browser test: built from a fixture folder with Vite and served
+// on loopback, for checks that the app's own build does not expose.
+export async function fixtureSite(
+  root: string,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), "tavo-fixture-"));
+  await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+    worker: { format: "es" },
+  });
+  const site = await preview({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  return {
+    origin: new URL(site.resolvedUrls?.local[0] ?? "").origin,
+    async close() {
+      await site.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,220 @@
+/// <reference lib="webworker" />
+import { randomSuffix } from "./files.ts";
+import { serveRequests } from "./worker-rpc.ts";
+
+// The Origin Private File System through synchronous access handles: writes happen in place,
+// flush() is a real flush, and reads do not copy the file. One handle per open file is
+// shared by all its readers and writers in this worker.
+
+interface OpenFile {
+  handle: Promise<FileSystemSyncAccessHandle>;
+  users: number;
+}
+
+interface Stream {
+  path: string;
+  position: number;
+}
+
+const open = new Map<string, OpenFile>();
+const streams = new Map<number, Stream>();
+let nextStream = 1;
+
+function parts(path: string): string[] {
+  const names = path.split("/").filter((p) => p !== "" && p !== ".");
+  if (names.includes("..")) throw new TypeError(`Invalid path: ${path}`);
+  return names;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) throw new TypeError(`Not a file path: ${path}`);
+  return (await directory(names, create)).getFileHandle(name, { create });
+}
+
+async function acquire(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+  let file = open.get(path);
+  if (!file) {
+    const handle = fileHandle(path, create).then((h) => h.createSyncAccessHandle());
+    file = { handle, users: 0 };
+    open.set(path, file);
+    handle.catch(() => open.delete(path));
+  }
+  file.users += 1;
+  try {
+    return await file.handle;
+  } catch (error) {
+    file.users -= 1;
+    throw error;
+  }
+}
+
+async function release(path: string): Promise<void> {
+  const file = open.get(path);
+  if (!file) return;
+  file.users -= 1;
+  if (file.users > 0) return;
+  open.delete(path);
+  (await file.handle).close();
+}
+
+// Handles at or under path are closed before it is removed; their streams fail afterwards.
+async function closeUnder(path: string): Promise<void> {
+  const prefix = `/${parts(path).join("/")}`;
+  for (const [p, file] of open) {
+    if (p === prefix || p.startsWith(`${prefix}/`)) {
+      open.delete(p);
+      (await file.handle.catch(() => null))?.close();
+    }
+  }
+}
+
+function stream(id: number): { stream: Stream; handle: Promise<FileSystemSyncAccessHandle> } {
+  const s = streams.get(id);
+  const file = s && open.get(s.path);
+  if (!s || !file) throw new DOMException("The file is no longer open", "InvalidStateError");
+  return { stream: s, handle: file.handle };
+}
+
+const normal = (path: string) => `/${parts(path).join("/")}`;
+
+const errorName = (error: unknown) => (error as Error | null)?.name;
+
+async function entry(path: string): Promise<FileSystemHandle | null> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) return navigator.storage.getDirectory();
+  try {
+    const dir = await directory(names, false);
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      // A directory of that name answers "type mismatch" to a file lookup.
+      if (errorName(error) !== "TypeMismatchError") throw error;
+      return await dir.getDirectoryHandle(name);
+    }
+  } catch (error) {
+    if (errorName(error) === "NotFoundError" || errorName(error) === "TypeMismatchError") {
+      return null;
+    }
+    throw error;
+  }
+}
+
+async function remove(path: string, recursive: boolean): Promise<void> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) throw new TypeError("The root cannot be removed");
+  await closeUnder(path);
+  try {
+    await (await directory(names, false)).removeEntry(name, { recursive });
+  } catch (error) {
+    if (errorName(error) !== "NotFoundError") throw error;
+  }
+}
+
+async function size(path: string): Promise<number> {
+  const file = open.get(normal(path));
+  if (file) return (await file.handle).getSize();
+  return (await (await fileHandle(path, false)).getFile()).size;
+}
+
+serveRequests({
+  exists: async (path: string) => (await entry(path)) !== null,
+  length: size,
+  async openRead(path: string) {
+    const p = normal(path);
+    await acquire(p, false);
+    const id = nextStream++;
+    streams.set(id, { path: p, position: 0 });
+    return id;
+  },
+  async openWrite(path: string, mode: "write" | "append") {
+    const p = normal(path);
+    await directory(parts(p).slice(0, -1), true);
+    const handle = await acquire(p, true);
+    if (mode === "write") handle.truncate(0);
+    const id = nextStream++;
+    streams.set(id, { path: p, position: mode === "append" ? handle.getSize() : 0 });
+    return id;
+  },
+  async read(id: number, length: number) {
+    const { stream: s, handle } = stream(id);
+    const buffer = new Uint8Array(length);
+    const n = (await handle).read(buffer, { at: s.position });
+    s.position += n;
+    return n === length ? buffer : buffer.slice(0, n);
+  },
+  async readAt(path: string, offset: number, length: number) {
+    const p = normal(path);
+    const handle = await acquire(p, false);
+    try {
+      const buffer = new Uint8Array(length);
+      const n = handle.read(buffer, { at: offset });
+      return n === length ? buffer : buffer.slice(0, n);
+    } finally {
+      await release(p);
+    }
+  },
+  async write(id: number, bytes: Uint8Array) {
+    const { stream: s, handle } = stream(id);
+    const h = await handle;
+    let done = 0;
+    while (done < bytes.length) {
+      done += h.write(bytes.subarray(done), { at: s.position + done });
+    }
+    s.position += done;
+  },
+  async flush(id: number) {
+    (await stream(id).handle).flush();
+  },
+  async close(id: number) {
+    const s = streams.get(id);
+    if (!s) return;
+    streams.delete(id);
+    await release(s.path);
+  },
+  delete: (path: string) => remove(path, false),
+  deleteTree: (path: string) => remove(path, true),
+  async mkdirs(path: string) {
+    await directory(parts(path), true);
+  },
+  async list(path: string) {
+    const dir = normal(path);
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await directory(parts(dir), false);
+    } catch (error) {
+      if (errorName(error) === "NotFoundError") return [];
+      throw error;
+    }
+    const out: { name: string; path: string; isDirectory: boolean }[] = [];
+    for await (const [name, h] of handle.entries()) {
+      out.push({
+        name,
+        path: `${dir === "/" ? "" : dir}/${name}`,
+        isDirectory: h.kind === "directory",
+      });
+    }
+    return out;
+  },
+  async makeTempDir(parent: string, prefix: string) {
+    const base = parts(parent);
+    const dir = await directory(base, true);
+    for (;;) {
+      const name = `${prefix}${randomSuffix()}`;
+      if ((await entry(`/${[...base, name].join("/")}`)) !== null) continue;
+      await dir.getDirectoryHandle(name, { create: true });
+      return `/${[...base, name].join("/")}`;
+    }
+  },
+  // A File snapshot for a blob URL.
+  file: async (path: string) => (await fileHandle(path, false)).getFile(),
+});
