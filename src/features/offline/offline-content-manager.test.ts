@@ -90,7 +90,7 @@ describe("resolveForPlayback", () => {
     ["video", mp4, "content.mp4", "media/intro.mp4"],
     ["PDF", pdf, "content.pdf", "docs/handbook.pdf"],
   ])(
-    "a downloaded $label decrypts into its playback file and touches the access date",
+    "a downloaded %s decrypts into its playback file and touches the access date",
     async (_k, lesson, file, asset) => {
       await manager.downloadLesson(lesson());
       const id = lesson().lessonId;
