@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectedFilesScenarios } from "../src/platform/test-support/files-scenarios.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
@@ -34,7 +35,11 @@ interface Verified {
 
 declare global {
   interface Window {
-    offlineStore: { seed(): Promise<Seeded>; verify(): Promise<Verified> };
+    offlineStore: {
+      seed(): Promise<Seeded>;
+      verify(): Promise<Verified>;
+      filesScenarios(): Promise<Record<string, unknown>>;
+    };
   }
 }
 
@@ -91,6 +96,10 @@ describe("offline store in Chromium", () => {
     expect(after.playbackGone).toBe(true);
     expect(after.truncated).toBe("ContentFormatError: Corrupt protected content file.");
     expect(after.missing).toMatch(/^NotFoundError/);
+    // The same promises of the files port as the node:fs adapter keeps.
+    expect(await page.evaluate(() => window.offlineStore.filesScenarios())).toEqual(
+      expectedFilesScenarios,
+    );
     expect(errors).toEqual([]);
     await screenshot(page, "offline-store");
     await context.close();

@@ -13,6 +13,7 @@ interface OpenFile {
 
 interface Stream {
   path: string;
+  file: OpenFile;
   position: number;
 }
 
@@ -39,7 +40,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await directory(names, create)).getFileHandle(name, { create });
 }
 
-async function acquire(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+async function acquire(path: string, create: boolean): Promise<OpenFile> {
   let file = open.get(path);
   if (!file) {
     const handle = fileHandle(path, create).then((h) => h.createSyncAccessHandle());
@@ -49,7 +50,8 @@ async function acquire(path: string, create: boolean): Promise<FileSystemSyncAcc
   }
   file.users += 1;
   try {
-    return await file.handle;
+    await file.handle;
+    return file;
   } catch (error) {
     file.users -= 1;
     throw error;
@@ -76,11 +78,13 @@ async function closeUnder(path: string): Promise<void> {
   }
 }
 
+// A stream whose file was deleted under it fails, also once a new file of that name is open.
 function stream(id: number): { stream: Stream; handle: Promise<FileSystemSyncAccessHandle> } {
   const s = streams.get(id);
-  const file = s && open.get(s.path);
-  if (!s || !file) throw new DOMException("The file is no longer open", "InvalidStateError");
-  return { stream: s, handle: file.handle };
+  if (!s || open.get(s.path) !== s.file) {
+    throw new DOMException("The file is no longer open", "InvalidStateError");
+  }
+  return { stream: s, handle: s.file.handle };
 }
 
 const normal = (path: string) => `/${parts(path).join("/")}`;
@@ -131,18 +135,19 @@ serveRequests({
   length: size,
   async openRead(path: string) {
     const p = normal(path);
-    await acquire(p, false);
+    const file = await acquire(p, false);
     const id = nextStream++;
-    streams.set(id, { path: p, position: 0 });
+    streams.set(id, { path: p, file, position: 0 });
     return id;
   },
   async openWrite(path: string, mode: "write" | "append") {
     const p = normal(path);
     await directory(parts(p).slice(0, -1), true);
-    const handle = await acquire(p, true);
+    const file = await acquire(p, true);
+    const handle = await file.handle;
     if (mode === "write") handle.truncate(0);
     const id = nextStream++;
-    streams.set(id, { path: p, position: mode === "append" ? handle.getSize() : 0 });
+    streams.set(id, { path: p, file, position: mode === "append" ? handle.getSize() : 0 });
     return id;
   },
   async read(id: number, length: number) {
@@ -154,7 +159,7 @@ serveRequests({
   },
   async readAt(path: string, offset: number, length: number) {
     const p = normal(path);
-    const handle = await acquire(p, false);
+    const handle = await (await acquire(p, false)).handle;
     try {
       const buffer = new Uint8Array(length);
       const n = handle.read(buffer, { at: offset });
@@ -179,7 +184,7 @@ serveRequests({
     const s = streams.get(id);
     if (!s) return;
     streams.delete(id);
-    await release(s.path);
+    if (open.get(s.path) === s.file) await release(s.path);
   },
   delete: (path: string) => remove(path, false),
   deleteTree: (path: string) => remove(path, true),

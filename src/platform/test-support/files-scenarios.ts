@@ -1,0 +1,102 @@
+import type { Files } from "../files.ts";
+import { baseName, joinPath } from "../files.ts";
+
+// One run of the files port's promises, observed as plain values, so that every adapter
+// (node:fs in Node tests, OPFS in the browser test) is held to the same expected table.
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const list = (b: Uint8Array) => Array.from(b);
+
+async function fails(run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export async function runFilesScenarios(files: Files): Promise<Record<string, unknown>> {
+  const root = joinPath(await files.appTempDir(), "scenarios");
+  await files.deleteTree(root);
+  const at = (...names: string[]) => joinPath(root, ...names);
+
+  // Parents are made; "append" goes on at the end; "write" truncates.
+  await files.writeAll(at("a", "b", "f.bin"), bytes(1, 2, 3));
+  const appending = await files.openWrite(at("a", "b", "f.bin"), "append");
+  await appending.write(bytes(4, 5));
+  await appending.flush();
+  const lengthWhileOpen = await files.length(at("a", "b", "f.bin"));
+  await appending.write(bytes(6, 7, 8, 9, 10));
+  await appending.close();
+  const appended = list(await files.readAll(at("a", "b", "f.bin")));
+  await files.writeAll(at("long.bin"), bytes(9, 9, 9, 9, 9, 9));
+  const truncating = await files.openWrite(at("long.bin"), "write");
+  await truncating.write(bytes(7));
+  await truncating.close();
+
+  // Streamed reads come in order, short only at the end.
+  const reader = await files.openRead(at("a", "b", "f.bin"));
+  const pieces: number[][] = [];
+  for (let i = 0; i < 4; i++) pieces.push(list(await reader.read(4)));
+  await reader.close();
+
+  const dirA = await files.makeTempDir(root, "hls");
+  const dirB = await files.makeTempDir(root, "hls");
+  await files.writeAll(joinPath(dirA, "x"), bytes(1));
+
+  const names = async (dir: string) =>
+    (await files.list(dir))
+      .map((e) => {
+        // Temp directory names are random past their prefix.
+        const name = e.name.startsWith("hls") ? "hls" : e.name;
+        return `${name}${e.isDirectory ? "/" : ""}:${e.path === joinPath(dir, e.name)}`;
+      })
+      .sort();
+
+  const observed = {
+    appended,
+    lengthWhileOpen,
+    truncated: list(await files.readAll(at("long.bin"))),
+    pieces,
+    readAtOffset: list(await files.read(at("a", "b", "f.bin"), 7, 10)),
+    exists: [
+      await files.exists(at("a", "b", "f.bin")),
+      await files.exists(at("a")),
+      await files.exists(at("none")),
+      await files.exists(at("none", "deeper")),
+    ],
+    lengthOfMissingFails: await fails(() => files.length(at("none"))),
+    openReadOfMissingFails: await fails(() => files.openRead(at("none"))),
+    listed: await names(root),
+    listOfMissing: await files.list(at("none")),
+    tempDirs: [
+      dirA !== dirB,
+      baseName(dirA).startsWith("hls"),
+      joinPath(root, baseName(dirA)) === dirA,
+      await files.exists(dirB),
+    ],
+    deleteOfMissingFails: await fails(() => files.delete(at("none"))),
+    deleteTreeOfMissingFails: await fails(() => files.deleteTree(at("none"))),
+  };
+  await files.delete(at("long.bin"));
+  await files.deleteTree(at("a"));
+  return { ...observed, afterDeletes: await names(root) };
+}
+
+export const expectedFilesScenarios = {
+  appended: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  lengthWhileOpen: 5,
+  truncated: [7],
+  pieces: [[1, 2, 3, 4], [5, 6, 7, 8], [9, 10], []],
+  readAtOffset: [8, 9, 10],
+  exists: [true, true, false, false],
+  lengthOfMissingFails: true,
+  openReadOfMissingFails: true,
+  listed: ["a/:true", "hls/:true", "hls/:true", "long.bin:true"],
+  listOfMissing: [],
+  tempDirs: [true, true, true, true],
+  deleteOfMissingFails: false,
+  deleteTreeOfMissingFails: false,
+  afterDeletes: ["hls/:true", "hls/:true"],
+};
