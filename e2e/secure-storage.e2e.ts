@@ -105,6 +105,19 @@ describe("secure storage in the browser", () => {
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await page.getByText("Google sign-in was cancelled.").waitFor();
 
+    // closing the chooser window counts as backing out too, and frees the buttons again
+    await page.getByLabel("Email").fill("asha@tavo.test");
+    await page.getByLabel("Password").fill("wrong-password");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByText("Invalid email or password.").waitFor();
+    const closedPopup = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    await (await closedPopup).close();
+    await expect
+      .poll(() => page.getByRole("button", { name: "Continue with Google" }).isEnabled())
+      .toBe(true);
+    await page.getByText("Google sign-in was cancelled.").waitFor();
+
     const popup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
     await (await popup).getByRole("button", { name: /Ravi Kumar/ }).click();
