@@ -38,10 +38,26 @@ async function waitFor(url: string, child: ChildProcess, label: string): Promise
   throw new Error(`${label} did not start at ${url}`);
 }
 
-function startChild(cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: "inherit" });
-  return child;
+// Each service runs in its own process group so teardown can stop it with all its children.
+function startChild(script: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, [script, ...args], {
+    env: { ...process.env, ...env },
+    stdio: "inherit",
+    detached: true,
+  });
 }
+
+function stopChild(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
+}
+
+const TSX = "node_modules/tsx/dist/cli.mjs";
+const VITE = "node_modules/vite/bin/vite.js";
 
 export default async function setup(project: TestProject) {
   const apiPort = await freePort();
@@ -56,16 +72,15 @@ export default async function setup(project: TestProject) {
     VITE_STORAGE_BASE_URL: `${apiOrigin}/storage`,
     VITE_GOOGLE_SIGN_IN: "sandbox",
   };
-  const build = spawnSync("npx", ["vite", "build", "--outDir", join(dataDir, "dist")], {
+  const build = spawnSync(process.execPath, [VITE, "build", "--outDir", join(dataDir, "dist")], {
     env: { ...process.env, ...buildEnv },
     stdio: "inherit",
   });
   if (build.status !== 0) throw new Error("vite build failed");
 
   const server = startChild(
-    "npx",
+    TSX,
     [
-      "tsx",
       "server/src/main.ts",
       "--host",
       "127.0.0.1",
@@ -80,10 +95,11 @@ export default async function setup(project: TestProject) {
     { TAVO_TEST_HOOKS_TOKEN: testHooksToken },
   );
   const preview = startChild(
-    "npx",
+    VITE,
     [
-      "vite",
       "preview",
+      // several runs may share the project folder
+      "--bypass-lock",
       "--host",
       "127.0.0.1",
       "--port",
@@ -94,6 +110,10 @@ export default async function setup(project: TestProject) {
     ],
     {},
   );
+  // A crashed run must not leave the services behind.
+  process.once("exit", () => {
+    for (const child of [preview, server]) stopChild(child);
+  });
   await waitFor(`${apiOrigin}/`, server, "dev server");
   await waitFor(`${appOrigin}/`, preview, "app preview");
 
@@ -102,7 +122,7 @@ export default async function setup(project: TestProject) {
   project.provide("testHooksToken", testHooksToken);
 
   return async () => {
-    for (const child of [preview, server]) child.kill("SIGTERM");
+    for (const child of [preview, server]) stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
