@@ -1,5 +1,6 @@
 import { capacitorGoogleSignIn } from "./capacitor-google-sign-in.ts";
 import { capacitorLifecycle } from "./capacitor-lifecycle.ts";
+import { capacitorMethodChannel } from "./capacitor-method-channel.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { capacitorSecureStorage } from "./capacitor-secure-storage.ts";
 import { capacitorWebCookies } from "./capacitor-web-cookies.ts";
@@ -15,8 +16,7 @@ export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Plat
     lifecycle: capacitorLifecycle(),
     googleSignIn: capacitorGoogleSignIn(),
     webCookies: capacitorWebCookies(),
-    // no host implementation of "tavo/secure_window" yet: calls fail as in the browser
-    methodChannel: new WebMethodChannel(),
+    methodChannel: capacitorMethodChannel(new WebMethodChannel()),
     ...overrides,
   });
 }
