@@ -176,7 +176,8 @@ export class OfflineContentDb {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
-    if (opening) await (await opening).close();
+    const db = await opening?.catch(() => null);
+    await db?.close();
   }
 
   async byLesson(lessonId: number): Promise<OfflineContent | undefined> {
