@@ -57,12 +57,13 @@ export function LoginScreen() {
     );
 
   return (
-    <Box sx={{ flex: 1, overflowY: "auto", display: "flex", alignItems: "center" }}>
+    <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
       <Box
         component="form"
         noValidate
         onSubmit={login}
-        sx={{ width: "100%", maxWidth: 420, mx: "auto", p: 3 }}
+        // Auto margins centre the form without cutting its top off on short screens.
+        sx={{ width: "100%", maxWidth: 420, m: "auto", p: 3 }}
       >
         <Stack spacing={2}>
           <BrandHeader />

@@ -15,7 +15,7 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { platform } from "../../platform/platform.ts";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 interface Setting {
@@ -76,7 +76,7 @@ export function NotificationsScreen() {
   return (
     <>
       <PageAppBar title="Notifications" />
-      <Stack spacing={1} sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+      <Stack spacing={1} sx={{ ...scrollColumn, p: 2 }}>
         {SECTIONS.map((section) => (
           <Fragment key={section.title}>
             <SectionLabel text={section.title} />

@@ -27,7 +27,7 @@ import {
 } from "../../shared/ui/form-fields.tsx";
 import { initials } from "../../shared/ui/initials.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 const NotificationsScreen = lazy(() =>
@@ -90,7 +90,7 @@ export function ProfileScreen() {
   return (
     <>
       <PageAppBar title="Profile" />
-      <Stack spacing={1.5} sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+      <Stack spacing={1.5} sx={{ ...scrollColumn, p: 2 }}>
         <Card>
           <CardContent>
             <Stack spacing={1} sx={{ alignItems: "center" }}>

@@ -36,7 +36,7 @@ export function WishlistScreen() {
 
   if (courses.length === 0) return <EmptyWishlist />;
   return (
-    <Stack spacing={1.5} sx={{ p: 2 }}>
+    <Stack spacing={1.5} sx={{ p: 2, flexShrink: 0 }}>
       {courses.map((course) => (
         <WishlistCard
           key={course.id}

@@ -6,6 +6,9 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useNavigator } from "../navigation/page-stack.tsx";
 
+// The scrolling body under a page's app bar; its children keep their height.
+export const scrollColumn = { flex: 1, overflowY: "auto", "& > *": { flexShrink: 0 } } as const;
+
 // The app bar of a pushed page: the usual back arrow, the title at the start, actions at the end.
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigator = useNavigator();
