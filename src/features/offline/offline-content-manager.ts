@@ -1,4 +1,3 @@
-import { AppConfig } from "../../config/app-config.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import type { QuizQuestion } from "../../data/models/lesson.ts";
@@ -7,10 +6,11 @@ import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
-import { ContentAuthenticationError, ContentCrypto, ContentFormatError } from "./content-crypto.ts";
+import { ContentCrypto } from "./content-crypto.ts";
 import { deleteIfExists } from "./download-files.ts";
 import { OfflineContent, type OfflineContentKind, type OfflineStatus } from "./download-models.ts";
 import type { DownloadProgress } from "./download-progress.ts";
+import { probeNetwork } from "./network-probe.ts";
 import { OfflineContentDb } from "./offline-content-db.ts";
 import {
   completeEntry,
@@ -26,7 +26,13 @@ import {
   decodeQuizQuestions,
   encodeQuizQuestions,
 } from "./offline-records.ts";
-import { type FileDecryptor, hlsNames, PlaybackCopies } from "./playback-copies.ts";
+import {
+  type FileDecryptor,
+  hlsNames,
+  isExpiredOrRevoked,
+  isRecoverable,
+  PlaybackCopies,
+} from "./playback-copies.ts";
 import { SecureDownloadManager } from "./secure-download-manager.ts";
 
 export interface LessonRef {
@@ -51,27 +57,6 @@ export interface OfflineContentManagerParts {
   downloads: SecureDownloadManager;
   // A new client per probe.
   createHttpClient: () => HttpClient;
-}
-
-const PROBE_TIMEOUT_MS = 5_000;
-
-// Errors after which there is simply no local copy; anything else is a programming fault.
-function isRecoverable(error: unknown): boolean {
-  if (error instanceof ContentFormatError || error instanceof ContentAuthenticationError) {
-    return true;
-  }
-  return !(
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
-}
-
-// Expired, revoked, or past its expiry date.
-function isExpiredOrRevoked(row: OfflineContent, now = Date.now()): boolean {
-  if (row.status === "revoked" || row.status === "expired") return true;
-  return row.expiryDate !== undefined && row.expiryDate.getTime() < now;
 }
 
 let shared: { platform: Platform; manager: OfflineContentManager } | null = null;
@@ -173,9 +158,14 @@ export class OfflineContentManager {
     const row = await this.store.byLesson(request.lessonId);
     if (row?.status === "downloaded") {
       if (isExpiredOrRevoked(row)) return null;
+      const player = request.player ?? {};
       try {
-        const path = await this.copies.open(row, request.player);
-        await this.store.touchAccess(request.lessonId);
+        const path = await this.copies.open(row, player);
+        await this.store.touchAccess(request.lessonId).catch(async (error) => {
+          // The caller gets no path, so nobody would ever close this copy.
+          await this.copies.release(request.lessonId, player);
+          throw error;
+        });
         return path;
       } catch (error) {
         if (isRecoverable(error)) return null;
@@ -189,19 +179,9 @@ export class OfflineContentManager {
     return this.copies.open(fresh, request.player);
   }
 
-  // HEAD to the web origin: any answer below 500 within 5 seconds means the server is there.
-  async hasNetwork(): Promise<boolean> {
-    try {
-      const response = await this.createHttpClient().send({
-        method: "HEAD",
-        url: `${AppConfig.webOrigin}/`,
-        timeoutMs: PROBE_TIMEOUT_MS,
-      });
-      await response.body?.cancel().catch(() => {});
-      return response.status >= 200 && response.status <= 499;
-    } catch {
-      return false;
-    }
+  // HEAD to the web origin on a new client: any answer below 500 within 5 seconds.
+  hasNetwork(): Promise<boolean> {
+    return probeNetwork(this.createHttpClient());
   }
 
   // A running download of the lesson is not stopped.

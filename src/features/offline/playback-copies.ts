@@ -1,11 +1,30 @@
 import type { Files } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
-import { ContentFormatError } from "./content-crypto.ts";
+import { ContentAuthenticationError, ContentFormatError } from "./content-crypto.ts";
 import type { OfflineContent } from "./download-models.ts";
 
 // The decrypting half of the cipher.
 export interface FileDecryptor {
   decryptFile(source: string, destination: string): Promise<void>;
+}
+
+// Errors after which there is simply no local copy; anything else is a programming fault.
+export function isRecoverable(error: unknown): boolean {
+  if (error instanceof ContentFormatError || error instanceof ContentAuthenticationError) {
+    return true;
+  }
+  return !(
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
+
+// Expired, revoked, or past its expiry date.
+export function isExpiredOrRevoked(row: OfflineContent, now = Date.now()): boolean {
+  if (row.status === "revoked" || row.status === "expired") return true;
+  return row.expiryDate !== undefined && row.expiryDate.getTime() < now;
 }
 
 export const PLAYBACK_ROOT = "tavo_offline";
