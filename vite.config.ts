@@ -2,13 +2,19 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
       registerType: "autoUpdate",
+      // The dev server gets a worker too, so that `npm start` also starts offline after a visit.
+      devOptions: {
+        enabled: true,
+        type: "module",
+        resolveTempFolder: () => "node_modules/.dev-sw",
+      },
       manifest: {
         name: "TAVO Academy Online",
         short_name: "TAVO",
@@ -34,6 +40,21 @@ export default defineConfig({
               cacheableResponse: { statuses: [0, 200] },
             },
           },
+          // The dev server's modules are not precached: keep the last copy of each for offline.
+          ...(command === "serve"
+            ? [
+                {
+                  urlPattern: ({ sameOrigin }: { sameOrigin: boolean }) => sameOrigin,
+                  handler: "NetworkFirst" as const,
+                  options: {
+                    cacheName: "dev-modules",
+                    networkTimeoutSeconds: 3,
+                    // Module requests carry an Origin header; the warm-up fetches do not.
+                    matchOptions: { ignoreVary: true },
+                  },
+                },
+              ]
+            : []),
         ],
       },
     }),
@@ -41,4 +62,4 @@ export default defineConfig({
   build: { target: "es2022", sourcemap: true },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-});
+}));

@@ -1,17 +1,34 @@
+/// <reference types="vite-plugin-pwa/client" />
+
+import { registerSW } from "virtual:pwa-register";
 import { Capacitor } from "@capacitor/core";
 
-// The production web build registers the generated service worker (precached app shell), so
-// that after one visit the app starts without network. The Android app ships its files.
+// The web app registers its service worker (the precached app shell), so that after one visit
+// it starts without network. The Android app ships its files and needs none.
 export function registerServiceWorker(): void {
-  // Only builds have a worker; the dev server (hot reload) has none. Not keyed on the build
-  // mode, since a build may run under another NODE_ENV (as the browser tests' build does).
-  if (import.meta.hot || Capacitor.isNativePlatform()) return;
-  if (!("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch(() => {
-        // without a worker the app still runs online
-      });
+  if (Capacitor.isNativePlatform()) return;
+  // Without a worker (unsupported, or refused) the app still runs online.
+  registerSW({
+    immediate: true,
+    onRegisterError: () => {},
+    onRegisteredSW: () => {
+      if (import.meta.hot) void warmDevCache();
+    },
   });
+}
+
+// The dev server's modules were fetched before the worker took control, so nothing holds them
+// yet: fetch each once more through the worker, which keeps a copy for offline starts.
+async function warmDevCache(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  if (!sw.controller) {
+    await new Promise((resolve) =>
+      sw.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  }
+  const own = performance
+    .getEntriesByType("resource")
+    .map((entry) => entry.name)
+    .filter((url) => new URL(url).origin === location.origin);
+  await Promise.allSettled([location.href, ...own].map((url) => fetch(url)));
 }
