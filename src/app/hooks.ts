@@ -1,10 +1,14 @@
-import { runProgressSync, type SessionState } from "../features/offline/progress-sync.ts";
+import type { SessionState } from "../features/offline/progress-sync.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
 
 // The root's two hook points for later features, kept in one place.
 
-// One progress sync pass (bootstrap, resume, the 45-second timer); errors are dropped.
-export function runSyncPass(session: SessionState): Promise<void> {
+// One progress sync pass (bootstrap, resume, the 45-second timer); errors are dropped. The
+// sync code (with the offline engine behind it) loads on the first signed-in pass, so the
+// splash and sign-in pages stay small.
+export async function runSyncPass(session: SessionState): Promise<void> {
+  if (!session.isSignedIn) return;
+  const { runProgressSync } = await import("../features/offline/progress-sync.ts");
   return runProgressSync(session);
 }
 
