@@ -1,0 +1,23 @@
+// Runs the benchmarks one after another; each prints its ratios against its own yardstick.
+// `npm run bench -- crypto` runs one of them.
+import { spawnSync } from "node:child_process";
+
+const benches = {
+  crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
+  download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
+};
+
+const wanted = process.argv.slice(2);
+const names = wanted.length > 0 ? wanted : Object.keys(benches);
+let failed = false;
+for (const name of names) {
+  const args = benches[name];
+  if (!args) {
+    console.error(`Unknown benchmark "${name}"; choose from ${Object.keys(benches).join(", ")}`);
+    process.exit(2);
+  }
+  console.log(`\n=== bench/${name}`);
+  const run = spawnSync(process.execPath, args, { stdio: "inherit" });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
