@@ -8,8 +8,13 @@ import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-reg
 // splash and sign-in pages stay small.
 export async function runSyncPass(session: SessionState): Promise<void> {
   if (!session.isSignedIn) return;
-  const { runProgressSync } = await import("../features/offline/progress-sync.ts");
-  return runProgressSync(session);
+  let sync: typeof import("../features/offline/progress-sync.ts");
+  try {
+    sync = await import("../features/offline/progress-sync.ts");
+  } catch {
+    return; // not loadable now (offline before it was ever fetched): the next trigger tries
+  }
+  return sync.runProgressSync(session);
 }
 
 // Leaving the foreground pauses every open lesson player.

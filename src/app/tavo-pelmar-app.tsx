@@ -46,7 +46,8 @@ export function TavoPelmarApp() {
         // Only a failed sign-out after a refused token gets here: the sign-in page shows
         // rather than the splash for ever.
       }
-      await runSyncPass(auth);
+      // The pass drops its own errors; nothing it does may keep the splash up.
+      await runSyncPass(auth).catch(() => {});
       if (attached) setReady(true);
     };
     void bootstrap();

@@ -1,0 +1,28 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../config/app-config.ts";
+import { SessionFlag } from "../data/auth/session-flag.ts";
+import { TokenStore } from "../data/auth/token-store.ts";
+import { setPlatform } from "../platform/platform.ts";
+import { createTestPlatform } from "../platform/test-platform.ts";
+import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
+
+// The sync code loads on the first signed-in pass; offline, before it was ever fetched, that
+// load fails. The start must still leave the splash.
+vi.mock("../features/offline/progress-sync.ts", () => {
+  throw new TypeError("Failed to fetch dynamically imported module");
+});
+
+describe("TavoPelmarApp with sync code that cannot load", () => {
+  it("still leaves the splash for the offline session's home shell", async () => {
+    setPlatform(createTestPlatform());
+    await new TokenStore().saveToken("earlier-token");
+    await new SessionFlag().markLoggedIn();
+    AppConfig.configure({
+      apiBaseUrl: "http://127.0.0.1:1/api",
+      storageBaseUrl: "http://127.0.0.1:1/storage",
+    });
+    render(<TavoPelmarApp />);
+    expect(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 })).toBeVisible();
+  });
+});
