@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, launchBrowser, newAppPage, screenshot, testHooksToken } from "./browser.ts";
 
 // Journeys through the signed-in shell: the production build against the test-mode dev server.
 
@@ -27,6 +27,15 @@ async function api<T>(method: string, path: string, body?: unknown, token?: stri
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+async function addFault(rule: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${apiUrl()}/__test/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-test-hooks-token": testHooksToken() },
+    body: JSON.stringify(rule),
+  });
+  if (!res.ok) throw new Error(`fault not added: ${res.status}`);
 }
 
 interface Session {
@@ -155,6 +164,11 @@ describe("app shell", () => {
     const { context, page } = await newAppPage(browser);
     await signIn(page, learner.user.email);
     await page.getByRole("button", { name: "Menu" }).click();
+    // Once the drawer has slid fully in.
+    await expect
+      .poll(async () => (await page.locator(".MuiDrawer-paper").boundingBox())?.x)
+      .toBe(0);
+    await screenshot(page, "app-shell-drawer");
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("heading", { name: "Profile" }).waitFor();
     await page.getByLabel("Name").fill("Sana Q Qureshi");
@@ -168,7 +182,11 @@ describe("app shell", () => {
     const quiz = page.getByRole("switch", { name: "Quiz Reminders" });
     await quiz.uncheck();
     await screenshot(page, "app-shell-notification-settings");
+    // A slow session check holds the splash for a moment on the way back in.
+    await addFault({ path: "/api/v1/me", kind: "stall-head", ms: 1500, times: 1 });
     await page.reload();
+    await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+    await screenshot(page, "app-shell-splash");
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("button", { name: /^Notifications Manage/ }).click();
