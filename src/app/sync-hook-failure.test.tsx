@@ -1,11 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../config/app-config.ts";
-import { SessionFlag } from "../data/auth/session-flag.ts";
-import { TokenStore } from "../data/auth/token-store.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
 import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
+import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 // The sync code loads on the first signed-in pass; offline, before it was ever fetched, that
 // load fails. The start must still leave the splash.
@@ -16,12 +14,7 @@ vi.mock("../features/offline/progress-sync.ts", () => {
 describe("TavoPelmarApp with sync code that cannot load", () => {
   it("still leaves the splash for the offline session's home shell", async () => {
     setPlatform(createTestPlatform());
-    await new TokenStore().saveToken("earlier-token");
-    await new SessionFlag().markLoggedIn();
-    AppConfig.configure({
-      apiBaseUrl: "http://127.0.0.1:1/api",
-      storageBaseUrl: "http://127.0.0.1:1/storage",
-    });
+    await prepareOfflineSession();
     render(<TavoPelmarApp />);
     expect(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 })).toBeVisible();
   });

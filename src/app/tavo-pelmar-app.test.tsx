@@ -2,7 +2,6 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app-config.ts";
-import { SessionFlag } from "../data/auth/session-flag.ts";
 import { TokenStore } from "../data/auth/token-store.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
 import { setPlatform } from "../platform/platform.ts";
@@ -10,6 +9,7 @@ import type { TestLifecycle } from "../platform/test-adapters.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
 import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
 import { withDevServer } from "./testing/dev-server.ts";
+import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 const server = withDevServer();
 
@@ -42,13 +42,7 @@ describe("TavoPelmarApp", () => {
   it("stored token, no network and the saved marker: the offline session's home shell", async () => {
     const platform = createTestPlatform();
     setPlatform(platform);
-    await new TokenStore().saveToken("a-token-from-an-earlier-run");
-    await new SessionFlag().markLoggedIn();
-    // Nothing listens on port 1 of the loopback: the connection is refused.
-    AppConfig.configure({
-      apiBaseUrl: "http://127.0.0.1:1/api",
-      storageBaseUrl: "http://127.0.0.1:1/storage",
-    });
+    await prepareOfflineSession();
     render(<TavoPelmarApp />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }));

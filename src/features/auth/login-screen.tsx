@@ -3,9 +3,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, type SyntheticEvent } from "react";
+import type { SyntheticEvent } from "react";
 import { useAuth } from "../../app/scopes.tsx";
-import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   EmailField,
   emailRule,
@@ -22,9 +22,7 @@ import {
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 // Loaded when the learner asks for it; the sign-in page stays small.
-const RegisterScreen = lazy(() =>
-  import("./register-screen.tsx").then((m) => ({ default: m.RegisterScreen })),
-);
+const registerPage = lazyPage(() => import("./register-screen.tsx").then((m) => m.RegisterScreen));
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -49,12 +47,7 @@ export function LoginScreen() {
     if (ok && mounted.current) showHomeShell();
   };
 
-  const openRegistration = () =>
-    void navigator.push(
-      <Suspense fallback={null}>
-        <RegisterScreen />
-      </Suspense>,
-    );
+  const openRegistration = () => void navigator.push(registerPage());
 
   return (
     <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>

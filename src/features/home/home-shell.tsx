@@ -10,7 +10,6 @@ import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
 import Search from "@mui/icons-material/Search";
 import SearchOutlined from "@mui/icons-material/SearchOutlined";
 import AppBar from "@mui/material/AppBar";
-import Avatar from "@mui/material/Avatar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -24,20 +23,18 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useState } from "react";
 import { useAuth } from "../../app/scopes.tsx";
-import { useNavigator } from "../../shared/navigation/page-stack.tsx";
-import { initials } from "../../shared/ui/initials.ts";
+import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { NotificationBell } from "./notification-bell.tsx";
 import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
 
-const ProfileScreen = lazy(() =>
-  import("../profile/profile-screen.tsx").then((m) => ({ default: m.ProfileScreen })),
+const profilePage = lazyPage(() =>
+  import("../profile/profile-screen.tsx").then((m) => m.ProfileScreen),
 );
-const NotificationInboxScreen = lazy(() =>
-  import("../profile/notification-inbox-screen.tsx").then((m) => ({
-    default: m.NotificationInboxScreen,
-  })),
+const inboxPage = lazyPage(() =>
+  import("../profile/notification-inbox-screen.tsx").then((m) => m.NotificationInboxScreen),
 );
 
 interface Tab {
@@ -80,12 +77,6 @@ const TABS: Tab[] = [
   },
 ];
 
-const pushLazy = (Screen: ComponentType) => (
-  <Suspense fallback={null}>
-    <Screen />
-  </Suspense>
-);
-
 export function HomeShell() {
   const auth = useAuth();
   const navigator = useNavigator();
@@ -95,7 +86,7 @@ export function HomeShell() {
 
   const openProfile = () => {
     setDrawerOpen(false);
-    void navigator.push(pushLazy(ProfileScreen));
+    void navigator.push(profilePage());
   };
   const logout = () => {
     setDrawerOpen(false);
@@ -114,7 +105,7 @@ export function HomeShell() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, fontWeight: 600 }}>
             {TABS[selected].title}
           </Typography>
-          <NotificationBell openInbox={() => navigator.push(pushLazy(NotificationInboxScreen))} />
+          <NotificationBell openInbox={() => navigator.push(inboxPage())} />
         </Toolbar>
       </AppBar>
       {/* Every tab stays mounted; only the selected one is shown, so each keeps its state. */}
@@ -154,20 +145,14 @@ export function HomeShell() {
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 300 }}>
           <Box sx={{ bgcolor: "primary.main", color: "#FFFFFF", p: 2, pt: 4 }}>
-            <Avatar
-              data-testid="drawer-initials"
-              sx={{
-                width: 64,
-                height: 64,
-                bgcolor: "#FFFFFF",
-                color: "primary.main",
-                fontWeight: 800,
-                fontSize: 26,
-                mb: 1.5,
-              }}
-            >
-              {initials(user?.name ?? "S")}
-            </Avatar>
+            <Box sx={{ mb: 1.5 }}>
+              <InitialsAvatar
+                name={user?.name ?? "S"}
+                size={64}
+                onPrimary
+                testId="drawer-initials"
+              />
+            </Box>
             <Typography sx={{ fontWeight: 700 }}>{user?.name ?? "Student"}</Typography>
             <Typography variant="body2" data-testid="drawer-email">
               {user?.email ?? ""}

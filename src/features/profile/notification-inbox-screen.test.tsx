@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withDevServer } from "../../app/testing/dev-server.ts";
 import { signedInLearner } from "../../app/testing/learners.ts";
+import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setPlatform } from "../../platform/platform.ts";
@@ -90,10 +91,7 @@ describe("NotificationInboxScreen", () => {
 
   it("shows the offline sentence when the server cannot be reached", async () => {
     await signedInLearner(server());
-    AppConfig.configure({
-      apiBaseUrl: "http://127.0.0.1:1/api",
-      storageBaseUrl: "http://127.0.0.1:1/storage",
-    });
+    pointAtUnreachableServer();
     renderWithShell(<NotificationInboxScreen />);
     expect(
       await screen.findByText("You are offline. Connect to the internet and try again."),

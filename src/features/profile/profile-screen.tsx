@@ -4,7 +4,6 @@ import Logout from "@mui/icons-material/Logout";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Redeem from "@mui/icons-material/Redeem";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -15,23 +14,23 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, type SyntheticEvent, useState } from "react";
+import { type ReactNode, type SyntheticEvent, useState } from "react";
 import { offlineContentPage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
-import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   BusyButton,
   hasErrors,
   useFormState,
   validateFields,
 } from "../../shared/ui/form-fields.tsx";
-import { initials } from "../../shared/ui/initials.ts";
+import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
-const NotificationsScreen = lazy(() =>
-  import("./notifications-screen.tsx").then((m) => ({ default: m.NotificationsScreen })),
+const notificationsPage = lazyPage(() =>
+  import("./notifications-screen.tsx").then((m) => m.NotificationsScreen),
 );
 
 const PROFILE_RULES = {
@@ -80,12 +79,7 @@ export function ProfileScreen() {
     const page = offlineContentPage();
     if (page) void navigator.push(page);
   };
-  const openNotifications = () =>
-    void navigator.push(
-      <Suspense fallback={null}>
-        <NotificationsScreen />
-      </Suspense>,
-    );
+  const openNotifications = () => void navigator.push(notificationsPage());
 
   return (
     <>
@@ -94,18 +88,7 @@ export function ProfileScreen() {
         <Card>
           <CardContent>
             <Stack spacing={1} sx={{ alignItems: "center" }}>
-              <Avatar
-                data-testid="profile-initials"
-                sx={{
-                  width: 72,
-                  height: 72,
-                  bgcolor: "primary.main",
-                  color: "#FFFFFF",
-                  fontSize: 28,
-                }}
-              >
-                {initials(name)}
-              </Avatar>
+              <InitialsAvatar name={name} size={72} testId="profile-initials" />
               <Typography
                 variant="h5"
                 component="p"
