@@ -13,23 +13,33 @@ function setup() {
   return { onRefresh, area: screen.getByTestId("pull-to-refresh") };
 }
 
-function pull(area: HTMLElement, distance: number) {
-  fireEvent.pointerDown(area, { clientY: 100 });
-  fireEvent.pointerMove(area, { clientY: 100 + distance });
-  fireEvent.pointerUp(area, { clientY: 100 + distance });
+function pull(area: HTMLElement, distance: number, by: "mouse" | "touch") {
+  if (by === "mouse") {
+    fireEvent.pointerDown(area, { clientY: 100, pointerType: "mouse" });
+    fireEvent.pointerMove(area, { clientY: 100 + distance, pointerType: "mouse" });
+    fireEvent.pointerUp(area, { clientY: 100 + distance, pointerType: "mouse" });
+  } else {
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(area, { touches: [] });
+  }
 }
 
 describe("PullToRefresh", () => {
   it.each([
-    ["a full pull from the top", 0, 80, 1],
-    ["a short pull", 0, 30, 0],
-    ["a pull while scrolled down", 200, 80, 0],
-  ])("%s refreshes %s", async (_label, scrollTop, distance, calls) => {
-    const { onRefresh, area } = setup();
-    area.scrollTop = scrollTop;
-    pull(area, distance);
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(calls));
-  });
+    ["a full mouse pull from the top", 0, 80, "mouse", 1],
+    ["a full touch pull from the top", 0, 80, "touch", 1],
+    ["a short pull", 0, 30, "touch", 0],
+    ["a pull while scrolled down", 200, 80, "mouse", 0],
+  ] as const)(
+    "%s (scrolled %i, pulled %i by %s): %i refreshes",
+    async (_label, scrollTop, distance, by, calls) => {
+      const { onRefresh, area } = setup();
+      area.scrollTop = scrollTop;
+      pull(area, distance, by);
+      await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(calls));
+    },
+  );
 
   it("refreshes from its keyboard-reachable button", async () => {
     const { onRefresh } = setup();

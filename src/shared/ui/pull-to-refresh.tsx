@@ -37,28 +37,35 @@ export function PullToRefresh({
     }
   };
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+  // Touch goes through touch events: a touch pointer is cancelled as soon as the browser
+  // takes the gesture for scrolling. Mouse and pen use pointer events.
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
   };
-  const onPointerMove = (e: ReactPointerEvent) => {
+  const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(THRESHOLD * 1.5, e.clientY - start.current)));
+    setPull(Math.max(0, Math.min(THRESHOLD * 1.5, y - start.current)));
   };
-  const onPointerEnd = () => {
+  const end = () => {
     if (start.current !== null && pull >= THRESHOLD) void run();
     start.current = null;
     setPull(0);
   };
+  const notTouch = (e: ReactPointerEvent) => e.pointerType !== "touch";
 
   return (
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      sx={{ flex: 1, overflowY: "auto", position: "relative", touchAction: "pan-y" }}
+      onPointerDown={(e) => notTouch(e) && begin(e.clientY)}
+      onPointerMove={(e) => notTouch(e) && move(e.clientY)}
+      onPointerUp={(e) => notTouch(e) && end()}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      // The page itself must not take the pull for the browser's own reload.
+      sx={{ flex: 1, overflowY: "auto", position: "relative", overscrollBehaviorY: "contain" }}
     >
       <IconButton
         aria-label={label}
