@@ -181,6 +181,8 @@ describe("app shell", () => {
     await page.getByRole("button", { name: /^Notifications Manage/ }).click();
     const quiz = page.getByRole("switch", { name: "Quiz Reminders" });
     await quiz.uncheck();
+    // Let the switch finish sliding before the picture.
+    await page.waitForTimeout(300);
     await screenshot(page, "app-shell-notification-settings");
     // A slow session check holds the splash for a moment on the way back in.
     await addFault({ path: "/api/v1/me", kind: "stall-head", ms: 1500, times: 1 });
