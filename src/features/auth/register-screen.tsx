@@ -89,7 +89,7 @@ export function RegisterScreen() {
             label="Referral code"
             icon={<CardGiftcardOutlined />}
             // Asks the keyboard for capitals; what is typed is sent as typed.
-            slotProps={{ htmlInput: { autoCapitalize: "characters" } }}
+            autoCapitalize="characters"
             {...form.bind("referral")}
           />
           <BusyButton type="submit" busy={busy} label="Register" />

@@ -2,8 +2,7 @@ import Google from "@mui/icons-material/Google";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import MailOutlineOutlined from "@mui/icons-material/MailOutlineOutlined";
 import Button from "@mui/material/Button";
-import type { TextFieldProps } from "@mui/material/TextField";
-import { IconTextField, type Validator } from "./form-fields.tsx";
+import { type FieldProps, IconTextField, type Validator } from "./form-fields.tsx";
 
 // The e-mail and password fields and the Google button of the sign-in and registration pages.
 
@@ -11,7 +10,7 @@ import { IconTextField, type Validator } from "./form-fields.tsx";
 export const emailRule: Validator = (v) => (v.includes("@") ? null : "Enter a valid email.");
 export const passwordRule: Validator = (v) => (v.length >= 8 ? null : "Minimum 8 characters.");
 
-export function EmailField(props: TextFieldProps) {
+export function EmailField(props: Omit<FieldProps, "label">) {
   return (
     <IconTextField
       label="Email"
@@ -23,7 +22,7 @@ export function EmailField(props: TextFieldProps) {
   );
 }
 
-export function PasswordField(props: TextFieldProps) {
+export function PasswordField(props: Omit<FieldProps, "label">) {
   return (
     <IconTextField
       label="Password"

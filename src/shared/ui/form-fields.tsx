@@ -1,8 +1,11 @@
 import Button, { type ButtonProps } from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
-import { type ReactNode, useState } from "react";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import { type ReactNode, useId, useState } from "react";
 
 // Form pieces shared by the account screens: fields validated only on submit, and a filled
 // button that shows a small busy indicator instead of its label.
@@ -44,18 +47,42 @@ export function useFormState<K extends string>(initial: Record<K, string>) {
   return { values, setErrors, bind };
 }
 
-export function IconTextField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) {
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (event: { target: { value: string } }) => void;
+  error?: boolean;
+  helperText?: string;
+  type?: string;
+  autoComplete?: string;
+  // A keyboard hint such as "words" or "characters"; the text itself is not changed.
+  autoCapitalize?: string;
+  icon?: ReactNode;
+}
+
+// An outlined text field built from its parts (the all-in-one field would bring the select
+// menu into the first load).
+export function IconTextField({
+  label,
+  icon,
+  helperText,
+  error,
+  autoCapitalize,
+  ...input
+}: FieldProps) {
+  const id = useId();
   return (
-    <TextField
-      fullWidth
-      {...props}
-      slotProps={{
-        ...props.slotProps,
-        input: icon
-          ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
-          : undefined,
-      }}
-    />
+    <FormControl fullWidth error={error}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        {...input}
+        inputProps={{ autoCapitalize, "aria-describedby": helperText ? `${id}-help` : undefined }}
+        startAdornment={icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
+      />
+      {helperText ? <FormHelperText id={`${id}-help`}>{helperText}</FormHelperText> : null}
+    </FormControl>
   );
 }
 
