@@ -12,7 +12,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type SyntheticEvent, useState } from "react";
 import { offlineContentPage } from "../../app/pages.tsx";
@@ -21,6 +20,7 @@ import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   BusyButton,
   hasErrors,
+  IconTextField,
   useFormState,
   validateFields,
 } from "../../shared/ui/form-fields.tsx";
@@ -109,13 +109,9 @@ export function ProfileScreen() {
               <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
                 Account details
               </Typography>
-              <TextField
-                label="Name"
-                slotProps={{ htmlInput: { autoCapitalize: "words" } }}
-                {...form.bind("name")}
-              />
-              <TextField label="Email" type="email" {...form.bind("email")} />
-              <TextField label="Phone" type="tel" {...form.bind("phone")} />
+              <IconTextField label="Name" autoCapitalize="words" {...form.bind("name")} />
+              <IconTextField label="Email" type="email" {...form.bind("email")} />
+              <IconTextField label="Phone" type="tel" {...form.bind("phone")} />
               <BusyButton type="submit" busy={saving} label="Save profile" />
             </Stack>
           </CardContent>
