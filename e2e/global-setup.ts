@@ -72,10 +72,15 @@ export default async function setup(project: TestProject) {
     VITE_STORAGE_BASE_URL: `${apiOrigin}/storage`,
     VITE_GOOGLE_SIGN_IN: "sandbox",
   };
-  const build = spawnSync(process.execPath, [VITE, "build", "--outDir", join(dataDir, "dist")], {
-    env: { ...process.env, ...buildEnv },
-    stdio: "inherit",
-  });
+  const build = spawnSync(
+    process.execPath,
+    [VITE, "build", "--bypass-lock", "--outDir", join(dataDir, "dist")],
+    {
+      // the test runner sets NODE_ENV=test, which would give a development React build
+      env: { ...process.env, ...buildEnv, NODE_ENV: "production" },
+      stdio: "inherit",
+    },
+  );
   if (build.status !== 0) throw new Error("vite build failed");
 
   const server = startChild(

@@ -8,29 +8,27 @@ const apiOrigin = `http://${host}:${apiPort}`;
 const appOrigin = `http://${host}:${appPort}`;
 const reset = process.argv.includes("--reset") ? ["--reset"] : [];
 
+// Each tool runs in its own process group so that stopping takes its children too.
+function start(args, env = process.env) {
+  return spawn(process.execPath, args, { stdio: "inherit", detached: true, env });
+}
+
 const children = [
-  spawn(
-    "npx",
-    [
-      "tsx",
-      "server/src/main.ts",
-      "--host",
-      host,
-      "--port",
-      apiPort,
-      "--app-origin",
-      appOrigin,
-      ...reset,
-    ],
-    { stdio: "inherit" },
-  ),
-  spawn("npx", ["vite", "--host", host, "--port", appPort, "--strictPort"], {
-    stdio: "inherit",
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `${apiOrigin}/api`,
-      VITE_STORAGE_BASE_URL: process.env.VITE_STORAGE_BASE_URL ?? `${apiOrigin}/storage`,
-    },
+  start([
+    "node_modules/tsx/dist/cli.mjs",
+    "server/src/main.ts",
+    "--host",
+    host,
+    "--port",
+    apiPort,
+    "--app-origin",
+    appOrigin,
+    ...reset,
+  ]),
+  start(["node_modules/vite/bin/vite.js", "--host", host, "--port", appPort, "--strictPort"], {
+    ...process.env,
+    VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `${apiOrigin}/api`,
+    VITE_STORAGE_BASE_URL: process.env.VITE_STORAGE_BASE_URL ?? `${apiOrigin}/storage`,
   }),
 ];
 
@@ -40,9 +38,16 @@ setTimeout(() => {
 }, 2500);
 
 function stop() {
-  for (const c of children) c.kill("SIGTERM");
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
   process.exit(0);
 }
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
-for (const c of children) c.on("exit", (code) => code && stop());
+process.on("SIGHUP", stop);
+for (const child of children) child.on("exit", (code) => code && stop());

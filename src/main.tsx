@@ -3,7 +3,7 @@ import { registerServiceWorker } from "./app/service-worker.ts";
 import { TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
-bootstrapPlatform();
+await bootstrapPlatform();
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<TavoPelmarApp />);
 registerServiceWorker();

@@ -1,9 +1,14 @@
 import { Capacitor } from "@capacitor/core";
-import { createCapacitorPlatform } from "./capacitor-platform.ts";
 import { setPlatform } from "./platform.ts";
 import { createWebPlatform } from "./web-platform.ts";
 
-// Picks the adapter set once, before anything uses the platform.
-export function bootstrapPlatform(): void {
-  setPlatform(Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform());
+// Picks the adapter set once, before anything uses the platform. The native set (and its
+// plugins) loads only on the device, so the web's first load stays small.
+export async function bootstrapPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import("./capacitor-platform.ts");
+    setPlatform(createCapacitorPlatform());
+  } else {
+    setPlatform(createWebPlatform());
+  }
 }
