@@ -15,9 +15,9 @@ ffmpeg -y -loglevel error \
 
 # HLS: three variants (segments named .m2ts so the TypeScript compiler never reads them), 6 s in 2 s segments, each AES-128 encrypted under its own key.
 i=0
-for spec in "256x144:120k" "320x180:200k" "426x240:320k"; do
-  size=${spec%%:*}
-  rate=${spec##*:}
+for variant in "256x144:120k" "320x180:200k" "426x240:320k"; do
+  size=${variant%%:*}
+  rate=${variant##*:}
   dir="$out/hls/intro/v$i"
   mkdir -p "$dir"
   key="$out/hls/intro/keys/v$i.key"
