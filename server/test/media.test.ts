@@ -90,7 +90,12 @@ describe("HLS and signed media", () => {
     const token = await login(server());
     const { body } = await call(server(), "GET", "/v1/lessons/103/video-url", { token });
     expect((await get(`/${body.url}`, { range: "bytes=0-99" })).status).toBe(206);
-    expect((await get(`/${body.url.replace(/signature=./, "signature=0")}`)).status).toBe(403);
+    // Flip the first hex digit so the signature really differs.
+    const forged = body.url.replace(
+      /signature=(.)/,
+      (_m: string, c: string) => `signature=${c === "0" ? "1" : "0"}`,
+    );
+    expect((await get(`/${forged}`)).status).toBe(403);
     expect((await get("/storage/r2/lessons/intro.mp4")).status).toBe(403);
     server().hooks.clock.advance(16 * 60 * 1000);
     expect((await get(`/${body.url}`)).status).toBe(403);
