@@ -118,6 +118,35 @@ describe("single-file download", () => {
     await expectDownloaded(3, BODY);
   });
 
+  // A 206 from another offset than asked would append foreign bytes: the file would be
+  // corrupt and its hash would match the corrupt bytes.
+  it.each([
+    { name: "restarts at 0: starts over and completes", faults: [{ serveFrom: 0 }], error: null },
+    {
+      name: "keeps a foreign range: fails clearly and keeps no bytes",
+      faults: [{ serveFrom: 500 }, { serveFrom: 500 }],
+      error: "Wrong byte range in answer: starts at 500, not 0",
+    },
+  ])("a 206 whose Content-Range $name", async ({ faults, error }) => {
+    const media = await startMediaServer();
+    media.put("/r.mp4", BODY);
+    media.fault("/r.mp4", ...faults);
+    await rig.files.writeAll(await partPath(14), BODY.subarray(0, 1000));
+
+    const run = rig.engine.download(lesson(14, media.url("/r.mp4"))).finally(() => media.close());
+
+    if (error === null) {
+      await run;
+      await expectDownloaded(14, BODY);
+    } else {
+      await expect(run).rejects.toThrow(error);
+      expect((await rig.store.byLesson(14))?.status).toBe("failed");
+      expect(await rig.files.length(await partPath(14))).toBe(0);
+      expect(await rig.protectedNames()).toEqual([]);
+    }
+    expect(media.requests.map((r) => r.headers.range)).toEqual(["bytes=1000-", undefined]);
+  });
+
   it.each([
     { status: 404, partial: 0, message: "HTTP 404", partialAfter: false },
     { status: 500, partial: 10, message: "HTTP 500", partialAfter: true },

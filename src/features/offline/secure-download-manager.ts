@@ -151,21 +151,9 @@ export class SecureDownloadManager {
     if (offset > 0) this.cancelFlags.set(id, false);
     let encrypted = false;
     try {
-      const headers: Record<string, string> = { Accept: "*/*" };
-      if (offset > 0) headers.Range = `bytes=${offset}-`;
-      const response = await withDeadline(this.headTimeoutMs, (signal) =>
-        this.http.send({ method: "GET", url: content.remoteUrl, headers, signal }),
-      );
-      if (response.status === 200) {
-        // The server ignored the range: start over from byte 0.
-        if (offset > 0) await this.files.writeAll(part, new Uint8Array(0));
-        offset = 0;
-      } else if (response.status !== 206) {
-        await response.body?.cancel().catch(() => {});
-        // A partial the server cannot extend would fail every later try the same way.
-        if (response.status === 416) await deleteIfExists(this.files, part);
-        throw new HttpStatusError(response.status, `HTTP ${response.status}`);
-      }
+      const opened = await this.openBody(content.remoteUrl, part, offset);
+      const response = opened.response;
+      offset = opened.offset;
       const length = response.contentLength ?? 0;
       progress.value = new DownloadProgress(offset, offset + length);
       // The hash streams along with the body (the kept prefix first), so the finished file
@@ -204,6 +192,44 @@ export class SecureDownloadManager {
       if (encrypted) await deleteIfExists(this.files, target).catch(() => {});
       if (this.cancelFlags.get(id)) await this._abortPartial(content).catch(() => {});
       throw error;
+    }
+  }
+
+  // Sends the GET (with an open Range when resuming) and returns an answer whose bytes
+  // continue the partial file at the returned offset.
+  private async openBody(
+    url: string,
+    part: string,
+    offset: number,
+  ): Promise<{ response: HttpResponse; offset: number }> {
+    for (;;) {
+      const headers: Record<string, string> = { Accept: "*/*" };
+      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      const response = await withDeadline(this.headTimeoutMs, (signal) =>
+        this.http.send({ method: "GET", url, headers, signal }),
+      );
+      if (response.status === 200) {
+        // The server ignored the range: start over from byte 0.
+        if (offset > 0) await this.files.writeAll(part, new Uint8Array(0));
+        return { response, offset: 0 };
+      }
+      if (response.status !== 206) {
+        await response.body?.cancel().catch(() => {});
+        // A partial the server cannot extend would fail every later try the same way.
+        if (response.status === 416) await deleteIfExists(this.files, part);
+        throw new HttpStatusError(response.status, `HTTP ${response.status}`);
+      }
+      const start = contentRangeStart(response.headers.get("content-range"));
+      if (start === null || start === offset) return { response, offset };
+      // Bytes from another offset would corrupt the file (and its hash would match the
+      // corrupt bytes). Start over once without a Range; a server that still answers with
+      // a foreign range fails clearly.
+      await response.body?.cancel().catch(() => {});
+      await this.files.writeAll(part, new Uint8Array(0));
+      if (offset === 0) {
+        throw new HttpStatusError(206, `Wrong byte range in answer: starts at ${start}, not 0`);
+      }
+      offset = 0;
     }
   }
 
@@ -262,4 +288,11 @@ export class SecureDownloadManager {
       copy: (content, status, changes) => this._copy(content, status, changes),
     };
   }
+}
+
+// The first byte position of a "bytes FIRST-LAST/LENGTH" Content-Range; null when absent
+// or unreadable (such an answer is taken as it comes).
+function contentRangeStart(value: string | null): number | null {
+  const match = /^\s*bytes\s+(\d+)-\d+\/(?:\d+|\*)\s*$/i.exec(value ?? "");
+  return match ? Number(match[1]) : null;
 }

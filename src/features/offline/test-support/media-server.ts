@@ -9,6 +9,8 @@ export interface MediaFault {
   method?: "GET" | "HEAD";
   status?: number;
   ignoreRange?: boolean;
+  // Answer 206 with the bytes from this offset, whatever range was asked (a faulty server).
+  serveFrom?: number;
   // Leave out Content-Length (the body is sent chunked).
   noLength?: boolean;
   // Send this many body bytes, then destroy the connection.
@@ -80,8 +82,9 @@ export async function startMediaServer(options: { latencyMs?: number } = {}): Pr
       res.writeHead(fault.status ?? 404, { "content-length": "0" }).end();
       return;
     }
-    const range = fault.ignoreRange ? undefined : /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-    const start = range ? Number(range[1]) : 0;
+    const asked = fault.ignoreRange ? null : /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+    const range = fault.serveFrom !== undefined || asked !== null;
+    const start = fault.serveFrom ?? (asked ? Number(asked[1]) : 0);
     if (range && start >= body.length) {
       res.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
       return;
