@@ -92,14 +92,19 @@ export class AuthRepository {
     return LmsUser.fromJson(answer.user);
   }
 
-  // Ends the session locally even when the Google sign-out or the token deletion fails; the
-  // first such failure is raised once the marker has been reset.
+  // Ends the session locally even when the Google sign-out or the token deletion fails (a token
+  // that cannot be deleted is overwritten with ""); the first such failure is raised once the
+  // marker has been reset.
   async logout(): Promise<void> {
     await this.api.postJson("/v1/logout", { body: {} }).catch(() => {});
     await this.webCookies.clearAll().catch(() => {});
     const failures: unknown[] = [];
     await this.googleClient.signOut().catch((error: unknown) => failures.push(error));
-    await this.tokens.deleteToken().catch((error: unknown) => failures.push(error));
+    await this.tokens.deleteToken().catch(async (error: unknown) => {
+      failures.push(error);
+      // blanked at least, so no later start signs in again with it
+      await this.tokens.saveToken("").catch(() => {});
+    });
     await this.flag.markLoggedOut();
     if (failures.length > 0) throw failures[0];
   }

@@ -332,7 +332,8 @@ describe("profile and sign-out", () => {
       },
       undefined,
     ],
-    ["the token cannot be deleted", () => secure.failNextDeletes(1), "live"],
+    // blanked instead, so the next start does not restore it
+    ["the token cannot be deleted", () => secure.failNextDeletes(1), ""],
   ];
   it.each(logoutCases)("logout ends signed out when %s", async (_label, breakIt, tokenLeft) => {
     const auth = await signedIn();
@@ -342,6 +343,11 @@ describe("profile and sign-out", () => {
     expect(token()).toBe(tokenLeft);
     expect(prefs.values.get("logged_in")).toBe(0);
     expect(google.signOuts).toBe(1);
+    // a server that would still accept the old token does not sign the next start back in
+    answers.set("GET /api/v1/me", json(200, USER));
+    const nextStart = new AuthController();
+    await nextStart.restoreSession();
+    expect(nextStart.isSignedIn).toBe(false);
   });
 
   it("the repository still reports a failed Google sign-out, after ending the session", async () => {
