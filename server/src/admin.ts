@@ -22,7 +22,12 @@ if (!existsSync(databaseFile(values["data-dir"]))) {
   console.error("No database in that data dir; start the server once first.");
   process.exit(1);
 }
-const { db } = openDatabase(values["data-dir"], false);
+const { db, fresh } = openDatabase(values["data-dir"], false);
+if (fresh) {
+  db.close();
+  console.error("The database in that data dir was never seeded; start the server once first.");
+  process.exit(1);
+}
 const hooks = new TestHooks(false);
 // Review needs only the database and a clock.
 const ctx = {

@@ -7,7 +7,7 @@ import cors from "@fastify/cors";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext, Settings } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { markSeeded, openDatabase } from "./db.ts";
 import { TestHooks } from "./hooks.ts";
 import { HttpError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
@@ -161,6 +161,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       { ...settings, demoPassword: process.env.TAVO_DEMO_PASSWORD ?? "tavo1234" },
       ctx.now(),
     );
+    markSeeded(db);
   }
 
   const app = Fastify({

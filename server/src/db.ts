@@ -194,8 +194,12 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
   if (version === SCHEMA_VERSION && !reset) return { db, fresh: false };
   dropAll(db);
   db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return { db, fresh: true };
+}
+
+// Set only once the seed is in: a first start cut short seeds again on the next start.
+export function markSeeded(db: Db): void {
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 function dropAll(db: Db): void {

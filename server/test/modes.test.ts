@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/app.ts";
+import { openDatabase } from "../src/db.ts";
 
 let plain: RunningServer;
 beforeAll(async () => {
@@ -39,5 +43,28 @@ describe("CORS", () => {
       },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});
+
+describe("data dir", () => {
+  it("seeds again when the first start stopped before its seed was in", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tavo-seed-"));
+    try {
+      // A first start cut short: the schema exists, the seed does not.
+      openDatabase(dataDir, false).db.close();
+      const again = await startServer({ dataDir, testMode: true });
+      const count = () => again.db.prepare("SELECT COUNT(*) AS n FROM courses").get();
+      expect(count()).toEqual({ n: 24 });
+      await again.close();
+      // A seeded database is kept as it is on the next start.
+      const third = await startServer({ dataDir, testMode: true });
+      third.db.prepare("DELETE FROM ratings").run();
+      await third.close();
+      const fourth = await startServer({ dataDir, testMode: true });
+      expect(fourth.db.prepare("SELECT COUNT(*) AS n FROM ratings").get()).toEqual({ n: 0 });
+      await fourth.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
