@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app-config.ts";
 import { TokenStore } from "../data/auth/token-store.ts";
+import { AuthController } from "../features/auth/auth-controller.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
 import { setPlatform } from "../platform/platform.ts";
 import type { TestLifecycle } from "../platform/test-adapters.ts";
@@ -37,6 +38,21 @@ describe("TavoPelmarApp", () => {
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
     expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+  });
+
+  it("a session check that fails outright: the sign-in page, not the splash for ever", async () => {
+    // The controller handles the check's own failures; this is the case left over (a failing
+    // sign-out after a refused token), forced here.
+    const restore = vi
+      .spyOn(AuthController.prototype, "restoreSession")
+      .mockRejectedValueOnce(new Error("sign-out failed"));
+    try {
+      start();
+      expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+    } finally {
+      restore.mockRestore();
+    }
   });
 
   it("stored token, no network and the saved marker: the offline session's home shell", async () => {
