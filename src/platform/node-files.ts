@@ -1,9 +1,33 @@
+import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { mkdir, mkdtemp, open, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FileReader, Files, FileWriter } from "./files.ts";
 import { writeAllThrough } from "./files.ts";
+
+const tempRoots = new Set<string>();
+
+// node:fs on a fresh folder under the system temp folder (made on first use), removed
+// when the process exits or is terminated.
+export function createTempNodeFiles(prefix = "tavo-test-"): Files {
+  const root = join(tmpdir(), `${prefix}${randomUUID()}`);
+  if (tempRoots.size === 0) {
+    const removeAll = () => {
+      for (const dir of tempRoots) rmSync(dir, { recursive: true, force: true });
+    };
+    process.once("exit", removeAll);
+    // Test runners end their workers with SIGTERM, which skips "exit" by default.
+    process.once("SIGTERM", () => {
+      removeAll();
+      process.exit(143);
+    });
+  }
+  tempRoots.add(root);
+  return createNodeFiles(root);
+}
 
 // node:fs under one root folder (a temp folder in tests). Paths are real absolute paths.
 export function createNodeFiles(root: string): Files {

@@ -1,10 +1,7 @@
-import { randomUUID } from "node:crypto";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
 import { memorySecureStorage } from "./memory-secure-storage.ts";
-import { createNodeFiles } from "./node-files.ts";
+import { createTempNodeFiles } from "./node-files.ts";
 import { NodeSandboxGoogleSignIn } from "./node-sandbox-google-sign-in.ts";
 import { nodeSqlite } from "./node-sqlite.ts";
 import type { Platform } from "./platform.ts";
@@ -17,8 +14,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     createHttpClient: () => new FetchHttpClient(),
     secureStorage: memorySecureStorage(),
     preferences: new MemoryPreferences(),
-    // A fresh temp folder per platform; made on first use.
-    files: createNodeFiles(join(tmpdir(), `tavo-test-${randomUUID()}`)),
+    // A fresh temp folder per platform, made on first use and removed at process exit.
+    files: createTempNodeFiles(),
     sqlite: nodeSqlite,
     lifecycle: new TestLifecycle(),
     // Mints tokens on the dev server that AppConfig points at.
