@@ -1,16 +1,12 @@
-import { mkdtempSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
 import { syntheticBytes } from "../server/src/synthetic.ts";
 import { devAsset } from "../src/features/offline/test-support/dev-server.ts";
 import { sha256Hex } from "../src/features/offline/test-support/download-rig.ts";
 import { launchBrowser } from "./browser.ts";
+import { fixtureSite } from "./fixture-site.ts";
 
 // The download engine in Chromium on its real adapters (fetch with CORS, OPFS, sqlite-wasm,
 // WebCrypto, the WASM SHA-256), fetching seeded lessons from a test-mode dev server of its
@@ -34,33 +30,17 @@ declare global {
   }
 }
 
-let outDir: string;
-let site: PreviewServer;
+let site: { origin: string; close(): Promise<void> };
 let dev: RunningServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "tavo-downloads-"));
-  await build({
-    root: FIXTURE,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
-    worker: { format: "es" },
-  });
-  site = await preview({
-    root: FIXTURE,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const origin = new URL(site.resolvedUrls?.local[0] ?? "").origin;
-  dev = await startServer({ testMode: true, appOrigin: origin });
+  site = await fixtureSite(FIXTURE);
+  dev = await startServer({ testMode: true, appOrigin: site.origin });
   browser = await launchBrowser();
   page = await browser.newPage();
-  await page.goto(`${origin}/`);
+  await page.goto(`${site.origin}/`);
   await page.getByText("ready").waitFor();
 });
 
@@ -68,7 +48,6 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await dev?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 const run = (id: number, url: string, kind: string) =>
