@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
-import { describe, expect, it } from "vitest";
+import { forceCloseDatabase } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { webSecureStorage } from "./web-secure-storage.ts";
 
 function rawEntries(dbName: string): Promise<Map<string, unknown>> {
@@ -83,5 +84,27 @@ describe("webSecureStorage", () => {
     });
     await expect(s.read("b")).rejects.toThrow();
     expect(await s.read("a")).toBe("alpha");
+  });
+
+  it("reopens its database after the browser closed it", async () => {
+    const opens: IDBOpenDBRequest[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    const spy = vi.spyOn(indexedDB, "open").mockImplementation((name, version) => {
+      const req = open(name, version);
+      opens.push(req);
+      return req;
+    });
+    try {
+      const s = webSecureStorage({ storeName: "store_closed", keyPrefix: "p_" });
+      await s.write("a", "alpha");
+      // the package types its parameter as the class instead of an instance
+      forceCloseDatabase(opens[0].result as unknown as Parameters<typeof forceCloseDatabase>[0]);
+      expect(await s.read("a")).toBe("alpha");
+      await s.write("b", "beta");
+      expect(await s.read("b")).toBe("beta");
+      expect(opens).toHaveLength(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

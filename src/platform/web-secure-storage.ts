@@ -78,6 +78,8 @@ function openStore(name: string): Promise<Opened> {
         db.close();
         opened.delete(name);
       };
+      // closed by the browser (site data cleared, storage evicted): reopen on next use
+      db.onclose = () => opened.delete(name);
       return { db, key: await masterKey(db) };
     });
     // a failed open is retried on the next call instead of being cached
