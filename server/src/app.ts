@@ -145,8 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const tempDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), "tavo-server-"));
   const dataDir = options.dataDir ?? (tempDir as string);
   const settings = buildSettings(options);
-  const hooks = new TestHooks(settings.testMode);
-  hooks.latencyMs = options.latencyMs ?? 0;
+  const hooks = new TestHooks(settings.testMode, options.latencyMs ?? 0);
   const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
   const ctx: AppContext = {
     db,

@@ -74,7 +74,13 @@ export class TestHooks {
   private syncRandom: () => number = Math.random;
   private receiptLog: Receipt[] = [];
 
-  constructor(readonly enabled: boolean) {}
+  // initialLatencyMs: the latency the server started with, which reset() brings back.
+  constructor(
+    readonly enabled: boolean,
+    private readonly initialLatencyMs = 0,
+  ) {
+    this.latencyMs = initialLatencyMs;
+  }
 
   addFault(rule: FaultRule): number {
     const id = this.nextFaultId++;
@@ -161,6 +167,8 @@ export class TestHooks {
     this.resetCounters();
     this.receiptLog = [];
     this.syncShare = 0;
+    this.syncRandom = Math.random;
+    this.latencyMs = this.initialLatencyMs;
     this.clock.reset();
   }
 
