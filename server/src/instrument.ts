@@ -67,6 +67,7 @@ export function instrumentResponse(req: IncomingMessage, res: ServerResponse, ho
 export function stallBody(source: Readable, ms: number, res: ServerResponse): Readable {
   let started = false;
   let attached = false;
+  let timer: NodeJS.Timeout | undefined;
   const out: Readable = new Readable({
     read() {
       if (attached) {
@@ -76,7 +77,7 @@ export function stallBody(source: Readable, ms: number, res: ServerResponse): Re
       if (started) return;
       started = true;
       if (!res.headersSent) res.flushHeaders();
-      setTimeout(() => {
+      timer = setTimeout(() => {
         attached = true;
         source.on("data", (chunk: Buffer) => {
           if (!out.push(chunk)) source.pause();
@@ -86,6 +87,8 @@ export function stallBody(source: Readable, ms: number, res: ServerResponse): Re
       }, ms);
     },
     destroy(err, callback) {
+      // A client that gave up must not leave the timer holding the source.
+      clearTimeout(timer);
       source.destroy();
       callback(err);
     },
