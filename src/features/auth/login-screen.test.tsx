@@ -115,13 +115,22 @@ describe("RegisterScreen", () => {
     await user.type(field("Email"), email);
     await user.type(field("Password"), "learner123");
     await user.type(referralField, " ravi2026 ");
+    server().hooks.addFault({ path: "/api/v1/register", kind: "stall-head", ms: 400, times: 1 });
     await user.click(screen.getByRole("button", { name: "Register" }));
+    // Busy: the indicator replaces the label, and neither way to register can be pressed.
+    expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Register" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Register with Google" })).toBeDisabled();
     await homeShell();
     expect(screen.queryByRole("heading", { name: "Student Registration" })).toBeNull();
-    const row = server().db.prepare("SELECT name, email FROM users WHERE email = ?").get(email) as
-      | { name: string; email: string }
-      | undefined;
-    expect(row).toEqual({ name: "Meera Nair", email });
+    const row = server()
+      .db.prepare(
+        `SELECT u.name, u.email, referrer.email AS referrer FROM users u
+         JOIN referrals r ON r.referred_id = u.id JOIN users referrer ON referrer.id = r.referrer_id
+         WHERE u.email = ?`,
+      )
+      .get(email) as { name: string; email: string; referrer: string } | undefined;
+    expect(row).toEqual({ name: "Meera Nair", email, referrer: "ravi@tavo.test" });
   });
 
   it("registers through Google with the referral code and lands on the home shell", async () => {
