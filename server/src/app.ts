@@ -66,14 +66,13 @@ function originList(value: string | string[] | undefined): string[] {
 
 function buildSettings(options: ServerOptions): Settings {
   const env = process.env;
-  const production = env.NODE_ENV === "production";
   return {
     testMode: options.testMode ?? false,
     appOrigins: originList(options.appOrigin),
     razorpaySecret: options.razorpaySecret ?? env.TAVO_RAZORPAY_SECRET ?? "tavo_sandbox_secret",
     razorpayKeyId: env.TAVO_RAZORPAY_KEY_ID ?? "rzp_test_tavo_sandbox",
-    // Production never falls back to a built-in admin token.
-    adminToken: options.adminToken ?? env.TAVO_ADMIN_TOKEN ?? (production ? null : randomToken(18)),
+    // Only a configured token opens admin review over HTTP; none is made up and printed.
+    adminToken: options.adminToken || env.TAVO_ADMIN_TOKEN || null,
     testHooksToken: options.testHooksToken ?? env.TAVO_TEST_HOOKS_TOKEN ?? null,
     urlSigningSecret: randomToken(),
     referralPoints: 100,

@@ -30,9 +30,11 @@ console.log(`  API      ${server.apiBaseUrl}`);
 console.log(`  Storage  ${server.storageBaseUrl}`);
 console.log(`  App origins allowed: ${server.settings.appOrigins.join(", ")}`);
 for (const d of DEMO_LEARNERS) console.log(`  Demo learner ${d.email} / ${password} (${d.code})`);
-if (server.settings.adminToken && !process.env.TAVO_ADMIN_TOKEN) {
-  console.log(`  Admin token for this run: ${server.settings.adminToken}`);
-}
+console.log(
+  server.settings.adminToken
+    ? "  Admin review: /api/admin/redemptions with the x-admin-token header"
+    : "  Admin review: npx tsx server/src/admin.ts approve|reject <id> (set TAVO_ADMIN_TOKEN for HTTP)",
+);
 if (server.settings.testMode) console.log("  Test mode: hooks under /__test/");
 
 const stop = () => {
