@@ -300,6 +300,30 @@ describe("master key", () => {
     }
   });
 
+  it("a first use whose read of the empty store answers late still takes the stored key", async () => {
+    // The second read sees the store before the first use stored its key, but its answer
+    // arrives only after that creation has ended.
+    let reads = 0;
+    const lateSecondRead: SecureStorageFactory = (options) => {
+      const inner = storage(options);
+      return {
+        ...inner,
+        async read(key) {
+          const value = await inner.read(key);
+          if (reads++ === 1) await new Promise((resolve) => setTimeout(resolve, 50));
+          return value;
+        },
+      };
+    };
+    const racing = new ContentCrypto(files, lateSecondRead);
+    writeFileSync(at("plain"), plaintext(1000));
+    await Promise.all(["x", "y"].map((n) => racing.encryptFile(at("plain"), at(`${n}.dat`))));
+    for (const n of ["x", "y"]) {
+      const file = readFileSync(at(`${n}.dat`));
+      expect(readProtected(file, masterKey()).plain.equals(plaintext(1000))).toBe(true);
+    }
+  });
+
   it("a file under a lost key fails authentication; a bad stored key fails every operation", async () => {
     const file = await encrypt(plaintext(10));
     store()?.delete(STORED_KEY);

@@ -55,6 +55,9 @@ export class SecureKeyStore {
   }
 
   private async create(): Promise<SecretKeyBytes> {
+    // A read that answered "empty" late may come after another creation ended: look again.
+    const current = await this.storage.read(MASTER_KEY_NAME);
+    if (current) return new SecretKeyBytes(fromBase64(current));
     const bytes = crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
     await this.storage.write(MASTER_KEY_NAME, toBase64(bytes));
     // Read back: should a writer outside this process have stored a key meanwhile, the
