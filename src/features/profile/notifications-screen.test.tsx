@@ -54,4 +54,28 @@ describe("NotificationsScreen", () => {
     expect(screen.getByRole("switch", { name: "Push Notifications" })).not.toBeChecked();
     expect(screen.getByRole("switch", { name: "Email Notifications" })).toBeChecked();
   });
+
+  it("keeps a switch flipped while the saved values are still being read", async () => {
+    await prefs.set("notif_email", false);
+    const read = prefs.get.bind(prefs);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The read is taken at once but answers late, after the flip's write.
+    prefs.get = async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    };
+    renderWithShell(<NotificationsScreen />);
+    await userEvent.click(screen.getByRole("switch", { name: "Push Notifications" }));
+    release();
+    // The saved value arrives for the untouched switch; the flipped one stays as the learner set it.
+    await waitFor(() =>
+      expect(screen.getByRole("switch", { name: "Email Notifications" })).not.toBeChecked(),
+    );
+    expect(screen.getByRole("switch", { name: "Push Notifications" })).not.toBeChecked();
+    expect(prefs.values.get("notif_push")).toBe(false);
+  });
 });

@@ -13,7 +13,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useEffect, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform.ts";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
@@ -52,6 +52,8 @@ const allOn = (): Record<string, boolean> =>
 export function NotificationsScreen() {
   const mounted = useMounted();
   const [settings, setSettings] = useState(allOn);
+  // Switches flipped before the saved values arrived: the read must not flip them back.
+  const flipped = useRef(new Set<string>());
 
   useEffect(() => {
     const load = async () => {
@@ -60,13 +62,21 @@ export function NotificationsScreen() {
         NOTIFICATION_KEYS.map(async (key) => [key, await preferences.get(key)] as const),
       );
       if (!mounted.current) return;
-      setSettings(Object.fromEntries(stored.map(([key, value]) => [key, value !== false])));
+      setSettings((current) =>
+        Object.fromEntries(
+          stored.map(([key, value]) => [
+            key,
+            flipped.current.has(key) ? current[key] : value !== false,
+          ]),
+        ),
+      );
     };
     // Unreadable preferences leave the switches as they are.
     load().catch(() => {});
   }, [mounted]);
 
   const set = (key: string, value: boolean) => {
+    flipped.current.add(key);
     setSettings((current) => ({ ...current, [key]: value }));
     platform()
       .preferences.set(key, value)
