@@ -1,9 +1,15 @@
 import { type MethodChannel, MissingPluginError } from "./method-channel.ts";
 
+// The name comes from a server page: only its last path component is used.
+function safeFileName(value: unknown): string {
+  const last = typeof value === "string" ? (value.split(/[\\/]/).pop() ?? "").trim() : "";
+  return last === "" || last === "." || last === ".." ? "certificate.pdf" : last;
+}
+
 // The browser has no host application: the capture block cannot exist here, and a PDF is
 // saved as an ordinary download.
 function savePdf(args: Record<string, unknown> | undefined): string {
-  const filename = typeof args?.filename === "string" ? args.filename : "certificate.pdf";
+  const filename = safeFileName(args?.filename);
   const bytes = args?.bytes;
   if (!(bytes instanceof Uint8Array)) throw new Error("savePdf needs the PDF bytes");
   const url = URL.createObjectURL(
