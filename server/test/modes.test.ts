@@ -30,7 +30,12 @@ describe("outside test mode", () => {
 
 describe("admin review without a configured token", () => {
   it("is switched off over HTTP, whatever token is sent", async () => {
-    for (const headers of [{}, { "x-admin-token": "" }, { "x-admin-token": "guess" }]) {
+    const sent: Record<string, string>[] = [
+      {},
+      { "x-admin-token": "" },
+      { "x-admin-token": "guess" },
+    ];
+    for (const headers of sent) {
       const res = await fetch(`${plain.apiBaseUrl}/admin/redemptions`, { headers });
       expect(res.status).toBe(403);
       expect(await res.json()).toEqual({ message: "Admin review is switched off on this server." });
