@@ -62,6 +62,15 @@ async function signIn(page: Page, email: string, password = "learner123") {
   await page.getByRole("button", { name: "Menu" }).waitFor();
 }
 
+// Opens the drawer and waits until it has slid fully in.
+async function openDrawer(page: Page) {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await expect.poll(async () => (await page.locator(".MuiDrawer-paper").boundingBox())?.x).toBe(0);
+}
+
+const pointsBalance = async (token: string) =>
+  (await api<{ points_balance: number }>("GET", "/v1/referrals", undefined, token)).points_balance;
+
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 
 // Switches the page to hidden and back, as leaving the app and returning does.
@@ -88,6 +97,7 @@ describe("app shell", () => {
   it("registers with a referral code into the home shell, and the referrer is rewarded", async () => {
     const referrer = await registerLearner("Kiran Shah");
     expect(await unreadCount(referrer.token)).toBe(0);
+    const pointsBefore = await pointsBalance(referrer.token);
     const { context, page } = await newAppPage(browser);
     await page.goto("/");
     await page.getByRole("button", { name: "Create a student account" }).click();
@@ -111,6 +121,7 @@ describe("app shell", () => {
     );
     expect(notes.data.map((n) => n.type)).toContain("referral_reward");
     expect(notes.data[0].body).toContain("Devika Iyer joined with your code");
+    expect(await pointsBalance(referrer.token)).toBeGreaterThan(pointsBefore);
     await context.close();
   });
 
@@ -163,11 +174,7 @@ describe("app shell", () => {
     const learner = await registerLearner("Sana Qureshi");
     const { context, page } = await newAppPage(browser);
     await signIn(page, learner.user.email);
-    await page.getByRole("button", { name: "Menu" }).click();
-    // Once the drawer has slid fully in.
-    await expect
-      .poll(async () => (await page.locator(".MuiDrawer-paper").boundingBox())?.x)
-      .toBe(0);
+    await openDrawer(page);
     await screenshot(page, "app-shell-drawer");
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("heading", { name: "Profile" }).waitFor();
@@ -188,6 +195,8 @@ describe("app shell", () => {
     await addFault({ path: "/api/v1/me", kind: "stall-head", ms: 1500, times: 1 });
     await page.reload();
     await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+    // Into the spinner's turn, so the picture shows its arc rather than the first frame.
+    await page.waitForTimeout(400);
     await screenshot(page, "app-shell-splash");
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Profile" }).click();
@@ -234,7 +243,7 @@ describe("app shell", () => {
     });
     await context.setOffline(true);
     await page.reload();
-    await page.getByRole("button", { name: "Menu" }).click();
+    await openDrawer(page);
     await expect.poll(() => page.getByTestId("drawer-initials").textContent()).toBe("S");
     expect(await page.getByRole("presentation").getByText("Student").count()).toBe(1);
     expect(await page.getByTestId("drawer-email").textContent()).toBe("");
