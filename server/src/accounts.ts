@@ -1,9 +1,10 @@
 import { randomInt } from "node:crypto";
 import { type AppContext, notify, type UserRow } from "./context.ts";
-import type { FieldErrors } from "./http-errors.ts";
+import { type FieldErrors, validationError } from "./http-errors.ts";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[0-9][0-9 -]{5,18}[0-9]$/;
+const EMAIL_TAKEN = "The email has already been taken.";
 
 export function checkName(name: string, errors: FieldErrors): void {
   if (name === "") errors.name = ["The name field is required."];
@@ -23,7 +24,7 @@ export function checkEmail(
     const taken = ctx.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as
       | { id: number }
       | undefined;
-    if (taken && taken.id !== exceptUserId) errors.email = ["The email has already been taken."];
+    if (taken && taken.id !== exceptUserId) errors.email = [EMAIL_TAKEN];
   }
 }
 
@@ -88,5 +89,13 @@ export function createUser(
     }
     return ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
   });
-  return create();
+  try {
+    return create();
+  } catch (error) {
+    // Another request took the e-mail while this one was hashing its password.
+    if (error instanceof Error && /UNIQUE constraint failed: users\.email/.test(error.message)) {
+      throw validationError({ email: [EMAIL_TAKEN] });
+    }
+    throw error;
+  }
 }

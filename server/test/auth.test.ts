@@ -95,6 +95,17 @@ describe("registration", () => {
     expect(note).toEqual({ type: "referral_reward" });
     expect(await login(server(), "nisha@tavo.test", "secret123")).toEqual(expect.any(String));
   });
+
+  it("lets only one of two simultaneous registrations take an e-mail", async () => {
+    const body = { name: "Twin", email: "twin@tavo.test", password: "secret123" };
+    const answers = await Promise.all([
+      call(server(), "POST", "/v1/register", { body }),
+      call(server(), "POST", "/v1/register", { body }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+    const refused = answers.find((a) => a.status === 422);
+    expect(refused?.body.errors.email).toEqual(["The email has already been taken."]);
+  });
 });
 
 describe("Google sandbox sign-in", () => {
