@@ -94,6 +94,25 @@ describe("app shell", () => {
     await context.close();
   });
 
+  it("signs in with the Google sandbox chooser, and a cancelled chooser says so", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto("/");
+    const google = page.getByRole("button", { name: "Continue with Google" });
+    const cancelled = page.waitForEvent("popup");
+    await google.click();
+    await (await cancelled).getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("alert").getByText("Google sign-in was cancelled.").waitFor();
+    expect(await google.isEnabled()).toBe(true);
+
+    const chosen = page.waitForEvent("popup");
+    await google.click();
+    await (await chosen).getByRole("button", { name: /Asha Verma/ }).click();
+    await openDrawer(page);
+    expect(await page.getByRole("presentation").getByText("Asha Verma").count()).toBe(1);
+    expect(await page.getByTestId("drawer-initials").textContent()).toBe("AV");
+    await context.close();
+  });
+
   it("registers with a referral code into the home shell, and the referrer is rewarded", async () => {
     const referrer = await registerLearner("Kiran Shah");
     expect(await unreadCount(referrer.token)).toBe(0);
