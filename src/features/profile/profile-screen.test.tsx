@@ -52,8 +52,13 @@ describe("ProfileScreen", () => {
     expect(screen.getByTestId("profile-initials")).toHaveTextContent(/^NR$/);
     await replace(user, "Name", "  Neha Sharma ");
     await replace(user, "Phone", "  +91 98450 12345  ");
+    server().hooks.addFault({ path: "/api/v1/profile", kind: "stall-head", ms: 300, times: 1 });
     await user.click(screen.getByRole("button", { name: "Save profile" }));
+    // While saving, the button shows the busy indicator and cannot be pressed again.
+    expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Save profile" })).toBeDisabled();
     expect(await screen.findByText("Profile updated.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Save profile" })).toBeEnabled();
     expect(screen.getByTestId("profile-name")).toHaveTextContent(/^Neha Sharma$/);
     expect(screen.getByTestId("profile-initials")).toHaveTextContent(/^NS$/);
     expect(phoneOf(email)).toBe("+91 98450 12345");
@@ -90,6 +95,16 @@ describe("ProfileScreen", () => {
     expect(bar.textContent).not.toBe("");
     expect(bar).not.toHaveTextContent("Profile updated.");
     expect(screen.getByLabelText("Email")).toHaveValue("ravi@tavo.test");
+  });
+
+  it("Logout signs out at once, disabled while it runs; the page stays with the no-user defaults", async () => {
+    const { auth, user } = await showProfile();
+    server().hooks.addFault({ path: "/api/v1/logout", kind: "stall-head", ms: 300, times: 1 });
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Logout" })).toBeDisabled());
+    await waitFor(() => expect(screen.getByTestId("profile-name")).toHaveTextContent(/^Student$/));
+    expect(auth.isSignedIn).toBe(false);
+    expect(screen.getByRole("button", { name: "Logout" })).toBeEnabled();
   });
 
   it("offline session: Student, initials S, empty e-mail and referral code", async () => {
