@@ -1,5 +1,5 @@
 // Runs the benchmarks one after another; each prints its ratios against its own yardstick.
-// `npm run bench -- crypto` runs one of them.
+// `npm run bench -- crypto` runs one of them; words after the name go to it (`crypto 8 1`).
 import { spawnSync } from "node:child_process";
 
 const benches = {
@@ -7,11 +7,11 @@ const benches = {
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
 };
 
-const wanted = process.argv.slice(2);
-const names = wanted.length > 0 ? wanted : Object.keys(benches);
+const [only, ...extra] = process.argv.slice(2);
+const names = only ? [only] : Object.keys(benches);
 let failed = false;
 for (const name of names) {
-  const args = benches[name];
+  const args = benches[name] && [...benches[name], ...extra];
   if (!args) {
     console.error(`Unknown benchmark "${name}"; choose from ${Object.keys(benches).join(", ")}`);
     process.exit(2);
