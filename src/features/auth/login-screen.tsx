@@ -5,7 +5,8 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { SyntheticEvent } from "react";
 import { useAuth } from "../../app/scopes.tsx";
-import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   EmailField,
   emailRule,

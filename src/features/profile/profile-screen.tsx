@@ -16,7 +16,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, type SyntheticEvent, useState } from "react";
 import { offlineContentPage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
-import { lazyPage, useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   BusyButton,
   hasErrors,

@@ -1,9 +1,6 @@
 import {
-  type ComponentType,
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -34,16 +31,6 @@ const STATE_KEY = "tavoPageDepth";
 
 export function useNavigator(): Navigator {
   return useRequiredContext(NavigatorContext, "Navigator");
-}
-
-// A page whose screen module loads when the page is first pushed (nothing shows until then).
-export function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
 }
 
 function historyDepth(state: unknown): number {
