@@ -31,4 +31,12 @@ async function warmDevCache(): Promise<void> {
     .map((entry) => entry.name)
     .filter((url) => new URL(url).origin === location.origin);
   await Promise.allSettled([location.href, ...own].map((url) => fetch(url)));
+  // The pages pushed over the shell load only when opened; fetch them now (through the worker)
+  // so that they open in an offline start too.
+  await Promise.allSettled([
+    import("../features/auth/register-screen.tsx"),
+    import("../features/profile/profile-screen.tsx"),
+    import("../features/profile/notifications-screen.tsx"),
+    import("../features/profile/notification-inbox-screen.tsx"),
+  ]);
 }
