@@ -62,6 +62,19 @@ async function signIn(page: Page, email: string, password = "learner123") {
   await page.getByRole("button", { name: "Menu" }).waitFor();
 }
 
+// Presses a button of the Google sandbox chooser, which closes itself as it answers; that can
+// cut the click's own bookkeeping short, which is no failure once the popup is gone.
+async function answerChooser(popup: Page, name: string | RegExp) {
+  const closed = popup.waitForEvent("close");
+  await popup
+    .getByRole("button", { name })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}
+
 // Opens the drawer and waits until it has slid fully in.
 async function openDrawer(page: Page) {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -100,13 +113,13 @@ describe("app shell", () => {
     const google = page.getByRole("button", { name: "Continue with Google" });
     const cancelled = page.waitForEvent("popup");
     await google.click();
-    await (await cancelled).getByRole("button", { name: "Cancel" }).click();
+    await answerChooser(await cancelled, "Cancel");
     await page.getByRole("alert").getByText("Google sign-in was cancelled.").waitFor();
     expect(await google.isEnabled()).toBe(true);
 
     const chosen = page.waitForEvent("popup");
     await google.click();
-    await (await chosen).getByRole("button", { name: /Asha Verma/ }).click();
+    await answerChooser(await chosen, /Asha Verma/);
     await openDrawer(page);
     expect(await page.getByRole("presentation").getByText("Asha Verma").count()).toBe(1);
     expect(await page.getByTestId("drawer-initials").textContent()).toBe("AV");
@@ -267,6 +280,10 @@ describe("app shell", () => {
     expect(await page.getByRole("presentation").getByText("Student").count()).toBe(1);
     expect(await page.getByTestId("drawer-email").textContent()).toBe("");
     await screenshot(page, "app-shell-offline-session");
+    // Pages pushed over the shell open offline too (their modules are precached).
+    await page.getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("heading", { name: "Profile" }).waitFor();
+    expect(await page.getByTestId("profile-name").textContent()).toBe("Student");
     await context.setOffline(false);
     await context.close();
   });
