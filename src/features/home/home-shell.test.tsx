@@ -63,6 +63,22 @@ describe("HomeShell", () => {
     expect(screen.queryByRole("presentation")).toBeNull();
   });
 
+  it("Logout closes the drawer, starts at once and is disabled while it runs", async () => {
+    const { auth, user } = await showShell();
+    server().hooks.addFault({ path: "/api/v1/logout", kind: "stall-head", ms: 1000, times: 1 });
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    await user.click(within(await screen.findByRole("presentation")).getByText("Logout"));
+    await waitFor(() => expect(screen.queryByRole("presentation")).toBeNull());
+    expect(auth.loading).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    const drawer = await screen.findByRole("presentation");
+    expect(within(drawer).getByRole("button", { name: "Logout" })).toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+    await waitFor(() => expect(auth.isSignedIn).toBe(false));
+  });
+
   it("keeps the badge hidden at 0 and shows 120 in full after a return to the foreground", async () => {
     const { addNotification } = await showShell();
     await waitFor(() =>
