@@ -75,4 +75,18 @@ describe("PageStack", () => {
     await waitFor(() => expect(screen.queryByRole("heading", { name: "home++" })).toBeNull());
     expect(screen.getByRole("heading", { name: "home+" })).toBeInTheDocument();
   });
+
+  it("after a reload on a pushed page, returns to the first page's history entry", async () => {
+    // the entries a session with two pushed pages left: the first page's, then one per push
+    window.history.pushState({ tavoPageDepth: 0 }, "");
+    window.history.pushState({ tavoPageDepth: 1 }, "");
+    window.history.pushState({ tavoPageDepth: 2 }, "");
+    const user = setup();
+    await waitFor(() => expect(window.history.state?.tavoPageDepth ?? 0).toBe(0));
+    // The stack and the history agree again: a push and one back pop that page.
+    await user.click(screen.getByRole("button", { name: "push from home" }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "home+" })).toBeNull());
+    expect(screen.getByRole("heading", { name: "home" })).toBeVisible();
+  });
 });

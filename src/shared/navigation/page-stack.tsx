@@ -28,6 +28,8 @@ interface Entry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const STATE_KEY = "tavoPageDepth";
+// Once per page load: a remounted stack must not step back a second time.
+let steppedBackAfterReload = false;
 
 export function useNavigator(): Navigator {
   return useRequiredContext(NavigatorContext, "Navigator");
@@ -92,6 +94,16 @@ export function PageStack({ children }: { children: ReactNode }) {
     }),
     [commit, truncate],
   );
+
+  useEffect(() => {
+    // A reload on a pushed page starts with the first page alone: step back to the first
+    // page's history entry, or the next back would find nothing to pop and do nothing.
+    const depth = historyDepth(window.history.state);
+    if (depth > 0 && !steppedBackAfterReload) {
+      steppedBackAfterReload = true;
+      window.history.go(-depth);
+    }
+  }, []);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
