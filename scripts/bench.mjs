@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 const benches = {
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
+  "first-load": ["--import", "tsx", "bench/first-load.ts"],
 };
 
 const [only, ...extra] = process.argv.slice(2);
