@@ -17,9 +17,12 @@ import { lesson } from "../src/features/offline/test-support/download-rig.ts";
 import { FetchHttpClient } from "../src/platform/fetch-http.ts";
 import type { Files } from "../src/platform/files.ts";
 import type { HttpClient, HttpRequest } from "../src/platform/http.ts";
+import { createInThreadSha256 } from "../src/platform/in-thread-sha256.ts";
 import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../src/platform/node-files.ts";
 import { nodeSqlite } from "../src/platform/node-sqlite.ts";
+import { createNodeWorkerSha256 } from "../src/platform/node-worker-sha256.ts";
+import type { Sha256Factory } from "../src/platform/sha256.ts";
 
 const MIB = 1 << 20;
 const argMib = process.argv.indexOf("--mib");
@@ -73,12 +76,17 @@ async function plainFetchToFile(http: HttpClient, files: Files, url: string, pat
   await writer.close();
 }
 
-function engineOver(files: Files, http: HttpClient, workers = 3) {
+function engineOver(
+  files: Files,
+  http: HttpClient,
+  workers = 3,
+  sha256: Sha256Factory = createNodeWorkerSha256,
+) {
   const store = new OfflineContentDb(files, nodeSqlite);
   const crypto = new ContentCrypto(files, memorySecureStorage());
   return {
     store,
-    engine: new SecureDownloadManager(crypto, store, { http, files, hls: { workers } }),
+    engine: new SecureDownloadManager(crypto, store, { http, files, hls: { workers }, sha256 }),
   };
 }
 
@@ -109,34 +117,59 @@ async function singleFile(root: string) {
   const files = createNodeFiles(join(root, "single"));
   const http = new FetchHttpClient();
   const { store, engine } = engineOver(files, http);
+  // The same engine hashing on the event loop, for comparison.
+  const inThread = new SecureDownloadManager(
+    new ContentCrypto(files, memorySecureStorage()),
+    store,
+    {
+      http,
+      files,
+      sha256: createInThreadSha256,
+    },
+  );
   const plainPath = join(await files.appTempDir(), "plain.bin");
 
-  let best = { plain: Number.POSITIVE_INFINITY, engine: Number.POSITIVE_INFINITY };
-  let peaks = { plain: 0, engine: 0 };
-  for (let round = 0; round < 2; round++) {
-    const plain = await measure(() => plainFetchToFile(http, files, url, plainPath));
-    await rm(plainPath, { force: true });
-    const secure = await measure(() => engine.download(lesson(round + 1, url, "video")));
-    const row = await store.byLesson(round + 1);
+  const runs = {
+    plain: { ms: Number.POSITIVE_INFINITY, peakMib: 0 },
+    engine: { ms: Number.POSITIVE_INFINITY, peakMib: 0 },
+    inThread: { ms: Number.POSITIVE_INFINITY, peakMib: 0 },
+  };
+  const keep = (name: keyof typeof runs, run: { ms: number; peakMib: number }) => {
+    runs[name] = {
+      ms: Math.min(runs[name].ms, run.ms),
+      peakMib: Math.max(runs[name].peakMib, run.peakMib),
+    };
+  };
+  const secureRun = async (manager: SecureDownloadManager, lessonId: number) => {
+    const run = await measure(() => manager.download(lesson(lessonId, url, "video")));
+    const row = await store.byLesson(lessonId);
     if ((await stat(row?.encryptedPath ?? "")).size <= FILE_MIB * MIB) throw new Error("no file");
     await rm(row?.encryptedPath ?? "", { force: true });
-    best = { plain: Math.min(best.plain, plain.ms), engine: Math.min(best.engine, secure.ms) };
-    peaks = {
-      plain: Math.max(peaks.plain, plain.peakMib),
-      engine: Math.max(peaks.engine, secure.peakMib),
-    };
+    return { run, hash: row?.fileHash };
+  };
+  for (let round = 0; round < 2; round++) {
+    keep("plain", await measure(() => plainFetchToFile(http, files, url, plainPath)));
+    await rm(plainPath, { force: true });
+    const worker = await secureRun(engine, 10 + round);
+    keep("engine", worker.run);
+    const local = await secureRun(inThread, 20 + round);
+    keep("inThread", local.run);
+    if (worker.hash !== local.hash) throw new Error("the two hashers disagree");
   }
   await store.close();
   server.kill();
   const mbps = (ms: number) => ((FILE_MIB * MIB) / MIB / (ms / 1000)).toFixed(0);
+  const line = (run: { ms: number; peakMib: number }) =>
+    `${run.ms.toFixed(0)} ms (${mbps(run.ms)} MiB/s, peak RSS +${run.peakMib.toFixed(0)} MiB)`;
   console.log(
-    `single file ${FILE_MIB} MiB: plain fetch-to-file ${best.plain.toFixed(0)} ms ` +
-      `(${mbps(best.plain)} MiB/s, peak RSS +${peaks.plain.toFixed(0)} MiB); ` +
-      `secure download ${best.engine.toFixed(0)} ms (${mbps(best.engine)} MiB/s, ` +
-      `peak RSS +${peaks.engine.toFixed(0)} MiB)`,
+    `single file ${FILE_MIB} MiB: plain fetch-to-file ${line(runs.plain)}; ` +
+      `secure download, hash in a worker ${line(runs.engine)}; ` +
+      `hash on the event loop ${line(runs.inThread)}`,
   );
   console.log(
-    `ratio secure/plain throughput = ${(best.plain / best.engine).toFixed(2)} (goal >= 0.5)`,
+    `ratio secure/plain throughput = ${(runs.plain.ms / runs.engine.ms).toFixed(2)} ` +
+      `(goal >= 0.5); with the hash on the event loop ` +
+      `${(runs.plain.ms / runs.inThread.ms).toFixed(2)}`,
   );
 }
 

@@ -5,6 +5,7 @@ import type { Lifecycle } from "./lifecycle.ts";
 import type { MethodChannel } from "./method-channel.ts";
 import type { Preferences } from "./preferences.ts";
 import type { SecureStorageFactory } from "./secure-storage.ts";
+import type { Sha256Factory } from "./sha256.ts";
 import type { SqliteOpener } from "./sqlite.ts";
 import type { WebCookies } from "./web-cookies.ts";
 
@@ -20,6 +21,8 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   webCookies: WebCookies;
   methodChannel: MethodChannel;
+  // Streamed SHA-256 for downloads; hashes on the calling thread when absent.
+  sha256?: Sha256Factory;
 }
 
 let current: Platform | null = null;

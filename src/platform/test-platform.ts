@@ -4,6 +4,7 @@ import { memorySecureStorage } from "./memory-secure-storage.ts";
 import { createTempNodeFiles } from "./node-files.ts";
 import { NodeSandboxGoogleSignIn } from "./node-sandbox-google-sign-in.ts";
 import { nodeSqlite } from "./node-sqlite.ts";
+import { createNodeWorkerSha256 } from "./node-worker-sha256.ts";
 import type { Platform } from "./platform.ts";
 import { RecordingMethodChannel, TestLifecycle, TestWebCookies } from "./test-adapters.ts";
 
@@ -22,6 +23,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     googleSignIn: new NodeSandboxGoogleSignIn(),
     webCookies: new TestWebCookies(),
     methodChannel: new RecordingMethodChannel(),
+    sha256: createNodeWorkerSha256,
     ...overrides,
   };
 }

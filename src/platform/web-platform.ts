@@ -10,6 +10,7 @@ import { createWasmSqlite } from "./wasm-sqlite.ts";
 import { WebLifecycle } from "./web-lifecycle.ts";
 import { WebMethodChannel } from "./web-method-channel.ts";
 import { webSecureStorage } from "./web-secure-storage.ts";
+import { createWorkerSha256 } from "./worker-sha256.ts";
 
 // Adapters for the browser and the Android WebView.
 
@@ -25,6 +26,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       settings.googleSignIn === "google" ? new GisGoogleSignIn() : new SandboxGoogleSignIn(),
     webCookies: browserWebCookies(),
     methodChannel: new WebMethodChannel(),
+    sha256: createWorkerSha256,
     ...overrides,
   };
 }

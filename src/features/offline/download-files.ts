@@ -1,6 +1,6 @@
-import { createSHA256, type IHasher } from "hash-wasm";
 import type { Files } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
+import type { Sha256 } from "../../platform/sha256.ts";
 
 const HASH_CHUNK = 1 << 20;
 
@@ -20,19 +20,11 @@ export async function resumeFile(files: Files, lessonId: number): Promise<string
   return joinPath(await files.appTempDir(), `tavo_dl_${lessonId}.part`);
 }
 
-export type Sha256 = IHasher;
-
-export async function newSha256(): Promise<Sha256> {
-  const hasher = await createSHA256();
-  hasher.init();
-  return hasher;
-}
-
 // Streams the file into the hasher; memory stays at one chunk.
 export async function hashFileInto(files: Files, path: string, hasher: Sha256): Promise<void> {
   for (let offset = 0; ; ) {
     const chunk = await files.read(path, offset, HASH_CHUNK);
-    if (chunk.length > 0) hasher.update(chunk);
+    if (chunk.length > 0) await hasher.update(chunk);
     offset += chunk.length;
     if (chunk.length < HASH_CHUNK) return;
   }

@@ -1,7 +1,9 @@
 import type { Files } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import type { HttpClient, HttpResponse } from "../../platform/http.ts";
+import { createInThreadSha256 } from "../../platform/in-thread-sha256.ts";
 import { platform } from "../../platform/platform.ts";
+import type { Sha256, Sha256Factory } from "../../platform/sha256.ts";
 import { ValueNotifier } from "../../shared/observable.ts";
 import {
   type ContentChanges,
@@ -12,11 +14,9 @@ import {
 import {
   deleteIfExists,
   hashFileInto,
-  newSha256,
   protectedDirectory,
   randomName,
   resumeFile,
-  type Sha256,
 } from "./download-files.ts";
 import type { OfflineContent, OfflineStatus } from "./download-models.ts";
 import { DownloadProgress } from "./download-progress.ts";
@@ -30,6 +30,7 @@ export interface SecureDownloadOptions {
   headTimeoutMs?: number;
   idleTimeoutMs?: number;
   hls?: HlsParserOptions;
+  sha256?: Sha256Factory;
 }
 
 export class SecureDownloadManager {
@@ -39,6 +40,7 @@ export class SecureDownloadManager {
   private readonly headTimeoutMs: number;
   private readonly idleTimeoutMs: number;
   private readonly hlsOptions: HlsParserOptions;
+  private readonly sha256: Sha256Factory;
   private readonly progress = new Map<number, ValueNotifier<DownloadProgress | null>>();
   private readonly running = new Map<number, Promise<void>>();
   private readonly cancelFlags = new Map<number, boolean>();
@@ -54,6 +56,7 @@ export class SecureDownloadManager {
     this.headTimeoutMs = options.headTimeoutMs ?? 60_000;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
     this.hlsOptions = options.hls ?? {};
+    this.sha256 = options.sha256 ?? platformSha256();
   }
 
   // A second call for a running lesson completes at once; registration is synchronous so
@@ -150,6 +153,7 @@ export class SecureDownloadManager {
     let offset = await this.files.length(part).catch(() => 0);
     if (offset > 0) this.cancelFlags.set(id, false);
     let encrypted = false;
+    let hasher: Sha256 | null = null;
     try {
       const opened = await this.openBody(content.remoteUrl, part, offset);
       const response = opened.response;
@@ -158,7 +162,7 @@ export class SecureDownloadManager {
       progress.value = new DownloadProgress(offset, offset + length);
       // The hash streams along with the body (the kept prefix first), so the finished file
       // is not read a second time; it is the same SHA-256 of the file's bytes.
-      const hasher = await newSha256();
+      hasher = await this.sha256();
       if (offset > 0) await hashFileInto(this.files, part, hasher);
       const cancelled = await this.receiveBody(response, part, id, hasher, (received) => {
         progress.value = new DownloadProgress(offset + received, offset + length);
@@ -172,9 +176,12 @@ export class SecureDownloadManager {
         throw new HttpStatusError(null, "Incomplete download");
       }
       progress.value = new DownloadProgress(size, size);
-      const fileHash = hasher.digest("hex");
+      // The hasher may still be catching up: let it finish while the file is encrypted.
+      const digest = hasher.digestHex();
+      digest.catch(() => {});
       encrypted = true;
       await this.crypto.encryptFile(part, target);
+      const fileHash = await digest;
       await this.files.delete(part);
       const now = new Date();
       await this.store.upsert(
@@ -192,6 +199,8 @@ export class SecureDownloadManager {
       if (encrypted) await deleteIfExists(this.files, target).catch(() => {});
       if (this.cancelFlags.get(id)) await this._abortPartial(content).catch(() => {});
       throw error;
+    } finally {
+      hasher?.close();
     }
   }
 
@@ -254,10 +263,8 @@ export class SecureDownloadManager {
           ok = true;
           return true;
         }
-        // Hash while the piece goes to disk.
-        const written = writer.write(value);
-        hasher.update(value);
-        await written;
+        // Hash while the piece goes to disk (the hasher copies it first).
+        await Promise.all([writer.write(value), hasher.update(value)]);
         received += value.length;
         onPiece(received);
       }
@@ -287,6 +294,16 @@ export class SecureDownloadManager {
       protectedDirectory: () => this.protectedDirectory(),
       copy: (content, status, changes) => this._copy(content, status, changes),
     };
+  }
+}
+
+// Engines built over explicit ports (tests, benchmarks) may run before any platform is
+// chosen; they hash on the calling thread.
+function platformSha256(): Sha256Factory {
+  try {
+    return platform().sha256 ?? createInThreadSha256;
+  } catch {
+    return createInThreadSha256;
   }
 }
 
