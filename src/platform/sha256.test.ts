@@ -108,7 +108,7 @@ describe("PipedSha256 flow control", () => {
     hasher.close();
   });
 
-  it("never lets a real worker fall more than the cap plus one piece behind", async () => {
+  it("update returns only once a real worker is at most the cap behind, and hashes it all", async () => {
     const cap = 2 * MIB;
     const piped = await nodeWorkerSha256({ cap })();
     const piece = bytes(MIB / 2 + 1);
