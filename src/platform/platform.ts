@@ -35,3 +35,8 @@ export function platform(): Platform {
   if (!current) throw new Error("Platform adapters were not chosen before use");
   return current;
 }
+
+// For optional services: null when no adapter set was chosen (engines built with their own ports).
+export function chosenPlatform(): Platform | null {
+  return current;
+}

@@ -2,7 +2,7 @@ import type { Files } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import type { HttpClient, HttpResponse } from "../../platform/http.ts";
 import { createInThreadSha256 } from "../../platform/in-thread-sha256.ts";
-import { platform } from "../../platform/platform.ts";
+import { chosenPlatform, platform } from "../../platform/platform.ts";
 import type { Sha256, Sha256Factory } from "../../platform/sha256.ts";
 import { ValueNotifier } from "../../shared/observable.ts";
 import {
@@ -300,11 +300,7 @@ export class SecureDownloadManager {
 // Engines built over explicit ports (tests, benchmarks) may run before any platform is
 // chosen; they hash on the calling thread.
 function platformSha256(): Sha256Factory {
-  try {
-    return platform().sha256 ?? createInThreadSha256;
-  } catch {
-    return createInThreadSha256;
-  }
+  return chosenPlatform()?.sha256 ?? createInThreadSha256;
 }
 
 // The first byte position of a "bytes FIRST-LAST/LENGTH" Content-Range; null when absent
