@@ -15,6 +15,7 @@ import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/content-crypt
 import type { Files } from "../src/platform/files.ts";
 import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../src/platform/node-files.ts";
+import { rawRound, timed } from "./raw-aes-gcm.ts";
 
 const mib = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 3);
@@ -56,26 +57,6 @@ async function peakGrowth(work: () => Promise<void>): Promise<Growth> {
   }
   sample();
   return { heap: peak.heap - base.heap, rss: peak.rss - base.rss };
-}
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return (performance.now() - start) / 1000;
-}
-
-async function rawRound(chunk: Uint8Array<ArrayBuffer>, key: CryptoKey) {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  let sealed = new Uint8Array(0);
-  const encrypt = await timed(async () => {
-    for (let i = 0; i < mib; i++) {
-      sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, chunk));
-    }
-  });
-  const decrypt = await timed(async () => {
-    for (let i = 0; i < mib; i++) await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
-  });
-  return { encrypt, decrypt };
 }
 
 // The live set: a full collection before each sample, taken as each record is handed to the
@@ -125,7 +106,7 @@ async function main() {
     await files.writeAll(at("w.bin"), chunk);
     await cipher.encryptFile(at("w.bin"), at("w.dat"));
     await cipher.decryptFile(at("w.dat"), at("w.out"));
-    await rawRound(chunk, key);
+    await rawRound(mib, chunk, key);
 
     const best = {
       encrypt: Infinity,
@@ -143,7 +124,7 @@ async function main() {
       rawGrowth = max(
         rawGrowth,
         await peakGrowth(async () => {
-          const raw = await rawRound(chunk, key);
+          const raw = await rawRound(mib, chunk, key);
           best.rawEncrypt = Math.min(best.rawEncrypt, raw.encrypt);
           best.rawDecrypt = Math.min(best.rawDecrypt, raw.decrypt);
         }),

@@ -2,31 +2,12 @@ import { CHUNK_SIZE, ContentCrypto } from "../../src/features/offline/content-cr
 import { joinPath } from "../../src/platform/files.ts";
 import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
 import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";
+import { rawRound, timed } from "../raw-aes-gcm.ts";
 
 // The browser half of bench/crypto: ContentCrypto on OPFS (through the files worker) against
 // a raw crypto.subtle AES-GCM loop over the same 1 MiB chunks, in the same page.
 
 const files = createOpfsFiles();
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return (performance.now() - start) / 1000;
-}
-
-async function rawRound(mib: number, chunk: Uint8Array<ArrayBuffer>, key: CryptoKey) {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  let sealed = new Uint8Array(0);
-  const encrypt = await timed(async () => {
-    for (let i = 0; i < mib; i++) {
-      sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, chunk));
-    }
-  });
-  const decrypt = await timed(async () => {
-    for (let i = 0; i < mib; i++) await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
-  });
-  return { encrypt, decrypt };
-}
 
 async function run(mib: number, rounds: number) {
   const dir = joinPath(await files.appTempDir(), "bench");
