@@ -15,7 +15,7 @@ import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/content-crypt
 import type { Files } from "../src/platform/files.ts";
 import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../src/platform/node-files.ts";
-import { rawRound, timed } from "./raw-aes-gcm.ts";
+import { randomAesKey, rawRound, timed } from "./raw-aes-gcm.ts";
 
 const mib = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 3);
@@ -95,13 +95,7 @@ async function main() {
 
     const storage = memorySecureStorage();
     const cipher = new ContentCrypto(files, storage);
-    const key = await crypto.subtle.importKey(
-      "raw",
-      crypto.getRandomValues(new Uint8Array(32)),
-      "AES-GCM",
-      false,
-      ["encrypt", "decrypt"],
-    );
+    const key = await randomAesKey();
     // Warm up both paths (master key creation, JIT) on one chunk.
     await files.writeAll(at("w.bin"), chunk);
     await cipher.encryptFile(at("w.bin"), at("w.dat"));

@@ -20,3 +20,8 @@ export async function rawRound(mib: number, chunk: Uint8Array<ArrayBuffer>, key:
   });
   return { encrypt, decrypt };
 }
+
+export function randomAesKey(): Promise<CryptoKey> {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return crypto.subtle.importKey("raw", bytes, "AES-GCM", false, ["encrypt", "decrypt"]);
+}

@@ -2,7 +2,7 @@ import { CHUNK_SIZE, ContentCrypto } from "../../src/features/offline/content-cr
 import { joinPath } from "../../src/platform/files.ts";
 import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
 import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";
-import { rawRound, timed } from "../raw-aes-gcm.ts";
+import { randomAesKey, rawRound, timed } from "../raw-aes-gcm.ts";
 
 // The browser half of bench/crypto: ContentCrypto on OPFS (through the files worker) against
 // a raw crypto.subtle AES-GCM loop over the same 1 MiB chunks, in the same page.
@@ -21,13 +21,7 @@ async function run(mib: number, rounds: number) {
   await writer.close();
 
   const cipher = new ContentCrypto(files, webSecureStorage);
-  const key = await crypto.subtle.importKey(
-    "raw",
-    crypto.getRandomValues(new Uint8Array(32)),
-    "AES-GCM",
-    false,
-    ["encrypt", "decrypt"],
-  );
+  const key = await randomAesKey();
   await files.writeAll(joinPath(dir, "w.bin"), chunk);
   await cipher.encryptFile(joinPath(dir, "w.bin"), joinPath(dir, "w.dat"));
   await rawRound(4, chunk, key);
