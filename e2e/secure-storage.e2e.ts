@@ -120,7 +120,10 @@ describe("secure storage in the browser", () => {
 
     const popup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    await (await popup).getByRole("button", { name: /Ravi Kumar/ }).click();
+    const chooser = await popup;
+    // The buttons are in the DOM before the page's script has wired them.
+    await chooser.waitForLoadState("load");
+    await chooser.getByRole("button", { name: /Ravi Kumar/ }).click();
     await page.getByRole("button", { name: "Menu" }).click();
     await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("ravi@tavo.test");
     await context.close();

@@ -145,6 +145,8 @@ describe("Google sandbox chooser", () => {
         window.open(url, "google", "width=400,height=600");
       }, chooserUrl),
     ]);
+    // The buttons are in the DOM before the page's script has wired them.
+    await chooser.waitForLoadState("load");
     await act(chooser);
     await page.waitForFunction(() => (window as unknown as { got: unknown }).got !== null);
     const got = await page.evaluate(
