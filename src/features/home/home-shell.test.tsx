@@ -16,6 +16,8 @@ const server = withDevServer();
 let platform: Platform;
 
 beforeEach(() => {
+  // Request counts and faults start afresh for each test.
+  server().hooks.reset();
   platform = createTestPlatform();
   setPlatform(platform);
 });
@@ -94,16 +96,35 @@ describe("HomeShell", () => {
   it("polls every 30 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { addNotification } = await showShell();
+    // vi.waitFor polls on the real timers; Testing Library's waitFor would use the faked ones.
+    await vi.waitFor(() =>
+      expect(server().hooks.requestCount("/api/v1/notifications")).toBeGreaterThan(0),
+    );
+    addNotification("Arrived later");
+    const before = server().hooks.requestCount("/api/v1/notifications");
+    act(() => vi.advanceTimersByTime(BELL_POLL_MS));
+    await vi.waitFor(() => expect(badge()).toHaveTextContent(/^1$/));
+    expect(server().hooks.requestCount("/api/v1/notifications")).toBe(before + 1);
+  });
+
+  it("keeps the newest count when an older refresh answers last", async () => {
+    // The first refresh's answer (0) is held back until after the resume's answer (1).
+    server().hooks.addFault({
+      path: "/api/v1/notifications",
+      kind: "stall-body",
+      ms: 400,
+      times: 1,
+    });
+    const { addNotification } = await showShell();
     await waitFor(() =>
       expect(server().hooks.requestCount("/api/v1/notifications")).toBeGreaterThan(0),
     );
     addNotification("Arrived later");
-    // The first refresh may still be in flight; only the tick can bring the new count.
-    await new Promise((r) => setTimeout(r, 200));
-    const before = server().hooks.requestCount("/api/v1/notifications");
-    act(() => vi.advanceTimersByTime(BELL_POLL_MS));
+    act(() => (platform.lifecycle as TestLifecycle).emit("resumed"));
     await waitFor(() => expect(badge()).toHaveTextContent(/^1$/));
-    expect(server().hooks.requestCount("/api/v1/notifications")).toBe(before + 1);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(badgeShown()).toBe(true);
+    expect(badge()).toHaveTextContent(/^1$/);
   });
 
   it("refreshes the badge as soon as the inbox closes", async () => {

@@ -2,7 +2,7 @@ import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
@@ -15,11 +15,14 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
   const [repository] = useState(() => new CourseRepository());
   const [count, setCount] = useState(0);
   const mounted = useMounted();
+  // Refreshes can overlap (poll, resume, inbox); only the newest one's answer counts.
+  const latest = useRef(0);
 
   const refresh = useCallback(async () => {
+    const ticket = ++latest.current;
     try {
       const next = await repository.fetchUnreadNotificationCount();
-      if (mounted.current) setCount(next);
+      if (mounted.current && ticket === latest.current) setCount(next);
     } catch {
       // offline or a bad answer: the badge stays as it was
     }
