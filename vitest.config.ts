@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 20_000,
     passWithNoTests: true,
     hookTimeout: 60_000,
+    // Waits end when their condition holds; the long limit is for busy shared machines.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

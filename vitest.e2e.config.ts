@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // Waits end when their condition holds; the long limit is for busy shared machines.
+    expect: { poll: { timeout: 10_000 } },
     passWithNoTests: true,
   },
 });

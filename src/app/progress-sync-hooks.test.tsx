@@ -49,7 +49,7 @@ async function start() {
     posts: () => http.sent.filter((s) => s.path === "/api/v1/sync-progress").length,
     // A trigger that comes while a pass runs joins it; these cases want passes of their own.
     settled: async () => {
-      await vi.waitFor(() => expect(http.inFlight).toBe(0));
+      await expect.poll(() => http.inFlight).toBe(0);
       await new Promise((r) => setTimeout(r, 20));
     },
     tick: () => {
@@ -92,10 +92,10 @@ describe("progress sync triggers of the root", () => {
     expect(app.probes()).toBe(1);
 
     app.tick();
-    await vi.waitFor(() => expect(app.probes()).toBe(2));
+    await expect.poll(() => app.probes()).toBe(2);
     await app.settled();
     app.lifecycle.emit("resumed");
-    await vi.waitFor(() => expect(app.probes()).toBe(3));
+    await expect.poll(() => app.probes()).toBe(3);
     app.lifecycle.emit("paused");
     await new Promise((r) => setTimeout(r, 50));
     expect(app.probes()).toBe(3);
@@ -117,7 +117,7 @@ describe("progress sync triggers of the root", () => {
 
     await manager.queueWatchProgress({ ...watch, positionSeconds: 20 });
     app.lifecycle.emit("resumed");
-    await vi.waitFor(async () => expect(await manager.pendingSyncCount()).toBe(0));
+    await expect.poll(() => manager.pendingSyncCount()).toBe(0);
     expect(app.posts()).toBe(2);
 
     await user.click(

@@ -96,14 +96,14 @@ describe("HomeShell", () => {
   it("polls every 30 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { addNotification } = await showShell();
-    // vi.waitFor polls on the real timers; Testing Library's waitFor would use the faked ones.
-    await vi.waitFor(() =>
-      expect(server().hooks.requestCount("/api/v1/notifications")).toBeGreaterThan(0),
-    );
+    // expect.poll waits on the real timers; Testing Library's waitFor would use the faked ones.
+    await expect
+      .poll(() => server().hooks.requestCount("/api/v1/notifications"))
+      .toBeGreaterThan(0);
     addNotification("Arrived later");
     const before = server().hooks.requestCount("/api/v1/notifications");
     act(() => vi.advanceTimersByTime(BELL_POLL_MS));
-    await vi.waitFor(() => expect(badge()).toHaveTextContent(/^1$/));
+    await expect.poll(() => badge()?.textContent).toBe("1");
     expect(server().hooks.requestCount("/api/v1/notifications")).toBe(before + 1);
   });
 

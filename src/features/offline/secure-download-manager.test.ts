@@ -16,7 +16,9 @@ import { RecordingHttp } from "./test-support/recording-http.ts";
 
 // The development server's real lesson video, with its Range support and fault injector.
 const PATH = "/storage/media/intro.mp4";
-const BIG_PATH = "/storage/bench/4194304.bin";
+// Large enough that socket buffers on a busy machine cannot hold the whole body before a cancel.
+const BIG_BYTES = 256 << 20;
+const BIG_PATH = `/storage/bench/${BIG_BYTES}.bin`;
 
 let dev: DevMedia;
 const BODY = await devAsset("media/intro.mp4");
@@ -221,7 +223,7 @@ describe("single-file download", () => {
     expect(await rig.store.byLesson(7)).toBeUndefined();
     expect(await rig.files.exists(await partPath(7))).toBe(false);
     expect(await rig.protectedNames()).toEqual([]);
-    expect(served(BIG_PATH)).toBeLessThan(4 << 20);
+    expect(served(BIG_PATH)).toBeLessThan(BIG_BYTES / 4);
     expect(progress.value).toBeNull();
   });
 
