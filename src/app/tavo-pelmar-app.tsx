@@ -2,11 +2,12 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
+import { lazyPage } from "../shared/navigation/lazy-page.tsx";
 import { PageStack } from "../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../shared/theme/app-theme.ts";
 import { DialogsProvider } from "../shared/ui/dialogs.tsx";
@@ -14,9 +15,11 @@ import { MessengerProvider } from "../shared/ui/messenger.tsx";
 import { pauseAllPlayers, runSyncPass } from "./hooks.ts";
 import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
 
-// Loaded after the splash so the sign-in page stays small.
-const HomeShell = lazy(() =>
-  import("../features/home/home-shell.tsx").then((m) => ({ default: m.HomeShell })),
+// Loaded after the splash so the sign-in page stays small. If it cannot load (offline on a
+// first start, or gone after an update), the learner gets the reason and a retry.
+const homeShell = lazyPage(
+  () => import("../features/home/home-shell.tsx").then((m) => m.HomeShell),
+  { loading: <SplashScreen />, retry: true },
 );
 
 export const SYNC_INTERVAL_MS = 45_000;
@@ -81,14 +84,10 @@ export function TavoPelmarApp() {
 function Home() {
   const auth = useAuth();
   if (!auth.isSignedIn) return <LoginScreen />;
-  return (
-    <Suspense fallback={<SplashScreen />}>
-      <HomeShell />
-    </Suspense>
-  );
+  return homeShell();
 }
 
-function SplashScreen() {
+function SplashScreen(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label="Loading" />

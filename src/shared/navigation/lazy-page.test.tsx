@@ -15,6 +15,7 @@ function Home({ open }: { open: () => ReactNode }) {
 }
 
 const LoadedPage = () => <h1>Loaded page</h1>;
+const FirstPage = ({ page }: { page: () => ReactNode }) => page();
 
 function Broken(): ReactNode {
   throw new Error("render bug");
@@ -47,6 +48,32 @@ describe("lazyPage", () => {
     await user.click(screen.getByRole("button", { name: "open" }));
     expect(await screen.findByRole("heading", { name: "Loaded page" })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("as a first page, shows the loading content, and after a failed load retries on Try again", async () => {
+    let fail: (e: Error) => void = () => {};
+    const load = vi
+      .fn<() => Promise<ComponentType>>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue(LoadedPage);
+    const page = lazyPage(load, { loading: <p>loading</p>, retry: true });
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      render(
+        <PageStack>
+          <FirstPage page={page} />
+        </PageStack>,
+      );
+      expect(await screen.findByText("loading")).toBeInTheDocument();
+      fail(new TypeError("Failed to fetch dynamically imported module"));
+      expect(await screen.findByText("Could not open this page")).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+      await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(await screen.findByRole("heading", { name: "Loaded page" })).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 
   it("lets an error of the loaded page itself go on up", async () => {

@@ -5,11 +5,22 @@ import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "r
 import { errorText, OFFLINE_MESSAGE } from "../error-format.ts";
 import { useNavigator } from "./page-stack.tsx";
 
-// A page whose screen module loads when the page is first pushed (nothing shows until then).
+export interface LazyPageOptions {
+  // Shown while the module loads (nothing by default).
+  loading?: ReactNode;
+  // The failure page offers "Try again" instead of "Back": for the first page, which has
+  // nothing under it to go back to.
+  retry?: boolean;
+}
+
+// A page whose screen module loads when the page is first shown.
 // A module that cannot load (offline before it was ever fetched, or gone after an update)
-// shows a page with the reason and a way back, instead of taking the whole app down; the next
-// push tries the load again.
-export function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+// shows a page with the reason and a way back (or a retry), instead of taking the whole app
+// down; the next push, or the retry, tries the load again.
+export function lazyPage(
+  load: () => Promise<ComponentType>,
+  { loading = null, retry = false }: LazyPageOptions = {},
+): () => ReactNode {
   const make = () =>
     lazy(() =>
       load().then(
@@ -21,16 +32,16 @@ export function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
       ),
     );
   let Screen = make();
-  return () => {
+  // Read at each render, so a retry picks up the fresh attempt.
+  const content = () => {
     const Current = Screen;
     return (
-      <LoadBoundary>
-        <Suspense fallback={null}>
-          <Current />
-        </Suspense>
-      </LoadBoundary>
+      <Suspense fallback={loading}>
+        <Current />
+      </Suspense>
     );
   };
+  return () => <LoadBoundary content={content} retry={retry} />;
 }
 
 class PageLoadError extends Error {
@@ -40,8 +51,13 @@ class PageLoadError extends Error {
   }
 }
 
+interface BoundaryProps {
+  content: () => ReactNode;
+  retry: boolean;
+}
+
 // Catches only the failed load; any other error goes on up as before.
-class LoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown) {
@@ -50,22 +66,29 @@ class LoadBoundary extends Component<{ children: ReactNode }, { error: unknown }
 
   override render() {
     const { error } = this.state;
-    if (error === null) return this.props.children;
+    if (error === null) return this.props.content();
     if (!(error instanceof PageLoadError)) throw error;
-    return <PageLoadFailed />;
+    if (this.props.retry) {
+      return <LoadFailed action="Try again" onAction={() => this.setState({ error: null })} />;
+    }
+    return <BackFromFailure />;
   }
 }
 
-function PageLoadFailed() {
+function BackFromFailure() {
   const navigator = useNavigator();
+  return <LoadFailed action="Back" onAction={() => navigator.pop()} />;
+}
+
+function LoadFailed({ action, onAction }: { action: string; onAction: () => void }) {
   return (
     <Stack spacing={1.5} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
       <Typography variant="h6">Could not open this page</Typography>
       <Typography color="text.secondary" sx={{ textAlign: "center" }}>
         {globalThis.navigator?.onLine === false ? OFFLINE_MESSAGE : "Please try again."}
       </Typography>
-      <Button variant="outlined" onClick={() => navigator.pop()}>
-        Back
+      <Button variant="outlined" onClick={onAction}>
+        {action}
       </Button>
     </Stack>
   );
