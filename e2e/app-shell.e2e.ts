@@ -66,8 +66,6 @@ async function signIn(page: Page, email: string, password = "learner123") {
 // cut the click's own bookkeeping short, which is no failure once the popup is gone.
 async function answerChooser(popup: Page, name: string | RegExp) {
   const closed = popup.waitForEvent("close");
-  // The buttons are in the DOM before the page's script has wired them.
-  await popup.waitForLoadState("load");
   await popup
     .getByRole("button", { name })
     .click()

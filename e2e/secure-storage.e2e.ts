@@ -102,8 +102,6 @@ describe("secure storage in the browser", () => {
     const cancelPopup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
     const chooser = await cancelPopup;
-    // The buttons are in the DOM before the page's script has wired them.
-    await chooser.waitForLoadState("load");
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await page.getByText("Google sign-in was cancelled.").waitFor();
 
@@ -122,9 +120,7 @@ describe("secure storage in the browser", () => {
 
     const popup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    const second = await popup;
-    await second.waitForLoadState("load");
-    await second.getByRole("button", { name: /Ravi Kumar/ }).click();
+    await (await popup).getByRole("button", { name: /Ravi Kumar/ }).click();
     await page.getByRole("button", { name: "Menu" }).click();
     await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("ravi@tavo.test");
     await context.close();

@@ -29,5 +29,15 @@ button{font:inherit;padding:10px 14px;border-radius:8px;border:1px solid #00695c
 button.primary{background:#00695c;color:#fff}
 input{font:inherit;padding:8px;width:100%;box-sizing:border-box;margin:4px 0;border:1px solid #bbb;border-radius:6px}
 .muted{color:#666;font-size:14px}.error{color:#c62828}
-</style></head><body>${body}${script ? `<script>${script}</script>` : ""}</body></html>`;
+.gate{border:0;margin:0;padding:0;min-width:0}
+</style></head><body>${script ? gated(body, script) : body}</body></html>`;
+}
+
+// The controls stay disabled until the page's script has wired them: a click that came before
+// would do nothing at all.
+function gated(body: string, script: string): string {
+  return `<fieldset id="gate" class="gate" disabled aria-disabled="true">${body}</fieldset>
+<script>${script}
+{ const gate = document.getElementById("gate"); gate.disabled = false; gate.removeAttribute("aria-disabled"); }
+</script>`;
 }

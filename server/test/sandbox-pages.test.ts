@@ -145,8 +145,6 @@ describe("Google sandbox chooser", () => {
         window.open(url, "google", "width=400,height=600");
       }, chooserUrl),
     ]);
-    // The buttons are in the DOM before the page's script has wired them.
-    await chooser.waitForLoadState("load");
     await act(chooser);
     await page.waitForFunction(() => (window as unknown as { got: unknown }).got !== null);
     const got = await page.evaluate(
@@ -160,6 +158,24 @@ describe("Google sandbox chooser", () => {
       expect(signedIn.body.user.email).toBe("asha@tavo.test");
     }
     await page.close();
+  });
+});
+
+describe("sandbox page controls", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("with scripts %s, the chooser's buttons are disabled: %s", async (scripts, disabled) => {
+    const context = await browser.newContext({ javaScriptEnabled: scripts });
+    const page = await context.newPage();
+    await page.goto(
+      `${server.origin}/sandbox/google/chooser?origin=${encodeURIComponent(appOrigin)}`,
+    );
+    // Until the page's script has wired them, a click would do nothing.
+    for (const name of [/Asha Verma/, "Cancel", "Continue"]) {
+      expect(await page.getByRole("button", { name }).isDisabled()).toBe(disabled);
+    }
+    await context.close();
   });
 });
 
