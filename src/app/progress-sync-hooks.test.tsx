@@ -50,7 +50,8 @@ async function start() {
     // A trigger that comes while a pass runs joins it; these cases want passes of their own.
     settled: async () => {
       await expect.poll(() => http.inFlight).toBe(0);
-      await new Promise((r) => setTimeout(r, 20));
+      // Joins the pass still running, if any, and returns when it has ended.
+      await OfflineContentManager.instance.syncExclusively(async () => 0);
     },
     tick: () => {
       expect(ticks).toHaveLength(1);
