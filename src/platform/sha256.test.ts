@@ -175,7 +175,6 @@ describe("node worker failures reject the digest", () => {
     await expect(hasher.digestHex()).rejects.toThrow(message);
     hasher.close();
     // Terminated (or already gone): the thread id is -1 once the worker has ended.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((worker as unknown as Worker).threadId).toBe(-1);
+    await expect.poll(() => (worker as unknown as Worker).threadId).toBe(-1);
   });
 });
