@@ -11,7 +11,7 @@ import { randomFillSync } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/content-crypto.ts";
+import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/store/content-crypto.ts";
 import type { Files } from "../src/platform/files.ts";
 import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../src/platform/node-files.ts";

@@ -1,4 +1,4 @@
-import { CHUNK_SIZE, ContentCrypto } from "../../src/features/offline/content-crypto.ts";
+import { CHUNK_SIZE, ContentCrypto } from "../../src/features/offline/store/content-crypto.ts";
 import { joinPath } from "../../src/platform/files.ts";
 import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
 import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";

@@ -1,4 +1,4 @@
-import type { SessionState } from "../features/offline/progress-sync.ts";
+import type { SessionState } from "../features/offline/sync/progress-sync.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
 
 // The root's two hook points for later features, kept in one place.
@@ -8,9 +8,9 @@ import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-reg
 // splash and sign-in pages stay small.
 export async function runSyncPass(session: SessionState): Promise<void> {
   if (!session.isSignedIn) return;
-  let sync: typeof import("../features/offline/progress-sync.ts");
+  let sync: typeof import("../features/offline/sync/progress-sync.ts");
   try {
-    sync = await import("../features/offline/progress-sync.ts");
+    sync = await import("../features/offline/sync/progress-sync.ts");
   } catch {
     return; // not loadable now (offline before it was ever fetched): the next trigger tries
   }

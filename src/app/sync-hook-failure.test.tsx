@@ -7,7 +7,7 @@ import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 // The sync code loads on the first signed-in pass; offline, before it was ever fetched, that
 // load fails. The start must still leave the splash.
-vi.mock("../features/offline/progress-sync.ts", () => {
+vi.mock("../features/offline/sync/progress-sync.ts", () => {
   throw new TypeError("Failed to fetch dynamically imported module");
 });
 

@@ -4,9 +4,9 @@ import { QuizQuestion } from "../../data/models/lesson.ts";
 import { joinPath } from "../../platform/files.ts";
 import { type Platform, setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
-import { copyContent } from "./download-content.ts";
-import { OfflineContent, type OfflineContentKind } from "./download-models.ts";
+import { copyContent } from "./download/download-content.ts";
 import { type LessonRef, OfflineContentManager } from "./offline-content-manager.ts";
+import { OfflineContent, type OfflineContentKind } from "./store/download-models.ts";
 import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
 
 // The manager over the real store, files and cipher, downloading from the development server.

@@ -6,12 +6,29 @@ import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
-import { ContentCrypto } from "./content-crypto.ts";
-import { deleteIfExists } from "./download-files.ts";
-import { OfflineContent, type OfflineContentKind, type OfflineStatus } from "./download-models.ts";
-import type { DownloadProgress } from "./download-progress.ts";
+import { deleteIfExists } from "./download/download-files.ts";
+import type { DownloadProgress } from "./download/download-progress.ts";
+import { SecureDownloadManager } from "./download/secure-download-manager.ts";
 import { probeNetwork } from "./network-probe.ts";
-import { OfflineContentDb } from "./offline-content-db.ts";
+import {
+  type FileDecryptor,
+  hlsNames,
+  isExpiredOrRevoked,
+  isRecoverable,
+  PlaybackCopies,
+} from "./playback/playback-copies.ts";
+import { ContentCrypto } from "./store/content-crypto.ts";
+import {
+  OfflineContent,
+  type OfflineContentKind,
+  type OfflineStatus,
+} from "./store/download-models.ts";
+import { OfflineContentDb } from "./store/offline-content-db.ts";
+import {
+  courseDetailFromRows,
+  decodeQuizQuestions,
+  encodeQuizQuestions,
+} from "./store/offline-records.ts";
 import {
   completeEntry,
   type LessonComplete,
@@ -20,20 +37,7 @@ import {
   quizEntry,
   type WatchProgress,
   watchEntry,
-} from "./offline-queue.ts";
-import {
-  courseDetailFromRows,
-  decodeQuizQuestions,
-  encodeQuizQuestions,
-} from "./offline-records.ts";
-import {
-  type FileDecryptor,
-  hlsNames,
-  isExpiredOrRevoked,
-  isRecoverable,
-  PlaybackCopies,
-} from "./playback-copies.ts";
-import { SecureDownloadManager } from "./secure-download-manager.ts";
+} from "./sync/offline-queue.ts";
 
 export interface LessonRef {
   courseId: number;

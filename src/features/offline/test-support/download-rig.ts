@@ -5,11 +5,14 @@ import type { Files } from "../../../platform/files.ts";
 import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../../../platform/node-files.ts";
 import { nodeSqlite } from "../../../platform/node-sqlite.ts";
-import { ContentCrypto } from "../content-crypto.ts";
-import type { FileEncryptor } from "../download-content.ts";
-import { OfflineContent, type OfflineContentKind } from "../download-models.ts";
-import { OfflineContentDb } from "../offline-content-db.ts";
-import { SecureDownloadManager, type SecureDownloadOptions } from "../secure-download-manager.ts";
+import type { FileEncryptor } from "../download/download-content.ts";
+import {
+  SecureDownloadManager,
+  type SecureDownloadOptions,
+} from "../download/secure-download-manager.ts";
+import { ContentCrypto } from "../store/content-crypto.ts";
+import { OfflineContent, type OfflineContentKind } from "../store/download-models.ts";
+import { OfflineContentDb } from "../store/offline-content-db.ts";
 import { RecordingHttp, type SentRequest } from "./recording-http.ts";
 
 // A download engine over real parts: node:fs in a temp folder, better-sqlite3, WebCrypto.

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { HlsCancelledException } from "./hls-parser.ts";
-import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
+import { type DevMedia, devAsset, startDevMedia } from "../test-support/dev-server.ts";
 import {
   createDownloadRig,
   type DownloadRig,
   lesson,
   sha256Hex,
-} from "./test-support/download-rig.ts";
+} from "../test-support/download-rig.ts";
+import { HlsCancelledException } from "./hls-parser.ts";
 
 // Real lessons of the seeded catalogue, downloaded from the development server.
 let dev: DevMedia;

@@ -1,10 +1,10 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import type { HttpClient } from "../../platform/http.ts";
-import type { ValueNotifier } from "../../shared/observable.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files.ts";
+import type { HttpClient } from "../../../platform/http.ts";
+import type { ValueNotifier } from "../../../shared/observable.ts";
+import type { OfflineContent, OfflineStatus } from "../store/download-models.ts";
 import type { ContentChanges, DownloadStore, FileEncryptor } from "./download-content.ts";
 import { deleteIfExists, randomName } from "./download-files.ts";
-import type { OfflineContent, OfflineStatus } from "./download-models.ts";
 import { DownloadProgress } from "./download-progress.ts";
 import { HlsParser, type HlsParserOptions } from "./hls-parser.ts";
 

@@ -1,10 +1,11 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import type { HttpClient, HttpResponse } from "../../platform/http.ts";
-import { createInThreadSha256 } from "../../platform/in-thread-sha256.ts";
-import { chosenPlatform, platform } from "../../platform/platform.ts";
-import type { Sha256, Sha256Factory } from "../../platform/sha256.ts";
-import { ValueNotifier } from "../../shared/observable.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files.ts";
+import type { HttpClient, HttpResponse } from "../../../platform/http.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
+import { chosenPlatform, platform } from "../../../platform/platform.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
+import { ValueNotifier } from "../../../shared/observable.ts";
+import type { OfflineContent, OfflineStatus } from "../store/download-models.ts";
 import {
   type ContentChanges,
   copyContent,
@@ -18,7 +19,6 @@ import {
   randomName,
   resumeFile,
 } from "./download-files.ts";
-import type { OfflineContent, OfflineStatus } from "./download-models.ts";
 import { DownloadProgress } from "./download-progress.ts";
 import { downloadHls, type HlsEngine } from "./hls-download.ts";
 import type { HlsParserOptions } from "./hls-parser.ts";

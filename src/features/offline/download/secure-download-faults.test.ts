@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type DevMedia, startDevMedia } from "./test-support/dev-server.ts";
+import { type DevMedia, startDevMedia } from "../test-support/dev-server.ts";
 import {
   createDownloadRig,
   type DownloadRig,
   lesson,
   sha256Hex,
-} from "./test-support/download-rig.ts";
+} from "../test-support/download-rig.ts";
 
 const SIZE = 256 * 1024;
 const DOWNLOADS = 100;

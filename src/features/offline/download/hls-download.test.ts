@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FetchHttpClient } from "../../platform/fetch-http.ts";
-import type { HttpClient } from "../../platform/http.ts";
-import { HlsCancelledException, HlsParser } from "./hls-parser.ts";
+import { FetchHttpClient } from "../../../platform/fetch-http.ts";
+import type { HttpClient } from "../../../platform/http.ts";
 import {
   createDownloadRig,
   type DownloadRig,
   lesson,
   patternBytes,
-} from "./test-support/download-rig.ts";
-import { type MediaServer, startMediaServer } from "./test-support/media-server.ts";
+} from "../test-support/download-rig.ts";
+import { type MediaServer, startMediaServer } from "../test-support/media-server.ts";
+import { HlsCancelledException, HlsParser } from "./hls-parser.ts";
 
 const KEY = patternBytes(16, 77);
 const IV = "0x000102030405060708090A0B0C0D0E0F";

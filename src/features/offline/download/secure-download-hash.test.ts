@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createNodeWorkerSha256 } from "../../platform/node-worker-sha256.ts";
-import type { Sha256, Sha256Factory } from "../../platform/sha256.ts";
-import { type DevMedia, startDevMedia } from "./test-support/dev-server.ts";
-import { createDownloadRig, lesson, sha256Hex } from "./test-support/download-rig.ts";
+import { createNodeWorkerSha256 } from "../../../platform/node-worker-sha256.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
+import { type DevMedia, startDevMedia } from "../test-support/dev-server.ts";
+import { createDownloadRig, lesson, sha256Hex } from "../test-support/download-rig.ts";
 
 // The engine over the worker hasher: the stored hash is the file's, and every worker it
 // starts is stopped however the download ends.

@@ -2,7 +2,7 @@ import {
   type OfflineContent,
   type OfflineStatus,
   OfflineContent as Row,
-} from "./download-models.ts";
+} from "../store/download-models.ts";
 
 // The parts of the offline store and the cipher that the download engine uses.
 export interface DownloadStore {

@@ -1,9 +1,9 @@
-import { platform } from "../../platform/platform.ts";
+import { platform } from "../../../platform/platform.ts";
 import type {
   SecureStorage,
   SecureStorageFactory,
   SecureStorageOptions,
-} from "../../platform/secure-storage.ts";
+} from "../../../platform/secure-storage.ts";
 
 // A store of its own, apart from the sign-in token's.
 export const OFFLINE_KEY_STORAGE: SecureStorageOptions = {

@@ -1,6 +1,6 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import type { HttpClient } from "../../platform/http.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files.ts";
+import type { HttpClient } from "../../../platform/http.ts";
 import {
   isMasterPlaylist,
   parseMediaPlaylist,

@@ -1,5 +1,5 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath, parentPath } from "../../platform/files.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath, parentPath } from "../../../platform/files.ts";
 import { HLS_PLAYLIST } from "./playback-copies.ts";
 
 export interface PlaybackSource {

@@ -1,7 +1,7 @@
-import { ApiClient } from "../../data/api/api-client.ts";
-import { TokenStore } from "../../data/auth/token-store.ts";
-import { platform } from "../../platform/platform.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
+import { ApiClient } from "../../../data/api/api-client.ts";
+import { TokenStore } from "../../../data/auth/token-store.ts";
+import { platform } from "../../../platform/platform.ts";
+import { CourseRepository } from "../../catalog/course-repository.ts";
 
 export interface SessionState {
   readonly isSignedIn: boolean;

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Files } from "../../platform/files.ts";
-import { createNodeFiles } from "../../platform/node-files.ts";
-import { nodeSqlite } from "../../platform/node-sqlite.ts";
-import type { SqliteOpener } from "../../platform/sqlite.ts";
+import type { Files } from "../../../platform/files.ts";
+import { createNodeFiles } from "../../../platform/node-files.ts";
+import { nodeSqlite } from "../../../platform/node-sqlite.ts";
+import type { SqliteOpener } from "../../../platform/sqlite.ts";
 import { OfflineContent, type OfflineContentFields, OfflineStatus } from "./download-models.ts";
 import { OfflineContentDb } from "./offline-content-db.ts";
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../data/api/json.ts";
+import type { JsonObject, JsonValue } from "../../../data/api/json.ts";
 
 // Queue payloads. Key order is part of the format: a watch payload reaches the server as it
 // was written, key for key.

@@ -1,7 +1,7 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { platform } from "../../platform/platform.ts";
-import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files.ts";
+import { platform } from "../../../platform/platform.ts";
+import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../../platform/sqlite.ts";
 import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
 
 export const OFFLINE_DB_NAME = "offline_content.db";

@@ -1,6 +1,6 @@
-import type { FileReader, Files, FileWriter } from "../../platform/files.ts";
-import { platform } from "../../platform/platform.ts";
-import type { SecureStorageFactory } from "../../platform/secure-storage.ts";
+import type { FileReader, Files, FileWriter } from "../../../platform/files.ts";
+import { platform } from "../../../platform/platform.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
 import { KEY_LENGTH, SecureKeyStore } from "./secure-key-store.ts";
 
 // The protected content file: "TVDC", version 1, the wrapped content key, then chunk records

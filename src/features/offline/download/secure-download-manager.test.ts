@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { joinPath } from "../../platform/files.ts";
-import type { HttpClient } from "../../platform/http.ts";
-import type { DownloadProgress } from "./download-progress.ts";
-import type { SecureDownloadManager } from "./secure-download-manager.ts";
-import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
+import { joinPath } from "../../../platform/files.ts";
+import type { HttpClient } from "../../../platform/http.ts";
+import { type DevMedia, devAsset, startDevMedia } from "../test-support/dev-server.ts";
 import {
   createDownloadRig,
   type DownloadRig,
   lesson,
   patternBytes,
   sha256Hex,
-} from "./test-support/download-rig.ts";
-import { startMediaServer } from "./test-support/media-server.ts";
-import { RecordingHttp } from "./test-support/recording-http.ts";
+} from "../test-support/download-rig.ts";
+import { startMediaServer } from "../test-support/media-server.ts";
+import { RecordingHttp } from "../test-support/recording-http.ts";
+import type { DownloadProgress } from "./download-progress.ts";
+import type { SecureDownloadManager } from "./secure-download-manager.ts";
 
 // The development server's real lesson video, with its Range support and fault injector.
 const PATH = "/storage/media/intro.mp4";
@@ -296,7 +296,7 @@ describe("engine helpers", () => {
     const expiry = new Date(2030, 0, 1);
     const base = rig.engine._copy(lesson(1, "u"), "downloaded", { fileSize: 5, fileHash: "h" });
     const withExpiry = new (
-      base.constructor as typeof import("./download-models.ts").OfflineContent
+      base.constructor as typeof import("../store/download-models.ts").OfflineContent
     )({
       ...base,
       expiryDate: expiry,

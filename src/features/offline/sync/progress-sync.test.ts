@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../../config/app-config.ts";
-import { FetchHttpClient } from "../../platform/fetch-http.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http.ts";
-import { setPlatform } from "../../platform/platform.ts";
-import { createTestPlatform } from "../../platform/test-platform.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
-import { signIn } from "../catalog/dev-server-kit.ts";
-import { OfflineContentManager } from "./offline-content-manager.ts";
+import { AppConfig } from "../../../config/app-config.ts";
+import { FetchHttpClient } from "../../../platform/fetch-http.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http.ts";
+import { setPlatform } from "../../../platform/platform.ts";
+import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { CourseRepository } from "../../catalog/course-repository.ts";
+import { signIn } from "../../catalog/dev-server-kit.ts";
+import { OfflineContentManager } from "../offline-content-manager.ts";
+import { type DevMedia, startDevMedia } from "../test-support/dev-server.ts";
 import { runProgressSync } from "./progress-sync.ts";
-import { type DevMedia, startDevMedia } from "./test-support/dev-server.ts";
 
 // Queued progress reaching the development server: the pass, its bodies, its failures, and
 // overlapping triggers under random server failures.

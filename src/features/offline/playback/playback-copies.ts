@@ -1,7 +1,7 @@
-import type { Files } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { ContentAuthenticationError, ContentFormatError } from "./content-crypto.ts";
-import type { OfflineContent } from "./download-models.ts";
+import type { Files } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files.ts";
+import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
+import type { OfflineContent } from "../store/download-models.ts";
 
 // The decrypting half of the cipher.
 export interface FileDecryptor {

@@ -1,7 +1,7 @@
-import { isJsonObject } from "../../data/api/json.ts";
-import type { Course } from "../../data/models/course.ts";
-import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
-import { Lesson, QuizQuestion } from "../../data/models/lesson.ts";
+import { isJsonObject } from "../../../data/api/json.ts";
+import type { Course } from "../../../data/models/course.ts";
+import { CourseDetail, CourseSection } from "../../../data/models/course-detail.ts";
+import { Lesson, QuizQuestion } from "../../../data/models/lesson.ts";
 import type { OfflineContent } from "./download-models.ts";
 
 // Records the offline manager keeps or rebuilds from what is stored on the device.
