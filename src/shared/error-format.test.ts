@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../data/api/api-exception.ts";
 import { TransportError } from "../platform/http.ts";
-import { friendlyError, OFFLINE_MESSAGE } from "./error-format.ts";
+import { friendlyError, OFFLINE_MESSAGE, serverUnreachable } from "./error-format.ts";
 
 describe("friendlyError", () => {
   it.each([
@@ -64,5 +64,21 @@ describe("friendlyError", () => {
     expect(String(new ApiException("Request failed. Please try again.", 500))).toBe(
       "Request failed. Please try again.",
     );
+  });
+});
+
+describe("serverUnreachable", () => {
+  it.each([
+    ["a transport error", new TransportError("fetch failed"), true],
+    ["a head time-out", new TransportError("Connection timed out", true), true],
+    ["fetch's own failure", new TypeError("Failed to fetch"), true],
+    ["a 503", new ApiException("Service unavailable", 503), true],
+    ["an HTML error page that is not JSON", new SyntaxError("Unexpected token '<'"), true],
+    ["a 403 refusal", new ApiException("Enroll in the course to record progress.", 403), false],
+    ["a 422", new ApiException("The answers field is required.", 422), false],
+    ["the app's own ApiException", new ApiException("Empty video URL response."), false],
+    ["any other error", new Error("boom"), false],
+  ])("%s: %s", (_case, error, expected) => {
+    expect(serverUnreachable(error)).toBe(expected);
   });
 });

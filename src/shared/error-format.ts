@@ -35,6 +35,36 @@ function isTransportFailure(error: unknown): boolean {
   );
 }
 
+// The server could not be reached or could not answer (no connection, time-out, a 5xx, a body
+// that is not JSON such as a proxy's error page): work may be queued to send later. A 4xx is the
+// server's considered answer and is not.
+export function serverUnreachable(error: unknown): boolean {
+  if (isTransportFailure(error)) return true;
+  if (error instanceof SyntaxError) return true;
+  if (error instanceof Error && error.name === "ApiException") {
+    const { status } = error as Error & { status?: number };
+    return status !== undefined && status >= 500;
+  }
+  return OFFLINE_MARKERS.some((marker) => errorText(error).includes(marker));
+}
+
+// Fails with a timed-out TransportError when the operation has not settled in time.
+export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TransportError("Connection timed out", true)), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 // The sentence a screen shows for any error.
 export function friendlyError(error: unknown): string {
   const text = errorText(error);
