@@ -19,8 +19,17 @@ export interface LazyPageOptions {
 // down; the next push, or the retry, tries the load again.
 export function lazyPage(
   load: () => Promise<ComponentType>,
-  { loading = null, retry = false }: LazyPageOptions = {},
+  options: LazyPageOptions = {},
 ): () => ReactNode {
+  const page = lazyPageWith(load, options);
+  return () => page({});
+}
+
+// The same for a screen that takes inputs: each push gives its own.
+export function lazyPageWith<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { loading = null, retry = false }: LazyPageOptions = {},
+): (props: P) => ReactNode {
   const make = () =>
     lazy(() =>
       load().then(
@@ -32,16 +41,18 @@ export function lazyPage(
       ),
     );
   let Screen = make();
-  // Read at each render, so a retry picks up the fresh attempt.
-  const content = () => {
-    const Current = Screen;
-    return (
-      <Suspense fallback={loading}>
-        <Current />
-      </Suspense>
-    );
+  return (props: P) => {
+    // Read at each render, so a retry picks up the fresh attempt.
+    const content = () => {
+      const Current = Screen;
+      return (
+        <Suspense fallback={loading}>
+          <Current {...props} />
+        </Suspense>
+      );
+    };
+    return <LoadBoundary content={content} retry={retry} />;
   };
-  return () => <LoadBoundary content={content} retry={retry} />;
 }
 
 class PageLoadError extends Error {
