@@ -47,7 +47,11 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
 
   return (
     <Tooltip title="Notifications">
-      <IconButton aria-label="Notifications" onClick={open}>
+      {/* The name holds the badge's number, as the eye reads it. */}
+      <IconButton
+        aria-label={count > 0 ? `Notifications ${count} unread` : "Notifications"}
+        onClick={open}
+      >
         <Badge
           badgeContent={count}
           invisible={count <= 0}
