@@ -15,6 +15,7 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -26,8 +27,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ComponentType, type ReactNode, Suspense, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { takeDeepLink } from "../../app/deep-link.ts";
+import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
+import { Course } from "../../data/models/course.ts";
 import { type BackHold, holdBack } from "../../shared/navigation/back-hold.ts";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
@@ -109,6 +113,13 @@ export function HomeShell() {
     setDrawerOpen(false);
     hold.release(then);
   };
+  // A course link opens its course page once the learner is in.
+  useEffect(() => {
+    const link = takeDeepLink("course");
+    const page = link ? coursePage(Course.fromJson({ slug: link.slug, title: "" })) : null;
+    if (page) void navigator.push(page);
+  }, [navigator]);
+
   const openProfile = () => closeDrawer(() => void navigator.push(profilePage()));
   const logout = () => closeDrawer(() => void auth.logout());
 
@@ -126,6 +137,8 @@ export function HomeShell() {
           </Typography>
           <NotificationBell openInbox={() => navigator.push(inboxPage())} />
         </Toolbar>
+        {/* Signing out waits for the server; the bar shows it is under way. */}
+        {auth.loading ? <LinearProgress color="inherit" aria-label="Signing out" /> : null}
       </AppBar>
       <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
         {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}
