@@ -15,7 +15,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppNotification } from "../../data/models/app-notification.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
@@ -85,7 +85,7 @@ export function NotificationInboxScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <List disablePadding>
+        <List disablePadding sx={readableColumn}>
           {notifications.map((n, i) => (
             <NotificationTile key={n.id === "" ? `i${i}` : n.id} notification={n} divided={i > 0} />
           ))}
