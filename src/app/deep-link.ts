@@ -32,6 +32,7 @@ export function parseDeepLink(href: string): DeepLink | null {
 }
 
 let pending: DeepLink | null | undefined;
+const listeners = new Set<() => void>();
 
 function readOnce(): DeepLink | null {
   if (pending === undefined) {
@@ -55,4 +56,28 @@ export function takeDeepLink<K extends DeepLink["kind"]>(
 // Read at start, before any screen can push a page.
 export function captureDeepLink(): void {
   readOnce();
+}
+
+// A link that arrives while the app runs (Android hands app links to the running activity).
+export function deliverDeepLink(href: string): void {
+  const link = parseDeepLink(href);
+  if (!link) return;
+  readOnce();
+  pending = link;
+  for (const listener of listeners) listener();
+}
+
+// Runs `take` now and whenever a new link arrives, until the returned function is called.
+export function watchDeepLinks(take: () => void): () => void {
+  listeners.add(take);
+  take();
+  return () => listeners.delete(take);
+}
+
+// On Android, app links reach the running app through the App plugin, not the address bar.
+export async function listenForAppLinks(): Promise<void> {
+  const { App } = await import("@capacitor/app");
+  await App.addListener("appUrlOpen", ({ url }) => deliverDeepLink(url));
+  const launch = await App.getLaunchUrl();
+  if (launch?.url) deliverDeepLink(launch.url);
 }

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type SyntheticEvent, useEffect, useState } from "react";
-import { takeDeepLink } from "../../app/deep-link.ts";
+import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { useAuth } from "../../app/scopes.tsx";
 import { lazyPageWith } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
@@ -61,10 +61,14 @@ export function LoginScreen() {
   const openRegistration = () => void navigator.push(registerPage({}));
 
   // A referral link opens the registration with its code filled in.
-  useEffect(() => {
-    const link = takeDeepLink("register");
-    if (link) void navigator.push(registerPage({ referralCode: link.referralCode }));
-  }, [navigator]);
+  useEffect(
+    () =>
+      watchDeepLinks(() => {
+        const link = takeDeepLink("register");
+        if (link) void navigator.push(registerPage({ referralCode: link.referralCode }));
+      }),
+    [navigator],
+  );
 
   return (
     <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>

@@ -28,7 +28,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
-import { takeDeepLink } from "../../app/deep-link.ts";
+import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
 import { Course } from "../../data/models/course.ts";
@@ -114,11 +114,15 @@ export function HomeShell() {
     hold.release(then);
   };
   // A course link opens its course page once the learner is in.
-  useEffect(() => {
-    const link = takeDeepLink("course");
-    const page = link ? coursePage(Course.fromJson({ slug: link.slug, title: "" })) : null;
-    if (page) void navigator.push(page);
-  }, [navigator]);
+  useEffect(
+    () =>
+      watchDeepLinks(() => {
+        const link = takeDeepLink("course");
+        const page = link ? coursePage(Course.fromJson({ slug: link.slug, title: "" })) : null;
+        if (page) void navigator.push(page);
+      }),
+    [navigator],
+  );
 
   const openProfile = () => closeDrawer(() => void navigator.push(profilePage()));
   const logout = () => closeDrawer(() => void auth.logout());
