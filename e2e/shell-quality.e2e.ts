@@ -194,3 +194,54 @@ describe("shell quality", () => {
     await context.close();
   });
 });
+
+describe("shell quality: keyboard and large text", () => {
+  it("signs in by keyboard alone, with a visible focus ring", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto("/");
+    await page.getByLabel("Email").waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("asha@tavo.test");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("tavo1234");
+    // Tab to the Login button: its ring must show.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      const label = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+      if (label === "Login") break;
+    }
+    const outline = await page.evaluate(
+      () => getComputedStyle(document.activeElement as Element).outlineStyle,
+    );
+    expect(outline).toBe("solid");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    await context.close();
+  });
+
+  it("keeps every control at least 48 px and reads at 200 % text size without sideways overflow", async () => {
+    const { context, page } = await newAppPage(browser);
+    await signIn(page);
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          ".tavo-page:not([aria-hidden]) button, .tavo-page:not([aria-hidden]) a",
+        ),
+      ]
+        .filter((el) => el.offsetParent !== null)
+        .map((el) => ({
+          name: el.getAttribute("aria-label") ?? el.textContent,
+          box: el.getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.width < 48 || box.height < 48)
+        .map(({ name, box }) => `${name} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "200%";
+    });
+    expect(await overflowsSideways(page)).toBe(false);
+    await screenshot(page, "shell-home-text-200");
+    await context.close();
+  });
+});

@@ -173,6 +173,8 @@ export function HomeShell() {
       {wide ? null : (
         <Paper square elevation={3} component="nav" aria-label="Main">
           <BottomNavigation
+            // Grows with large text instead of cutting the labels off.
+            sx={{ height: "auto", minHeight: 56 }}
             showLabels
             value={selected}
             onChange={(_e, index) => setSelected(index)}
@@ -182,7 +184,7 @@ export function HomeShell() {
                 key={tab.label}
                 label={tab.label}
                 icon={i === selected ? tab.selectedIcon : tab.icon}
-                sx={{ minWidth: 0, px: 0.5, "& .MuiBottomNavigationAction-label": tabLabel }}
+                sx={{ minWidth: 0, px: 0.5, py: 1, "& .MuiBottomNavigationAction-label": tabLabel }}
               />
             ))}
           </BottomNavigation>

@@ -59,7 +59,7 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
           max={Number.MAX_SAFE_INTEGER}
           color="error"
           data-testid="notification-badge"
-          slotProps={{ badge: { sx: { fontWeight: 700, fontSize: 11 } } }}
+          slotProps={{ badge: { sx: { fontWeight: 700, fontSize: "0.6875rem" } } }}
         >
           <NotificationsOutlined />
         </Badge>
