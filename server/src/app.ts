@@ -18,8 +18,7 @@ import { lessonRoutes } from "./routes/lessons.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { referralRoutes } from "./routes/referrals.ts";
-import { sandboxRoutes } from "./routes/sandbox.ts";
-import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
+import { registerSandboxRoutes } from "./routes/sandboxes.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
@@ -31,6 +30,8 @@ export interface ServerOptions {
   // Absent: a fresh temporary directory, seeded, removed on close.
   dataDir?: string;
   testMode?: boolean;
+  // The Google chooser and checkout stand-ins; off unless asked for.
+  sandbox?: boolean;
   appOrigin?: string | string[];
   reset?: boolean;
   latencyMs?: number;
@@ -66,10 +67,17 @@ function originList(value: string | string[] | undefined): string[] {
 
 function buildSettings(options: ServerOptions): Settings {
   const env = process.env;
+  const sandbox = options.sandbox ?? false;
   return {
     testMode: options.testMode ?? false,
+    sandbox,
     appOrigins: originList(options.appOrigin),
-    razorpaySecret: options.razorpaySecret ?? env.TAVO_RAZORPAY_SECRET ?? "tavo_sandbox_secret",
+    // The well-known development secret only signs for the sandbox checkout; without a
+    // configured secret and without the sandbox, no one can produce a valid payment signature.
+    razorpaySecret:
+      options.razorpaySecret ??
+      env.TAVO_RAZORPAY_SECRET ??
+      (sandbox ? "tavo_sandbox_secret" : randomToken()),
     razorpayKeyId: env.TAVO_RAZORPAY_KEY_ID ?? "rzp_test_tavo_sandbox",
     // Only a configured token opens admin review over HTTP; none is made up and printed.
     adminToken: options.adminToken || env.TAVO_ADMIN_TOKEN || null,
@@ -191,11 +199,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   learnerRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (settings.testMode) testHookRoutes(app, ctx);
-  sandboxRoutes(app, ctx);
+  registerSandboxRoutes(app, ctx);
   paymentRoutes(app, ctx);
   referralRoutes(app, ctx);
   syncRoutes(app, ctx);
-  sandboxCheckoutRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();

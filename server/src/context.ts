@@ -6,6 +6,8 @@ import { sha256Hex } from "./security.ts";
 
 export interface Settings {
   testMode: boolean;
+  // Development stand-ins for Google sign-in and the payment gateway (see routes/sandboxes.ts).
+  sandbox: boolean;
   appOrigins: string[];
   // HMAC secret shared with the payment gateway (sandbox here).
   razorpaySecret: string;

@@ -25,8 +25,10 @@ function referrerFor(ctx: AppContext, code: string, errors: FieldErrors): UserRo
   return referrer;
 }
 
+// Access tokens come only from the sandbox chooser: without the sandbox none is accepted, also
+// not one minted by an earlier run that had it.
 function findGoogleAccount(ctx: AppContext, accessToken: string) {
-  if (accessToken === "") return undefined;
+  if (accessToken === "" || !ctx.settings.sandbox) return undefined;
   return ctx.db
     .prepare("SELECT email, name FROM google_tokens WHERE token_hash = ? AND expires_at > ?")
     .get(sha256Hex(accessToken), ctx.nowIso()) as { email: string; name: string } | undefined;

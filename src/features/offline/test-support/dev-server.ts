@@ -22,7 +22,7 @@ export async function devAsset(relative: string): Promise<Uint8Array> {
 }
 
 export async function startDevMedia(): Promise<DevMedia> {
-  const server = await startServer({ testMode: true });
+  const server = await startServer({ testMode: true, sandbox: true });
   AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
   return {
     server,
