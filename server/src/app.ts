@@ -23,6 +23,7 @@ import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
+import { signStoragePath } from "./signed-urls.ts";
 
 export interface ServerOptions {
   host?: string;
@@ -47,6 +48,8 @@ export interface RunningServer {
   db: Database.Database;
   hooks: TestHooks;
   settings: Settings;
+  // An absolute, signed URL of a storage path ("media/intro.mp4"), as the API hands them out.
+  signedStorageUrl(path: string): string;
   close(): Promise<void>;
 }
 
@@ -216,6 +219,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     hooks,
     settings,
+    signedStorageUrl: (path) => `${origin}/${signStoragePath(ctx, path.replace(/^\/+/, ""))}`,
     async close() {
       await app.close();
       db.close();

@@ -11,6 +11,7 @@ import {
   roundRating,
 } from "../courses.ts";
 import { bodyObject, HttpError, validationError } from "../http-errors.ts";
+import { signContentUrl } from "../signed-urls.ts";
 
 const PAGE_SIZE = 12;
 
@@ -50,7 +51,8 @@ function lessonJson(ctx: AppContext, lesson: LessonRow, open: boolean, completed
     title: lesson.title,
     type: lesson.type,
     minutes: lesson.minutes,
-    content_url: open ? lesson.content_url : "",
+    // Media links are signed: downloads and players fetch them without the bearer token.
+    content_url: open ? signContentUrl(ctx, lesson.content_url) : "",
     asset_path: open ? lesson.asset_path : "",
     notes: open ? lesson.notes : "",
     is_preview: lesson.is_preview === 1,
