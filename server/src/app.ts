@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext, Settings } from "./context.ts";
 import { markSeeded, openDatabase } from "./db.ts";
 import { TestHooks } from "./hooks.ts";
-import { HttpError } from "./http-errors.ts";
+import { HttpError, validationError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
@@ -139,6 +139,19 @@ function installErrors(app: FastifyInstance): void {
     return reply.code(status).send({ message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found." }));
+  // A repeated query key would reach the routes as a list where they read one text.
+  app.addHook("onRequest", async (request) => {
+    const url = request.raw.url ?? "";
+    const q = url.indexOf("?");
+    if (q === -1) return;
+    const seen = new Set<string>();
+    for (const key of new URLSearchParams(url.slice(q + 1)).keys()) {
+      if (seen.has(key)) {
+        throw validationError({ [key]: [`The ${key} parameter may be given only once.`] });
+      }
+      seen.add(key);
+    }
+  });
   // An empty JSON body reads as an empty object.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     const text = String(body);
