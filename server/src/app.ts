@@ -11,6 +11,7 @@ import { markSeeded, openDatabase } from "./db.ts";
 import { TestHooks } from "./hooks.ts";
 import { HttpError, validationError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
+import { parseRateLimit, type RateLimit } from "./rate-limit.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
 import { learnerRoutes } from "./routes/learner.ts";
@@ -39,6 +40,8 @@ export interface ServerOptions {
   adminToken?: string;
   testHooksToken?: string;
   razorpaySecret?: string;
+  signInLimit?: RateLimit;
+  signUpLimit?: RateLimit;
 }
 
 export interface RunningServer {
@@ -52,6 +55,11 @@ export interface RunningServer {
   signedStorageUrl(path: string): string;
   close(): Promise<void>;
 }
+
+// Test suites sign in many times from one address; test mode only lifts the defaults.
+const SIGN_IN_LIMIT: RateLimit = { max: 20, windowSeconds: 10 * 60 };
+const SIGN_UP_LIMIT: RateLimit = { max: 5, windowSeconds: 60 * 60 };
+const TEST_MODE_LIMIT: RateLimit = { max: 100_000, windowSeconds: 60 };
 
 const DEFAULT_APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 const BODY_LIMIT = 256 * 1024;
@@ -87,6 +95,14 @@ function buildSettings(options: ServerOptions): Settings {
     testHooksToken: options.testHooksToken ?? env.TAVO_TEST_HOOKS_TOKEN ?? null,
     urlSigningSecret: randomToken(),
     referralPoints: 100,
+    signInLimit:
+      options.signInLimit ??
+      parseRateLimit(env.TAVO_SIGN_IN_LIMIT, "TAVO_SIGN_IN_LIMIT") ??
+      (options.testMode ? TEST_MODE_LIMIT : SIGN_IN_LIMIT),
+    signUpLimit:
+      options.signUpLimit ??
+      parseRateLimit(env.TAVO_SIGN_UP_LIMIT, "TAVO_SIGN_UP_LIMIT") ??
+      (options.testMode ? TEST_MODE_LIMIT : SIGN_UP_LIMIT),
   };
 }
 
