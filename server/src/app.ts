@@ -135,6 +135,18 @@ function installFaults(app: FastifyInstance, hooks: TestHooks): void {
   });
 }
 
+// Nothing is sniffed into another type; the server's pages (lessons, sandboxes, certificates)
+// may be framed only by the app.
+function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const frameAncestors = `frame-ancestors 'self' ${settings.appOrigins.join(" ")}`;
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) reply.header("content-security-policy", frameAncestors);
+    return payload;
+  });
+}
+
 function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
@@ -220,6 +232,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   installFaults(app, hooks);
+  installSecurityHeaders(app, settings);
 
   app.get("/", async (_request, reply) => {
     reply.type("text/html; charset=utf-8");

@@ -9,10 +9,18 @@ import { sha256Hex } from "../src/security.ts";
 import { call, login } from "./helpers.ts";
 
 let plain: RunningServer;
+let withSandbox: RunningServer;
 beforeAll(async () => {
   plain = await startServer({ appOrigin: "http://app.test:5173, http://other.test" });
+  withSandbox = await startServer({
+    appOrigin: "http://app.test:5173, http://other.test",
+    sandbox: true,
+  });
 });
-afterAll(async () => plain.close());
+afterAll(async () => {
+  await plain.close();
+  await withSandbox.close();
+});
 
 describe("outside test mode", () => {
   it.each([
@@ -105,6 +113,30 @@ describe("CORS", () => {
       },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});
+
+describe("security headers", () => {
+  it.each([
+    ["/", true],
+    ["/sandbox/google/chooser?origin=http://app.test:5173", true],
+    ["/certificates/verify/TAVO-2026-000401", true],
+    ["/storage/thumbnails/web-foundations.svg", false],
+    ["/api/v1/courses", false],
+    ["/nothing-here", false],
+  ])("%s: nosniff, and frame-ancestors on HTML", async (path, html) => {
+    const res = await fetch(`${withSandbox.origin}${path}`);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("content-security-policy")).toBe(
+      html ? "frame-ancestors 'self' http://app.test:5173 http://other.test" : null,
+    );
+  });
+
+  it("frames a signed lesson page only from the app", async () => {
+    const res = await fetch(withSandbox.signedStorageUrl("html5/lab/index.html"));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-security-policy")).toMatch(/^frame-ancestors /);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 });
 
