@@ -1,10 +1,29 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
 
-export default defineConfig(({ command }) => ({
+// The built app carries its policy in a meta tag; the dev server's own inline scripts
+// (hot reload) would not pass it.
+function contentSecurityPolicyTag(mode: string): Plugin {
+  return {
+    name: "tavo-content-security-policy",
+    apply: "build",
+    // Right after the charset, before any script or style it must govern.
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), "VITE_"));
+      const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
+      return html.replace(charset, (m) => `${m}\n    ${tag}`);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
+    contentSecurityPolicyTag(mode),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -90,7 +109,8 @@ export default defineConfig(({ command }) => ({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: true },
+  // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
+  build: { target: "es2022", sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 }));

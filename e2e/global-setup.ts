@@ -96,6 +96,7 @@ export default async function setup(project: TestProject) {
       "--app-origin",
       appOrigin,
       "--test-mode",
+      "--sandbox",
     ],
     { TAVO_TEST_HOOKS_TOKEN: testHooksToken },
   );

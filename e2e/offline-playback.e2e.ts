@@ -70,7 +70,7 @@ const lesson = (lessonId: number, kind: Lesson["kind"], path: string): Lesson =>
   kind,
   lessonId,
   lessonTitle: `Lesson ${lessonId}`,
-  url: `${dev.storageBaseUrl}/${path}`,
+  url: dev.signedStorageUrl(path),
 });
 
 // Clicks play as a learner would, then waits until the position has moved on a full second.

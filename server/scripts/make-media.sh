@@ -4,7 +4,7 @@
 set -eu
 cd "$(dirname "$0")/.."
 out=assets
-mkdir -p "$out/media" "$out/hls/intro/keys"
+mkdir -p "$out/media" "$out/hls/intro/keys" "$out/html5/lab"
 
 # Progressive MP4: 12 s, 320x180, H.264 + AAC, moov atom first (faststart).
 ffmpeg -y -loglevel error \
@@ -12,6 +12,10 @@ ffmpeg -y -loglevel error \
   -f lavfi -i "sine=frequency=440:sample_rate=44100" \
   -t 12 -c:v libx264 -profile:v baseline -preset veryslow -crf 34 -pix_fmt yuv420p \
   -c:a aac -b:a 48k -ac 1 -movflags +faststart "$out/media/intro.mp4"
+
+# The interactive page's own clip: its relative URL inherits the page's signed link.
+ffmpeg -y -loglevel error -i "$out/media/intro.mp4" -t 4 -c copy -movflags +faststart \
+  "$out/html5/lab/clip.mp4"
 
 # HLS: three variants (segments named .m2ts so the TypeScript compiler never reads them), 6 s in 2 s segments, each AES-128 encrypted under its own key.
 i=0
@@ -23,7 +27,7 @@ for variant in "256x144:120k" "320x180:200k" "426x240:320k"; do
   key="$out/hls/intro/keys/v$i.key"
   [ -f "$key" ] || head -c 16 /dev/urandom > "$key"
   iv=$(printf '%032x' $((i + 1)))
-  printf '/storage/hls/intro/keys/v%s.key\n%s\n%s\n' "$i" "$key" "$iv" > "$dir/keyinfo"
+  printf '../keys/v%s.key\n%s\n%s\n' "$i" "$key" "$iv" > "$dir/keyinfo"
   ffmpeg -y -loglevel error \
     -f lavfi -i "testsrc2=size=$size:rate=24" \
     -f lavfi -i "sine=frequency=660:sample_rate=44100" \
