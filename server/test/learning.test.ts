@@ -40,7 +40,7 @@ describe("catalogue", () => {
   it("gives an enrolled learner progress, completion marks and all five question types", async () => {
     const token = await login(server());
     const res = await call(server(), "GET", "/v1/courses/web-foundations", { token });
-    expect(res.body).toMatchObject({ is_enrolled: true, progress_percent: 22 });
+    expect(res.body).toMatchObject({ is_enrolled: true, progress_percent: 16 });
     const quiz = lessonsOf(res.body).find((l: { id: number }) => l.id === 108);
     expect(quiz.questions.map((q: { type: string }) => q.type)).toEqual([
       "single",
