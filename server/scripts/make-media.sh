@@ -50,5 +50,55 @@ v1/index.m3u8
 v2/index.m3u8
 M3U8
 
+# Streams as common packagers make them, 6 s in 2 s segments, unencrypted.
+enc="-c:v libx264 -profile:v baseline -preset veryslow -b:v 150k -g 48 -keyint_min 48 -sc_threshold 0 -pix_fmt yuv420p -c:a aac -b:a 32k -ac 1"
+src() { echo "-f lavfi -i testsrc2=size=320x180:rate=24 -f lavfi -i sine=frequency=$1:sample_rate=44100 -t 6"; }
+hls="-f hls -hls_time 2 -hls_playlist_type vod"
+# fMP4 (CMAF) with an init section.
+mkdir -p "$out/hls/cmaf/v0"
+# shellcheck disable=SC2046,SC2086
+ffmpeg -y -loglevel error $(src 550) $enc $hls -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+  -hls_segment_filename "$out/hls/cmaf/v0/seg%d.m4s" "$out/hls/cmaf/v0/index.m3u8"
+cat > "$out/hls/cmaf/master.m3u8" <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:7
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-STREAM-INF:BANDWIDTH=220000,RESOLUTION=320x180,CODECS="avc1.42c015,mp4a.40.2"
+v0/index.m3u8
+M3U8
+# Video and audio as separate renditions.
+mkdir -p "$out/hls/altaudio"
+# shellcheck disable=SC2046,SC2086
+ffmpeg -y -loglevel error $(src 330) -map 0:v -map 1:a $enc $hls \
+  -var_stream_map "v:0,agroup:aud a:0,agroup:aud,default:yes,language:en,name:en" \
+  -hls_segment_filename "$out/hls/altaudio/%v/seg%d.m2ts" "$out/hls/altaudio/%v/index.m3u8"
+rm -rf "$out/hls/altaudio/video" && mv "$out/hls/altaudio/0" "$out/hls/altaudio/video"
+cat > "$out/hls/altaudio/master.m3u8" <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",DEFAULT=YES,AUTOSELECT=YES,LANGUAGE="en",URI="en/index.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200200,RESOLUTION=320x180,CODECS="avc1.42c015,mp4a.40.2",AUDIO="aud"
+video/index.m3u8
+M3U8
+# One file with byte-range segments.
+mkdir -p "$out/hls/single"
+# shellcheck disable=SC2046,SC2086
+ffmpeg -y -loglevel error $(src 770) $enc $hls -hls_flags single_file \
+  -hls_segment_filename "$out/hls/single/all.m2ts" "$out/hls/single/index.m3u8"
+# A DRM-flagged stream (its key is for a DRM system, so it cannot be saved offline); hand-written.
+mkdir -p "$out/hls/drm"
+cat > "$out/hls/drm/index.m3u8" <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:5
+#EXT-X-TARGETDURATION:2
+#EXT-X-PLAYLIST-TYPE:VOD
+#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://tavo-demo-key",KEYFORMAT="com.apple.streamingkeydelivery",KEYFORMATVERSIONS="1"
+#EXTINF:2.000000,
+../intro/v0/seg0.m2ts
+#EXTINF:2.000000,
+../intro/v0/seg1.m2ts
+#EXT-X-ENDLIST
+M3U8
+
 npx tsx scripts/make-pdf.ts "$out/docs/handbook.pdf"
 du -sh "$out"
