@@ -10,6 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
+import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -53,8 +54,12 @@ export function youTubePlayerPage(inputs: YouTubePlayerInputs): ReactNode {
   return <NotYetPage title={inputs.title} />;
 }
 
+const QuizPage = lazyPageWith(() =>
+  import("../features/player/quiz/quiz-screen.tsx").then((m) => m.QuizScreen),
+);
+
 export function quizPage(inputs: QuizInputs): ReactNode {
-  return <NotYetPage title={inputs.lesson.title} />;
+  return <QuizPage {...inputs} />;
 }
 
 export function pdfViewerPage(inputs: PdfViewerInputs): ReactNode {
