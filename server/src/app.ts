@@ -20,6 +20,7 @@ import { paymentRoutes } from "./routes/payments.ts";
 import { referralRoutes } from "./routes/referrals.ts";
 import { sandboxRoutes } from "./routes/sandbox.ts";
 import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
+import { sandboxYouTubeRoutes } from "./routes/sandbox-youtube.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
@@ -199,6 +200,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mediaRoutes(app, ctx);
   if (settings.testMode) testHookRoutes(app, ctx);
   sandboxRoutes(app, ctx);
+  sandboxYouTubeRoutes(app, ctx);
   paymentRoutes(app, ctx);
   referralRoutes(app, ctx);
   syncRoutes(app, ctx);

@@ -50,8 +50,12 @@ export function html5PlayerPage(inputs: Html5PlayerInputs): ReactNode {
   return <NotYetPage title={inputs.title} />;
 }
 
+const YouTubePlayerPage = lazyPageWith(() =>
+  import("../features/player/youtube/youtube-player-screen.tsx").then((m) => m.YouTubePlayerScreen),
+);
+
 export function youTubePlayerPage(inputs: YouTubePlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <YouTubePlayerPage {...inputs} />;
 }
 
 const QuizPage = lazyPageWith(() =>
