@@ -46,8 +46,12 @@ export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {
   return <NotYetPage title={inputs.title} />;
 }
 
+const Html5PlayerPage = lazyPageWith(() =>
+  import("../features/player/html5/html5-player-screen.tsx").then((m) => m.Html5PlayerScreen),
+);
+
 export function html5PlayerPage(inputs: Html5PlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <Html5PlayerPage {...inputs} />;
 }
 
 const YouTubePlayerPage = lazyPageWith(() =>
