@@ -170,7 +170,9 @@ export function Html5PlayerScreen({ title, url, html, lessonId, isCompleted }: H
           title={title}
           sandbox={SANDBOX}
           allow="autoplay; fullscreen"
-          style={{ border: 0, width: "100%", height: "100%", display: "block", background: "#000" }}
+          // A page without a background of its own (inline notes) reads black on white, not on
+          // the screen's black.
+          style={{ border: 0, width: "100%", height: "100%", display: "block", background: "#fff" }}
         />
         {loading && (
           <Stack
