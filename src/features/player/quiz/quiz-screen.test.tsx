@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import type { JsonObject } from "../../../data/api/json.ts";
@@ -216,13 +216,23 @@ describe("QuizScreen", () => {
     const first = renderWithShell(<QuizScreen lesson={cached} courseId={1} />);
     expect(await screen.findByRole("radio", { name: "<h1>" })).toBeInTheDocument();
     first.unmount();
-    renderWithShell(
+    const second = renderWithShell(
       <QuizScreen
         lesson={Lesson.fromJson({ ...quizJson, id: 9002, questions: [] })}
         courseId={1}
       />,
     );
     expect(await screen.findByText("No quiz questions available offline yet.")).toBeInTheDocument();
+    second.unmount();
+
+    // A cached copy that cannot be read counts as none, with a word why; no endless spinner.
+    const broken = vi
+      .spyOn(manager, "cachedQuizQuestions")
+      .mockRejectedValueOnce(new SyntaxError("Unexpected token"));
+    renderWithShell(<QuizScreen lesson={cached} courseId={1} />);
+    expect(await screen.findByText("No quiz questions available offline yet.")).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("The saved questions could not be read.");
+    broken.mockRestore();
   });
 });
 

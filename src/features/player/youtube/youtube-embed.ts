@@ -37,6 +37,10 @@ export class YouTubeEmbed {
 
   private command(func: string): void {
     // Only to the embed's own origin: a frame navigated elsewhere gets nothing.
-    this.frame?.postMessage(JSON.stringify({ event: "command", func, args: [] }), this.origin);
+    try {
+      this.frame?.postMessage(JSON.stringify({ event: "command", func, args: [] }), this.origin);
+    } catch {
+      // a frame already gone has nothing left to play
+    }
   }
 }

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { LessonCompleteButton } from "../lesson-complete-button.tsx";
 import type { YouTubePlayerInputs } from "../player-inputs.ts";
@@ -16,7 +16,8 @@ export function YouTubePlayerScreen({ title, url, lessonId, isCompleted }: YouTu
   });
   const frame = useRef<HTMLIFrameElement>(null);
 
-  useEffect(() => {
+  // A layout effect, so that on closing the player still gets its stop command.
+  useLayoutEffect(() => {
     if (!embed) return;
     embed.attach(frame.current?.contentWindow ?? null);
     const pause = () => {
