@@ -161,7 +161,6 @@ function Matching({ question, choices, answer, onAnswer, disabled }: QuestionCar
             <Typography aria-hidden>=</Typography>
             <TextField
               select
-              size="small"
               value={typeof chosen === "string" && choices.includes(chosen) ? chosen : ""}
               onChange={(event) => onAnswer({ ...map, [pair.left]: event.target.value })}
               disabled={disabled}
