@@ -115,6 +115,17 @@ describe("HTML5 lessons", () => {
     // A link to another host does nothing; one to another page of the host opens in place.
     // (Had the outside link navigated, the frame would hold an error page and no "Next step".)
     await lab.getByRole("link", { name: "Outside link" }).click();
+    // A page that moves itself away by script leaves its guard behind: the lesson page comes back.
+    const elsewhere = `${dev.origin.replace("127.0.0.1", "localhost")}/`;
+    const visits: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === lab) visits.push(frame.url());
+    });
+    await lab.evaluate((to) => {
+      window.location.href = to;
+    }, elsewhere);
+    await expect.poll(() => visits.slice(-2)).toEqual([elsewhere, "about:srcdoc"]);
+    await lab.getByRole("heading", { name: "Interactive lab: the box model" }).waitFor();
     await lab.getByRole("link", { name: "Next step" }).click();
     const step = await lessonFrame("Interactive lab");
     await step.getByRole("heading").filter({ hasNotText: "the box model" }).first().waitFor();
