@@ -52,11 +52,13 @@ export class ApiClient {
 
   async postJson(
     path: string,
-    options: { authenticated?: boolean; body?: JsonObject } = {},
+    options: { authenticated?: boolean; body?: JsonObject; headers?: Record<string, string> } = {},
   ): Promise<JsonObject> {
-    const { authenticated = true, body } = options;
+    const { authenticated = true, body, headers } = options;
     const text = body === undefined ? "{}" : JSON.stringify(body);
-    return this.decodeObject(await this.send("POST", AppConfig.apiUri(path), authenticated, text));
+    return this.decodeObject(
+      await this.send("POST", AppConfig.apiUri(path), authenticated, text, headers),
+    );
   }
 
   async putJson(path: string, body: JsonObject): Promise<JsonObject> {
@@ -81,11 +83,12 @@ export class ApiClient {
     url: URL,
     authenticated: boolean,
     body?: string,
+    extraHeaders?: Record<string, string>,
   ): Promise<Decoded> {
     const request: HttpRequest = {
       method,
       url: url.toString(),
-      headers: await this.headers(authenticated),
+      headers: { ...extraHeaders, ...(await this.headers(authenticated)) },
     };
     if (body !== undefined) request.body = new TextEncoder().encode(body);
     const response = await this.http.send(request);
