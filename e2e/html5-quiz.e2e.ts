@@ -21,7 +21,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   site = await fixtureSite(FIXTURE);
-  dev = await startServer({ testMode: true, appOrigin: site.origin });
+  dev = await startServer({ testMode: true, sandbox: true, appOrigin: site.origin });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   page = await context.newPage();

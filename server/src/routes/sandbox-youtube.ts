@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { escapeHtml, scriptJson } from "../html.ts";
 import { notFound } from "../http-errors.ts";
+import { signStoragePath } from "../signed-urls.ts";
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,64}$/;
 
@@ -59,7 +60,7 @@ video{width:100%;height:100%;object-fit:contain;display:block}
 #play{width:68px;height:48px;border:0;border-radius:12px;background:#f00;color:#fff;font-size:22px;cursor:pointer}
 .id{font-size:13px;color:#bbb}
 </style></head><body>
-<video id="player" src="/storage/media/intro.mp4" preload="metadata" playsinline></video>
+<video id="player" src="/${signStoragePath(ctx, "media/intro.mp4")}" preload="metadata" playsinline></video>
 <div id="cover"><button id="play" type="button" aria-label="Play">&#9654;</button>
 <div>Stand-in YouTube player</div><div class="id">Video ${escapeHtml(id)}</div></div>
 <script id="cfg" type="application/json">${scriptJson({ origin: allowed })}</script>
