@@ -194,6 +194,9 @@ describe("offline_content rows", () => {
       undefined,
       undefined,
     ]);
+    // beyond the last valid Date
+    raw((d) => d.prepare("UPDATE offline_content SET expiry_date = 9e15").run());
+    expect((await db.byLesson(1))?.expiryDate).toBeUndefined();
   });
 
   it("lists a course by lesson id and all rows newest download first, undated last", async () => {

@@ -105,8 +105,9 @@ const text = (value: SqlValue | undefined): string =>
 const optionalText = (value: SqlValue | undefined): string | undefined =>
   typeof value === "string" ? value : undefined;
 
+// Past 8.64e15 ms a Date is invalid; such a value is as absent as 0.
 function toDate(value: SqlValue | undefined): Date | undefined {
-  return typeof value === "number" && Number.isInteger(value) && value > 0
+  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 8.64e15
     ? new Date(value)
     : undefined;
 }
