@@ -48,7 +48,7 @@ describe("AuthController against the dev server", () => {
       referralCode: "ASHA2026",
     });
     expect(token()).toMatch(/\S{16,}/);
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
 
     const nextStart = new AuthController();
     await nextStart.restoreSession();
@@ -98,7 +98,7 @@ describe("AuthController against the dev server", () => {
     await auth.restoreSession();
     expect(auth.isSignedIn).toBe(false);
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
   });
 
   it("profile: a refused update keeps the user and returns the server's message; a good one replaces it", async () => {
@@ -120,7 +120,7 @@ describe("AuthController against the dev server", () => {
     await auth.logout();
     expect([auth.isSignedIn, auth.loading]).toEqual([false, false]);
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
     const me = await fetch(`${server.apiBaseUrl}/v1/me`, {
       headers: { Accept: "application/json", Authorization: `Bearer ${issued}` },
     });

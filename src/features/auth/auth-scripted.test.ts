@@ -96,7 +96,7 @@ describe("sign-in answers", () => {
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
     expect(seen).toEqual([true, false]);
     expect(token()).toBe("90210");
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
     expect(auth.user).toMatchObject({
       name: "Asha Verma",
       referralCode: "ASHA2026",
@@ -216,7 +216,7 @@ describe("restoreSession", () => {
     expect(auth.isSignedIn).toBe(false);
     expect(auth.loading).toBe(false);
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
     expect(cookies.clears).toBe(1);
   });
 
@@ -227,7 +227,7 @@ describe("restoreSession", () => {
     await auth.restoreSession();
     expect([auth.isSignedIn, auth.offlineSession]).toEqual([false, false]);
     expect(token()).toBe("old");
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
   });
 
   it.each([
@@ -341,7 +341,7 @@ describe("profile and sign-out", () => {
     await auth.logout();
     expect([auth.isSignedIn, auth.loading, auth.user]).toEqual([false, false, null]);
     expect(token()).toBe(tokenLeft);
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
     expect(google.signOuts).toBe(1);
     // a server that would still accept the old token does not sign the next start back in
     answers.set("GET /api/v1/me", json(200, USER));
@@ -355,7 +355,7 @@ describe("profile and sign-out", () => {
     google.signOutError = new Error("Google sign-out failed");
     await expect(new AuthRepository().logout()).rejects.toThrow("Google sign-out failed");
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
   });
 
   it("logout sends the token to the server before deleting it", async () => {
