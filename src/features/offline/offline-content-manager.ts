@@ -6,7 +6,7 @@ import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
-import { deleteIfExists } from "./download/download-files.ts";
+import { deleteIfExists, resumeFile } from "./download/download-files.ts";
 import type { DownloadProgress } from "./download/download-progress.ts";
 import { SecureDownloadManager } from "./download/secure-download-manager.ts";
 import { probeNetwork } from "./network-probe.ts";
@@ -200,6 +200,10 @@ export class OfflineContentManager {
       } else {
         await deleteIfExists(this.files, path);
       }
+    }
+    // The resume file is plain media; a running download still writes to it.
+    if (!this.downloads.isActive(lessonId)) {
+      await deleteIfExists(this.files, await resumeFile(this.files, lessonId));
     }
     await this.clearPlaybackTemp(lessonId);
     await this.store.delete(lessonId);
