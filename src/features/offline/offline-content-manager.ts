@@ -4,6 +4,7 @@ import type { QuizQuestion } from "../../data/models/lesson.ts";
 import type { Files } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
+import type { Sha256Factory } from "../../platform/sha256.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
 import { deleteIfExists, resumeFile } from "./download/download-files.ts";
@@ -61,6 +62,8 @@ export interface OfflineContentManagerParts {
   downloads: SecureDownloadManager;
   // A new client per probe.
   createHttpClient: () => HttpClient;
+  // Hashes playback copies; the platform's (or the calling thread's) when absent.
+  sha256?: Sha256Factory;
 }
 
 let shared: { platform: Platform; manager: OfflineContentManager } | null = null;
@@ -92,6 +95,7 @@ export class OfflineContentManager {
       crypto,
       downloads,
       createHttpClient: () => p.createHttpClient(),
+      sha256: p.sha256,
     });
   }
 
@@ -107,7 +111,11 @@ export class OfflineContentManager {
     this.store = parts.store;
     this.downloads = parts.downloads;
     this.createHttpClient = parts.createHttpClient;
-    this.copies = new PlaybackCopies(parts.files, parts.crypto satisfies FileDecryptor);
+    this.copies = new PlaybackCopies(
+      parts.files,
+      parts.crypto satisfies FileDecryptor,
+      parts.sha256,
+    );
     // Start-up clean-up: no plain copy outlives the process that made it, and no row stays
     // "downloading" after the process that downloaded it ended.
     void this.copies.removeStale();
