@@ -1,8 +1,11 @@
 import { ApiException } from "../../data/api/api-exception.ts";
+import { onTokenRefused } from "../../data/auth/session-events.ts";
 import type { LmsUser } from "../../data/models/user.ts";
 import { errorText, friendlyError } from "../../shared/error-format.ts";
 import { Notifier } from "../../shared/observable.ts";
 import { AuthRepository } from "./auth-repository.ts";
+
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 // The observable session that the whole UI follows.
 export class AuthController extends Notifier {
@@ -10,9 +13,35 @@ export class AuthController extends Notifier {
   private _offlineSession = false;
   private _loading = false;
   private _error: string | null = null;
+  private ending = false;
+  private readonly stopWatching: () => void;
 
   constructor(private readonly repository: AuthRepository = new AuthRepository()) {
     super();
+    this.stopWatching = onTokenRefused((token) => void this.endRefusedSession(token));
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
+
+  // An authenticated call answered 401 mid-session: the token is dead, so the device is
+  // signed out as after a refused token at start, and the sign-in page says why.
+  private async endRefusedSession(token: string): Promise<void> {
+    if (!this.isSignedIn || this.ending || this._loading) return;
+    this.ending = true;
+    try {
+      // A refusal of an earlier session's token says nothing about this one.
+      if ((await this.repository.storedToken().catch(() => null)) !== token) return;
+      await this.repository.logout().catch(() => {});
+      this._user = null;
+      this._offlineSession = false;
+      this._error = SESSION_ENDED;
+      this.notifyListeners();
+    } finally {
+      this.ending = false;
+    }
   }
 
   get user(): LmsUser | null {

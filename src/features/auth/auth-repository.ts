@@ -109,6 +109,10 @@ export class AuthRepository {
     if (failures.length > 0) throw failures[0];
   }
 
+  storedToken(): Promise<string | null> {
+    return this.tokens.readToken();
+  }
+
   hasLoggedInFlag(): Promise<boolean> {
     return this.flag.isLoggedIn();
   }

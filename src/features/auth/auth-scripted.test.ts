@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
 import {
   json,
@@ -18,6 +18,17 @@ import { TestWebCookies } from "../../platform/test-adapters.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
+
+// Controllers of a test are disposed after it, as the root disposes its own: a signed-in
+// controller left over would otherwise take part in the next test's session events.
+const live: AuthController[] = [];
+function track(controller: AuthController): AuthController {
+  live.push(controller);
+  return controller;
+}
+afterEach(() => {
+  for (const controller of live.splice(0)) controller.dispose();
+});
 
 // Odd answers that the real dev server never gives, from a scripted loopback server.
 
@@ -76,7 +87,7 @@ describe("sign-in answers", () => {
     ["user that is a list", { token: "abc", user: [USER] }],
   ])("%s: false, the fixed sentence, nothing stored", async (_label, answer) => {
     answers.set("POST /api/v1/login", json(200, answer));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
     expect(auth.error).toBe("Invalid login response from server.");
     expect(auth.user).toBeNull();
@@ -90,7 +101,7 @@ describe("sign-in answers", () => {
       "POST /api/v1/login",
       json(200, { token: 90210, user: { ...USER, phone: 9876543210 } }),
     );
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     const seen: boolean[] = [];
     auth.subscribe(() => seen.push(auth.loading));
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
@@ -108,7 +119,7 @@ describe("sign-in answers", () => {
 
   it("keeps the user of an earlier sign-in when a later one fails, and clears the error on success", async () => {
     answers.set("POST /api/v1/login", json(200, { token: "t1", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.login("asha@tavo.test", "tavo1234");
     answers.set(
       "POST /api/v1/login",
@@ -127,7 +138,7 @@ describe("sign-in answers", () => {
 
   it("register sends referral_code only when given", async () => {
     answers.set("POST /api/v1/register", json(201, { token: "t", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.register("Asha", "asha@tavo.test", "tavo1234", "");
     expect(bodyOf("/api/v1/register")).toEqual({
       name: "Asha",
@@ -144,7 +155,7 @@ describe("sign-in answers", () => {
       apiBaseUrl: `${await refusedOrigin()}/api`,
       storageBaseUrl: "http://127.0.0.1:1/storage",
     });
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
     expect(auth.error).toBe("You are offline. Connect to the internet and try again.");
   });
@@ -161,7 +172,7 @@ describe("Google sign-in", () => {
   ])("%s", async (_label, minted, message) => {
     if (minted === null) google.choose(null);
     else answers.set("POST /sandbox/google/token", json(200, minted));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.googleLogin({ referralCode: "RAVI2026" })).toBe(false);
     expect(auth.error).toBe(message);
     expect(auth.loading).toBe(false);
@@ -171,7 +182,7 @@ describe("Google sign-in", () => {
   it("posts the access token and a present referral code without a bearer", async () => {
     answers.set("POST /sandbox/google/token", json(200, { access_token: "g-123" }));
     answers.set("POST /api/v1/auth/google", json(200, { token: "t", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.googleLogin({ referralCode: "RAVI2026" })).toBe(true);
     expect(bodyOf("/api/v1/auth/google")).toEqual({
       access_token: "g-123",
@@ -193,7 +204,7 @@ describe("restoreSession", () => {
   };
 
   it("no stored token: signed out without asking the server", async () => {
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.isSignedIn).toBe(false);
     expect(server.requests).toHaveLength(0);
@@ -202,7 +213,7 @@ describe("restoreSession", () => {
   it("a valid token gives the user from the whole answer", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(200, USER));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.user?.email).toBe("asha@tavo.test");
     expect(server.requests[0].headers.authorization).toBe("Bearer old");
@@ -211,7 +222,7 @@ describe("restoreSession", () => {
   it("401 signs the device out: token deleted, marker 0", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(401, { message: "Unauthenticated." }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.isSignedIn).toBe(false);
     expect(auth.loading).toBe(false);
@@ -223,7 +234,7 @@ describe("restoreSession", () => {
   it("another server error: signed out, token and marker kept", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(503, {}));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect([auth.isSignedIn, auth.offlineSession]).toEqual([false, false]);
     expect(token()).toBe("old");
@@ -242,7 +253,7 @@ describe("restoreSession", () => {
       apiBaseUrl: `${await refusedOrigin()}/api`,
       storageBaseUrl: "http://127.0.0.1:1/storage",
     });
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.offlineSession).toBe(offline);
     expect(auth.isSignedIn).toBe(offline);
@@ -253,7 +264,7 @@ describe("restoreSession", () => {
   it("an unreadable token store falls back to the marker", async () => {
     await signedInBefore();
     secure.failNextReads(3);
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.offlineSession).toBe(true);
     expect(server.requests).toHaveLength(0);
@@ -263,7 +274,7 @@ describe("restoreSession", () => {
 describe("profile and sign-out", () => {
   const signedIn = async () => {
     answers.set("POST /api/v1/login", json(200, { token: "live", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.login("asha@tavo.test", "tavo1234");
     server.requests.length = 0;
     return auth;
@@ -345,7 +356,7 @@ describe("profile and sign-out", () => {
     expect(google.signOuts).toBe(1);
     // a server that would still accept the old token does not sign the next start back in
     answers.set("GET /api/v1/me", json(200, USER));
-    const nextStart = new AuthController();
+    const nextStart = track(new AuthController());
     await nextStart.restoreSession();
     expect(nextStart.isSignedIn).toBe(false);
   });
