@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../../server/src/app.ts";
 import { AppConfig } from "../../config/app-config.ts";
 import { ApiClient } from "../../data/api/api-client.ts";
@@ -13,17 +13,7 @@ import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController, SESSION_ENDED } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
-
-// Controllers of a test are disposed after it, as the root disposes its own: a signed-in
-// controller left over would otherwise take part in the next test's session events.
-const live: AuthController[] = [];
-function track(controller: AuthController): AuthController {
-  live.push(controller);
-  return controller;
-}
-afterEach(() => {
-  for (const controller of live.splice(0)) controller.dispose();
-});
+import { track } from "./testing/tracked-controllers.ts";
 
 // The session against the real dev server and its database.
 

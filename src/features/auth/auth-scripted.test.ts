@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
 import {
   json,
@@ -18,17 +18,7 @@ import { TestWebCookies } from "../../platform/test-adapters.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
-
-// Controllers of a test are disposed after it, as the root disposes its own: a signed-in
-// controller left over would otherwise take part in the next test's session events.
-const live: AuthController[] = [];
-function track(controller: AuthController): AuthController {
-  live.push(controller);
-  return controller;
-}
-afterEach(() => {
-  for (const controller of live.splice(0)) controller.dispose();
-});
+import { track } from "./testing/tracked-controllers.ts";
 
 // Odd answers that the real dev server never gives, from a scripted loopback server.
 
