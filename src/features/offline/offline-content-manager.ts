@@ -10,6 +10,7 @@ import type { ValueNotifier } from "../../shared/observable.ts";
 import { deleteIfExists, resumeFile } from "./download/download-files.ts";
 import type { DownloadProgress } from "./download/download-progress.ts";
 import { SecureDownloadManager } from "./download/secure-download-manager.ts";
+import { claimOfflineData } from "./learner-data.ts";
 import { probeNetwork } from "./network-probe.ts";
 import {
   type FileDecryptor,
@@ -105,6 +106,9 @@ export class OfflineContentManager {
   private readonly files: Files;
   private readonly createHttpClient: () => HttpClient;
   private pass: Promise<number> | null = null;
+  // The learner of the session (null: none known); queued entries are theirs alone.
+  private learner: string | null = null;
+  private claiming: Promise<void> = Promise.resolve();
 
   constructor(parts: OfflineContentManagerParts) {
     this.files = parts.files;
@@ -120,6 +124,30 @@ export class OfflineContentManager {
     // "downloading" after the process that downloaded it ended.
     void this.copies.removeStale();
     void this.downloads.recoverInterrupted();
+  }
+
+  get currentLearner(): string | null {
+    return this.learner;
+  }
+
+  // Called as a session starts (null as it ends). Progress is queued and sent under this
+  // learner only; when another learner than the one the stored lessons belong to signs in,
+  // those lessons, their resume files and the quiz and course-page caches are removed first.
+  setSessionLearner(learner: string | null): Promise<void> {
+    this.learner = learner;
+    const claim = this.claiming.then(async () => {
+      // A pass that runs now was started for the session before; it ends first.
+      await this.pass?.catch(() => 0);
+      if (learner === null) return;
+      await claimOfflineData(learner, {
+        store: this.store,
+        downloads: this.downloads,
+        deleteLesson: (id) => this.deleteLesson(id),
+      });
+      this.bump();
+    });
+    this.claiming = claim.catch(() => {});
+    return claim;
   }
 
   get revision(): ValueNotifier<number> {
@@ -270,11 +298,12 @@ export class OfflineContentManager {
   }
 
   pendingSyncCount(): Promise<number> {
-    return this.store.pendingProgressCount();
+    return this.store.pendingProgressCount(this.learner);
   }
 
+  // The session learner's own pending entries, never another learner's.
   pendingProgress(): Promise<SqlRow[]> {
-    return this.store.pendingProgress();
+    return this.store.pendingProgress(this.learner);
   }
 
   markProgressSynced(id: number): Promise<void> {
@@ -308,6 +337,7 @@ export class OfflineContentManager {
       entry.kind,
       entry.lessonId,
       JSON.stringify(entry.payload),
+      this.learner,
     );
     this.bump();
     return id;
