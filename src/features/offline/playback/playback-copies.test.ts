@@ -3,13 +3,25 @@ import { joinPath } from "../../../platform/files.ts";
 import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
 import { createTempNodeFiles } from "../../../platform/node-files.ts";
 import { createNodeWorkerSha256 } from "../../../platform/node-worker-sha256.ts";
+import type { Sha256Factory } from "../../../platform/sha256.ts";
 import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/content-crypto.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { patternBytes, sha256Hex } from "../test-support/download-rig.ts";
 import { PlaybackCopies } from "./playback-copies.ts";
 
 // Real parts: node:fs in a temp folder, WebCrypto, and the SHA-256 worker port.
-async function rig(plain: Uint8Array) {
+// A hash worker whose script cannot load: it fails after the first bytes were posted.
+const unstartable: Sha256Factory = async () => {
+  let posted = 0;
+  const failure = new Error("SHA-256 worker failed: could not start");
+  return {
+    update: () => (posted++ > 0 ? Promise.reject(failure) : undefined),
+    digestHex: () => Promise.reject(failure),
+    close: () => {},
+  };
+};
+
+async function rig(plain: Uint8Array, sha256: Sha256Factory = createNodeWorkerSha256) {
   const files = createTempNodeFiles();
   const crypto = new ContentCrypto(files, memorySecureStorage());
   const support = await files.appSupportDir();
@@ -29,7 +41,7 @@ async function rig(plain: Uint8Array) {
     fileSize: plain.length,
     fileHash: await sha256Hex(plain),
   });
-  const copies = new PlaybackCopies(files, crypto, createNodeWorkerSha256);
+  const copies = new PlaybackCopies(files, crypto, sha256);
   const playbackDir = joinPath(await files.appTempDir(), "tavo_offline", "5");
   return { files, row, copies, encryptedPath, playbackDir };
 }
@@ -40,9 +52,24 @@ const RECORD = 4 + 12 + CHUNK_SIZE + 16;
 describe("playback copies check the stored SHA-256", () => {
   const plain = patternBytes(2 * CHUNK_SIZE + 5000, 4);
 
-  it("an intact file gives its plain bytes", async () => {
-    const { files, row, copies } = await rig(plain);
-    expect(await files.readAll(await copies.open(row))).toEqual(plain);
+  it.each([
+    ["the hash worker", createNodeWorkerSha256],
+    ["a hash worker that cannot start (hashed on this thread instead)", unstartable],
+  ])("an intact file gives its plain bytes with %s", async (_, sha256) => {
+    const { files, row, copies } = await rig(plain, sha256);
+    // Buffer comparison: a deep equality over megabytes takes seconds.
+    expect(Buffer.from(await files.readAll(await copies.open(row))).equals(plain)).toBe(true);
+    const {
+      row: other,
+      copies: checked,
+      files: otherFiles,
+      encryptedPath,
+    } = await rig(plain, sha256);
+    await otherFiles.writeAll(
+      encryptedPath,
+      (await otherFiles.readAll(encryptedPath)).slice(0, HEADER),
+    );
+    await expect(checked.open(other)).rejects.toThrow(ContentAuthenticationError);
   });
 
   it.each<[string, (file: Uint8Array) => Uint8Array]>([
@@ -76,6 +103,6 @@ describe("a shared playback copy", () => {
     const [second, third] = await Promise.all([copies.open(row, {}), copies.open(row, {})]);
     expect(second).toBe(first);
     expect(third).toBe(first);
-    expect(await files.readAll(second)).toEqual(plain);
+    expect(Buffer.from(await files.readAll(second)).equals(plain)).toBe(true);
   });
 });

@@ -192,14 +192,36 @@ export class PlaybackCopies {
       await this.crypto.decryptFile(source, target);
       return;
     }
-    const hasher = await this.sha256();
+    let digest: string;
+    try {
+      digest = await this.decryptHashed(source, target, this.sha256);
+    } catch (error) {
+      // A hash worker that cannot start (its script not loadable offline, say) costs speed,
+      // not the copy: hash on this thread instead.
+      if (!(error instanceof HasherFailure) || this.sha256 === createInThreadSha256) {
+        throw error instanceof HasherFailure ? error.cause : error;
+      }
+      digest = await this.decryptHashed(source, target, createInThreadSha256);
+    }
+    if (digest !== expected.toLowerCase()) {
+      await this.files.delete(target);
+      throw new ContentAuthenticationError(NOT_AUTHENTIC);
+    }
+  }
+
+  private async decryptHashed(
+    source: string,
+    target: string,
+    factory: Sha256Factory,
+  ): Promise<string> {
+    const hasher = new WatchedSha256(
+      await factory().catch((e) => Promise.reject(new HasherFailure(e))),
+    );
     try {
       await this.crypto.decryptFile(source, target, hasher);
-      const digest = await hasher.digestHex();
-      if (digest !== expected.toLowerCase()) {
-        await this.files.delete(target);
-        throw new ContentAuthenticationError(NOT_AUTHENTIC);
-      }
+      return await hasher.digestHex();
+    } catch (error) {
+      throw hasher.failure ?? error;
     } finally {
       hasher.close();
     }
@@ -220,5 +242,39 @@ export class PlaybackCopies {
     const playlist = joinPath(dir, HLS_PLAYLIST);
     await this.files.writeAll(playlist, new TextEncoder().encode(metadata.playlist));
     return playlist;
+  }
+}
+
+// A failure of the hasher itself, as opposed to the decryption.
+class HasherFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super("SHA-256 unavailable");
+  }
+}
+
+// Remembers whether the hasher (not the caller) failed.
+class WatchedSha256 implements Sha256 {
+  failure: HasherFailure | null = null;
+
+  constructor(private readonly inner: Sha256) {}
+
+  update(bytes: Uint8Array): Promise<void> | void {
+    return this.watch(this.inner.update(bytes));
+  }
+
+  digestHex(): Promise<string> {
+    return this.watch(this.inner.digestHex()) as Promise<string>;
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+
+  private watch<T>(result: Promise<T> | T): Promise<T> | T {
+    if (!(result instanceof Promise)) return result;
+    return result.catch((error: unknown) => {
+      this.failure ??= new HasherFailure(error);
+      throw this.failure;
+    });
   }
 }
