@@ -63,10 +63,12 @@ describe("catalogue and course page", () => {
       await screenshot(page, "course-page");
       expect(await seriousViolations(page)).toEqual([]);
 
+      expect(await course.getByRole("img", { name: "Locked" }).count()).toBeGreaterThan(0);
       await enrol.click();
       await page.getByText("You are now enrolled in this course!").waitFor();
       await course.getByRole("button", { name: "Enrolled" }).waitFor();
-      expect(await course.getByLabel("Locked").count()).toBe(0);
+      expect(await course.getByRole("img", { name: "Locked" }).count()).toBe(0);
+      expect(await course.getByRole("img", { name: "Not completed" }).count()).toBeGreaterThan(0);
       await screenshot(page, "course-page-enrolled");
 
       // The R2 lesson opens its player with a fresh session link; closing it reloads the page.
@@ -89,7 +91,9 @@ describe("catalogue and course page", () => {
       await fromWishlist.getByRole("button", { name: "Enrolled" }).waitFor();
       await fromWishlist.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "Search" }).first().click();
-      expect(await page.getByRole("searchbox", { name: "Search courses" }).inputValue()).toBe("web");
+      expect(await page.getByRole("searchbox", { name: "Search courses" }).inputValue()).toBe(
+        "web",
+      );
 
       // Offline: the page that was visited comes from the cache; one never visited says why.
       await page.getByRole("button", { name: "Clear" }).click();

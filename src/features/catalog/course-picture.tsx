@@ -57,6 +57,8 @@ export function CoursePicture({
         component="img"
         src={thumbnail}
         alt=""
+        // Decoration only: the card around it carries the course's name.
+        aria-hidden
         loading="lazy"
         onError={() => setFailed(thumbnail)}
         sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
