@@ -70,6 +70,10 @@ describe("catalogue and course page", () => {
       expect(await course.getByRole("img", { name: "Locked" }).count()).toBe(0);
       expect(await course.getByRole("img", { name: "Not completed" }).count()).toBeGreaterThan(0);
       await screenshot(page, "course-page-enrolled");
+      await course.getByRole("region", { name: "Student Reviews" }).scrollIntoViewIfNeeded();
+      // Scrolled past the picture, the pinned toolbar turns solid.
+      await course.locator("header.MuiPaper-elevation4").waitFor();
+      await screenshot(page, "course-page-reviews");
 
       // The R2 lesson opens its player with a fresh session link; closing it reloads the page.
       await course.getByRole("button", { name: /^Protected lesson video/ }).click();
