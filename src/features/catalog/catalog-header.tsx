@@ -79,7 +79,14 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           spacing={1}
           role="group"
           aria-label="Categories"
-          sx={{ overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
+          sx={{
+            overflowX: "auto",
+            overflowY: "hidden",
+            pb: 0.5,
+            mx: -2,
+            px: 2,
+            scrollbarWidth: "none",
+          }}
         >
           <CategoryChip
             label="All"

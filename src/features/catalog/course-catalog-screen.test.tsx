@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withDevServer } from "../../app/testing/dev-server.ts";
 import { signedInLearner } from "../../app/testing/learners.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
@@ -10,12 +10,13 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
-import { CourseCatalogScreen } from "./course-catalog-screen.tsx";
+import { CourseCatalogScreen, SEARCH_DEBOUNCE_MS } from "./course-catalog-screen.tsx";
 
 const server = withDevServer();
 const COURSES = "/api/v1/courses";
 
 beforeEach(() => setPlatform(createTestPlatform()));
+afterEach(() => vi.useRealTimers());
 
 const pointAt = (apiBaseUrl: string) =>
   AppConfig.configure({ apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
@@ -62,12 +63,21 @@ describe("CourseCatalogScreen", () => {
   });
 
   it("sends one debounced search after the last keystroke and switches to the flat list at once", async () => {
-    const user = await showCatalog();
+    await showCatalog();
     await screen.findByRole("region", { name: "Trending Courses" });
+    // The debounce runs on a clock the test moves, so a slow machine cannot split the typing.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const before = server().hooks.requestCount(COURSES);
-    await user.type(search(), "figma");
+    // One change per keystroke, with no time passing between them.
+    for (const text of ["f", "fi", "fig", "figm", "figma"]) {
+      fireEvent.change(search(), { target: { value: text } });
+    }
     // The trimmed query is held at once: the flat layout shows the old list while it waits.
     expect(screen.queryByRole("region", { name: "Trending Courses" })).toBeNull();
+    act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1));
+    expect(screen.queryByLabelText("Loading courses")).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    vi.useRealTimers();
     await waitFor(() => expect(resultTitles()).toEqual(["Figma from Scratch"]));
     expect(server().hooks.requestCount(COURSES)).toBe(before + 1);
   });

@@ -205,7 +205,14 @@ function CourseSection(props: {
       <Stack
         direction="row"
         spacing={1.5}
-        sx={{ height: 320, overflowX: "auto", px: 2, pb: 1, scrollbarWidth: "thin" }}
+        sx={{
+          height: 320,
+          overflowX: "auto",
+          overflowY: "hidden",
+          px: 2,
+          pb: 1,
+          scrollbarWidth: "thin",
+        }}
       >
         {props.courses.map((course) => (
           <CourseCard key={course.id} course={course} onOpen={() => props.onOpen(course)} />

@@ -20,7 +20,11 @@ export function SimilarCourses({
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, px: 2, mb: 1 }}>
         Similar Courses
       </Typography>
-      <Stack direction="row" spacing={1.5} sx={{ height: 240, overflowX: "auto", px: 2, pb: 1 }}>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        sx={{ height: 240, overflowX: "auto", overflowY: "hidden", px: 2, pb: 1 }}
+      >
         {courses.map((course) => (
           <Card key={course.id} sx={{ width: 190, flexShrink: 0 }}>
             <CardActionArea
