@@ -41,10 +41,10 @@ const Badge = ({ text }: { text: string }) => <Pill text={text} tint={8} size={1
 
 export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (
-    <Card sx={{ width: 246, flexShrink: 0, height: "100%" }}>
+    <Card sx={{ width: 246, flexShrink: 0, display: "flex" }}>
       <CardActionArea
         onClick={onOpen}
-        sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "stretch" }}
+        sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
       >
         <CoursePicture thumbnail={course.thumbnail} sx={{ height: 132, width: "100%" }} />
         <Stack spacing={0.75} sx={{ p: 1.5, flex: 1, minHeight: 0 }}>

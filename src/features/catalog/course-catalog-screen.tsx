@@ -206,7 +206,8 @@ function CourseSection(props: {
         direction="row"
         spacing={1.5}
         sx={{
-          height: 320,
+          // Grows with large text rather than cutting the cards short.
+          minHeight: 320,
           overflowX: "auto",
           overflowY: "hidden",
           px: 2,

@@ -23,10 +23,10 @@ export function SimilarCourses({
       <Stack
         direction="row"
         spacing={1.5}
-        sx={{ height: 240, overflowX: "auto", overflowY: "hidden", px: 2, pb: 1 }}
+        sx={{ minHeight: 240, overflowX: "auto", overflowY: "hidden", px: 2, pb: 1 }}
       >
         {courses.map((course) => (
-          <Card key={course.id} sx={{ width: 190, flexShrink: 0 }}>
+          <Card key={course.id} sx={{ width: 190, flexShrink: 0, display: "flex" }}>
             <CardActionArea
               onClick={() => onOpen(course)}
               sx={{
