@@ -87,8 +87,10 @@ describe("CourseCatalogScreen", () => {
     await screen.findByRole("region", { name: "Trending Courses" });
     await user.click(screen.getByRole("button", { name: "Design" }));
     // A category alone already gives the flat list.
-    await waitFor(() => expect(resultTitles()).toContain("Figma from Scratch"));
-    expect(resultTitles()).not.toContain("Web Foundations");
+    await waitFor(() => {
+      expect(resultTitles()).toContain("Figma from Scratch");
+      expect(resultTitles()).not.toContain("Web Foundations");
+    });
     await user.type(search(), "figma{Enter}");
     await waitFor(() => expect(resultTitles()).toEqual(["Figma from Scratch"]));
     await user.click(screen.getByRole("button", { name: "Development" }));
