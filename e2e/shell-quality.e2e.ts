@@ -35,10 +35,23 @@ async function openDrawer(page: Page) {
 const overflowsSideways = (page: Page) =>
   page.evaluate(() => {
     const root = document.scrollingElement ?? document.documentElement;
+    // A row that scrolls only sideways (a carousel of cards, a chip row) holds its overflow.
+    const inSidewaysRow = (el: HTMLElement) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (/auto|scroll/.test(style.overflowX) && style.overflowY === "hidden") {
+          return p.getBoundingClientRect().right <= window.innerWidth + 1;
+        }
+      }
+      return false;
+    };
     const wide = [
       ...document.querySelectorAll<HTMLElement>(".tavo-page:not([aria-hidden]) *"),
     ].filter(
-      (el) => el.getBoundingClientRect().right > window.innerWidth + 1 && el.offsetParent !== null,
+      (el) =>
+        el.getBoundingClientRect().right > window.innerWidth + 1 &&
+        el.offsetParent !== null &&
+        !inSidewaysRow(el),
     );
     return root.scrollWidth > window.innerWidth || wide.length > 0;
   });

@@ -34,8 +34,12 @@ function NotYetPage({ title }: { title: string }) {
   );
 }
 
-export function coursePage(_course: Course): ReactNode | null {
-  return null;
+const CoursePage = lazyPageWith(() =>
+  import("../features/catalog/course-detail-screen.tsx").then((m) => m.CourseDetailScreen),
+);
+
+export function coursePage(course: Course): ReactNode | null {
+  return <CoursePage course={course} />;
 }
 
 export function offlineContentPage(): ReactNode | null {

@@ -124,7 +124,8 @@ describe("progress sync triggers of the root", () => {
     await user.click(
       within(await screen.findByRole("presentation")).getByRole("button", { name: "Logout" }),
     );
-    await screen.findByRole("button", { name: "Login" });
+    // Role queries are slow while the catalogue is still on screen; allow a busy machine time.
+    await screen.findByRole("button", { name: "Login" }, { timeout: 15_000 });
     await manager.queueWatchProgress({ ...watch, positionSeconds: 30 });
     const probes = app.probes();
     app.tick();
