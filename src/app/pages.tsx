@@ -10,6 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
+import { lazyPage } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -37,8 +38,12 @@ export function coursePage(_course: Course): ReactNode | null {
   return null;
 }
 
+const offlineContentScreen = lazyPage(() =>
+  import("../features/offline/ui/offline-content-screen.tsx").then((m) => m.OfflineContentScreen),
+);
+
 export function offlineContentPage(): ReactNode | null {
-  return null;
+  return offlineContentScreen();
 }
 
 export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {
