@@ -1,22 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  OfflineContent,
-  type OfflineContentFields,
-  type OfflineContentKind,
-} from "../store/download-models.ts";
+import type { OfflineContentFields, OfflineContentKind } from "../store/download-models.ts";
 import { contentSubtitle, groupByCourse, storageLine } from "./course-groups.ts";
+import { offlineRow } from "./test-support/offline-row.ts";
 
-function row(fields: Partial<OfflineContentFields> & { lessonId: number }): OfflineContent {
-  return new OfflineContent({
-    courseId: 1,
-    courseTitle: "Course",
-    lessonTitle: `Lesson ${fields.lessonId}`,
-    kind: "video",
-    remoteUrl: "",
-    status: "downloaded",
-    ...fields,
-  });
-}
+const row = offlineRow;
 
 describe("groupByCourse", () => {
   it("groups by course id, keeps the row order inside, and sorts by title by character codes", () => {

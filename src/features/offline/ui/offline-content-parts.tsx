@@ -76,7 +76,13 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
   };
 
   return (
-    <Accordion defaultExpanded disableGutters sx={{ mb: 1.5 }} component="section">
+    <Accordion
+      defaultExpanded
+      disableGutters
+      sx={{ mb: 1.5 }}
+      component="section"
+      aria-labelledby={titleId}
+    >
       <AccordionSummary expandIcon={<ExpandMore />} aria-labelledby={titleId}>
         <Stack>
           <Typography id={titleId} component="h2" sx={{ fontWeight: 800 }}>
