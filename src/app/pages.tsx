@@ -10,7 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
-import { lazyPage } from "../shared/navigation/lazy-page.tsx";
+import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -34,16 +34,20 @@ function NotYetPage({ title }: { title: string }) {
   );
 }
 
-export function coursePage(_course: Course): ReactNode | null {
-  return null;
+const CoursePage = lazyPageWith(() =>
+  import("../features/catalog/course-detail-screen.tsx").then((m) => m.CourseDetailScreen),
+);
+
+export function coursePage(course: Course): ReactNode | null {
+  return <CoursePage course={course} />;
 }
 
-const offlineContentScreen = lazyPage(() =>
+const OfflineContentPage = lazyPageWith(() =>
   import("../features/offline/ui/offline-content-screen.tsx").then((m) => m.OfflineContentScreen),
 );
 
 export function offlineContentPage(): ReactNode | null {
-  return offlineContentScreen();
+  return <OfflineContentPage />;
 }
 
 export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {

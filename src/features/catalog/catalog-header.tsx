@@ -1,0 +1,121 @@
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import Clear from "@mui/icons-material/Clear";
+import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { CourseCategory } from "../../data/models/category.ts";
+
+export interface CatalogHeaderProps {
+  learnerName: string;
+  text: string;
+  onTextChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+  categories: readonly CourseCategory[];
+  selectedSlug: string | null;
+  onSelectCategory: (slug: string | null) => void;
+}
+
+export function CatalogHeader(props: CatalogHeaderProps) {
+  const { text, categories, selectedSlug, onSelectCategory } = props;
+  return (
+    <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 1.5 }}>
+      <Box>
+        <Typography color="text.secondary">Welcome, {props.learnerName}</Typography>
+        <Typography variant="h4" component="h2" sx={{ fontWeight: 800 }}>
+          Learn with TAVO
+        </Typography>
+      </Box>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        <TextField
+          fullWidth
+          value={text}
+          onChange={(e) => props.onTextChange(e.target.value)}
+          placeholder="Search courses"
+          slotProps={{
+            htmlInput: { "aria-label": "Search courses", enterKeyHint: "search", type: "search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  {text.trim() !== "" ? (
+                    <Tooltip title="Clear">
+                      <IconButton aria-label="Clear" onClick={props.onClear}>
+                        <Clear />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null}
+                  <Tooltip title="Search">
+                    <IconButton aria-label="Search" type="submit" edge="end">
+                      <ArrowForward />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {categories.length > 0 ? (
+        <Stack
+          direction="row"
+          spacing={1}
+          role="group"
+          aria-label="Categories"
+          sx={{ overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
+        >
+          <CategoryChip
+            label="All"
+            selected={selectedSlug === null}
+            onClick={() => onSelectCategory(null)}
+          />
+          {categories.map((category) => (
+            <CategoryChip
+              key={`${category.id}-${category.slug}`}
+              label={category.name}
+              selected={category.slug === selectedSlug}
+              onClick={() => onSelectCategory(category.slug)}
+            />
+          ))}
+        </Stack>
+      ) : null}
+    </Stack>
+  );
+}
+
+function CategoryChip(props: { label: string; selected: boolean; onClick: () => void }) {
+  return (
+    <Chip
+      label={props.label}
+      aria-pressed={props.selected}
+      color={props.selected ? "primary" : "default"}
+      variant={props.selected ? "filled" : "outlined"}
+      onClick={props.onClick}
+      // 36 high as drawn; the touch target around it reaches 48.
+      sx={{ height: 36, flexShrink: 0, position: "relative", "&::after": touchTarget }}
+    />
+  );
+}
+
+const touchTarget = {
+  content: '""',
+  position: "absolute",
+  inset: "-6px 0",
+} as const;

@@ -1,0 +1,125 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import type { Course } from "../../data/models/course.ts";
+import { formatPrice } from "../../shared/format.ts";
+import { CoursePicture } from "./course-picture.tsx";
+
+const clamp = (lines: number) =>
+  ({
+    display: "-webkit-box",
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+  }) as const;
+
+const categoryName = (course: Course): string => course.category?.name ?? "Course";
+
+// The "View" pill. It sits inside a card that opens the same course on any tap, so it is a
+// mark rather than a second button.
+function ViewChip() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 10%, transparent)`,
+        color: "primary.main",
+        fontWeight: 700,
+        fontSize: 13,
+      }}
+    >
+      View
+    </Box>
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 8%, transparent)`,
+        color: "primary.main",
+        fontWeight: 700,
+        fontSize: 12,
+        maxWidth: "100%",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
+  return (
+    <Card sx={{ width: 246, flexShrink: 0, height: "100%" }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "stretch" }}
+      >
+        <CoursePicture thumbnail={course.thumbnail} sx={{ height: 132, width: "100%" }} />
+        <Stack spacing={0.75} sx={{ p: 1.5, flex: 1, minHeight: 0 }}>
+          <Stack direction="row" spacing={0.75} sx={{ minWidth: 0 }}>
+            <Badge text={categoryName(course)} />
+            <Badge text={course.level} />
+          </Stack>
+          <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{course.title}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
+            {course.summary}
+          </Typography>
+          <Stack direction="row" sx={{ alignItems: "flex-end", mt: "auto", pt: 0.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography color="primary" sx={{ fontWeight: 700 }}>
+                {formatPrice(course.price)}
+              </Typography>
+              {course.enrollmentsCount > 0 ? (
+                <Typography variant="caption" color="text.secondary">
+                  {course.enrollmentsCount} enrolled
+                </Typography>
+              ) : null}
+            </Box>
+            <ViewChip />
+          </Stack>
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function SearchResultCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
+  const line = [categoryName(course), course.level].filter((part) => part.trim() !== "");
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ display: "flex", alignItems: "flex-start", p: 1.5 }}>
+        <CoursePicture
+          thumbnail={course.thumbnail}
+          iconSize={28}
+          sx={{ width: 110, height: 72, borderRadius: 2 }}
+        />
+        <Stack spacing={0.5} sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{course.title}</Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {line.join(" • ")}
+          </Typography>
+          <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
+            <Typography color="primary" sx={{ fontWeight: 700 }}>
+              {formatPrice(course.price)}
+            </Typography>
+            <ViewChip />
+          </Stack>
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,129 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it } from "vitest";
+import { withDevServer } from "../../app/testing/dev-server.ts";
+import { signedInLearner } from "../../app/testing/learners.ts";
+import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
+import { AppConfig } from "../../config/app-config.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { createTestPlatform } from "../../platform/test-platform.ts";
+import { AuthController } from "../auth/auth-controller.ts";
+import { WishlistStore } from "../wishlist/wishlist-store.ts";
+import { CourseCatalogScreen } from "./course-catalog-screen.tsx";
+
+const server = withDevServer();
+const COURSES = "/api/v1/courses";
+
+beforeEach(() => setPlatform(createTestPlatform()));
+
+const pointAt = (apiBaseUrl: string) =>
+  AppConfig.configure({ apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
+
+async function showCatalog({ signedIn = true } = {}) {
+  pointAt(server().apiBaseUrl);
+  const auth = signedIn
+    ? (await signedInLearner(server(), "Isha Menon")).auth
+    : new AuthController();
+  renderWithShell(<CourseCatalogScreen />, { auth, wishlist: new WishlistStore() });
+  return userEvent.setup();
+}
+
+const search = () => screen.getByRole("searchbox", { name: "Search courses" });
+const resultTitles = () =>
+  within(screen.getByRole("region", { name: "Search results" }))
+    .getAllByRole("button")
+    .map((card) => card.querySelector("p")?.textContent);
+
+describe("CourseCatalogScreen", () => {
+  it("greets the learner and shows the trending row, then one row per category", async () => {
+    await showCatalog();
+    expect(screen.getByText("Welcome, Isha Menon")).toBeInTheDocument();
+    const trending = await screen.findByRole("region", { name: "Trending Courses" });
+    expect(within(trending).getAllByRole("button")).toHaveLength(6);
+    // Page 1 holds courses 1 to 12: sections in the order their category is first met.
+    const rows = screen.getAllByRole("region").map((r) => r.getAttribute("aria-label"));
+    expect(rows).toEqual(["Trending Courses", "Development", "Data Science", "Design", "Business"]);
+    const chips = within(screen.getByRole("group", { name: "Categories" })).getAllByRole("button");
+    expect(chips.map((c) => c.textContent)).toEqual([
+      "All",
+      "Development",
+      "Design",
+      "Business",
+      "Data Science",
+      "Languages",
+    ]);
+    expect(chips[0]).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("greets a visitor without a user as Student", async () => {
+    await showCatalog({ signedIn: false });
+    expect(screen.getByText("Welcome, Student")).toBeInTheDocument();
+  });
+
+  it("sends one debounced search after the last keystroke and switches to the flat list at once", async () => {
+    const user = await showCatalog();
+    await screen.findByRole("region", { name: "Trending Courses" });
+    const before = server().hooks.requestCount(COURSES);
+    await user.type(search(), "figma");
+    // The trimmed query is held at once: the flat layout shows the old list while it waits.
+    expect(screen.queryByRole("region", { name: "Trending Courses" })).toBeNull();
+    await waitFor(() => expect(resultTitles()).toEqual(["Figma from Scratch"]));
+    expect(server().hooks.requestCount(COURSES)).toBe(before + 1);
+  });
+
+  it("sends the category with the search text; the server decides what matches", async () => {
+    const user = await showCatalog();
+    await screen.findByRole("region", { name: "Trending Courses" });
+    await user.click(screen.getByRole("button", { name: "Design" }));
+    // A category alone already gives the flat list.
+    await waitFor(() => expect(resultTitles()).toContain("Figma from Scratch"));
+    expect(resultTitles()).not.toContain("Web Foundations");
+    await user.type(search(), "figma{Enter}");
+    await waitFor(() => expect(resultTitles()).toEqual(["Figma from Scratch"]));
+    await user.click(screen.getByRole("button", { name: "Development" }));
+    expect(await screen.findByText("No courses found.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Clear" }));
+    await waitFor(() => expect(resultTitles()).toContain("Web Foundations"));
+    await user.click(screen.getByRole("button", { name: "All" }));
+    expect(await screen.findByRole("region", { name: "Trending Courses" })).toBeInTheDocument();
+  });
+
+  it("a search of spaces keeps the trending and category rows", async () => {
+    const user = await showCatalog();
+    await screen.findByRole("region", { name: "Trending Courses" });
+    await user.type(search(), "   {Enter}");
+    await waitFor(() => expect(screen.queryByLabelText("Loading courses")).toBeNull());
+    expect(screen.getByRole("region", { name: "Trending Courses" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+  });
+
+  it("shows the offline sentence with Try again, and keeps a held list when a reload fails", async () => {
+    pointAt("http://127.0.0.1:9/api");
+    renderWithShell(<CourseCatalogScreen />, {
+      auth: new AuthController(),
+      wishlist: new WishlistStore(),
+    });
+    expect(
+      await screen.findByText("You are offline. Connect to the internet and try again."),
+    ).toBeInTheDocument();
+    const user = userEvent.setup();
+    pointAt(server().apiBaseUrl);
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByRole("region", { name: "Trending Courses" });
+
+    pointAt("http://127.0.0.1:9/api");
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    await waitFor(() => expect(screen.queryByLabelText("Loading courses")).toBeNull());
+    expect(screen.getByRole("region", { name: "Trending Courses" })).toBeInTheDocument();
+    expect(screen.queryByText(/You are offline/)).toBeNull();
+  });
+
+  it("a card opens the course page", async () => {
+    const user = await showCatalog();
+    const trending = await screen.findByRole("region", { name: "Trending Courses" });
+    const [first] = within(trending).getAllByRole("button");
+    const title = first.querySelector("p")?.textContent ?? "";
+    await user.click(first);
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
+  });
+});

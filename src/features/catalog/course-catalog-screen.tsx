@@ -1,0 +1,224 @@
+import CloudOff from "@mui/icons-material/CloudOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { coursePage } from "../../app/pages.tsx";
+import { useAuth } from "../../app/scopes.tsx";
+import type { CourseCategory } from "../../data/models/category.ts";
+import type { Course } from "../../data/models/course.ts";
+import { friendlyError } from "../../shared/error-format.ts";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { CatalogHeader } from "./catalog-header.tsx";
+import { byCategory, isFiltering, trending } from "./catalog-sections.ts";
+import { CourseCard, SearchResultCard } from "./course-cards.tsx";
+import { CourseRepository } from "./course-repository.ts";
+
+export const SEARCH_DEBOUNCE_MS = 350;
+
+// The catalogue tab. The home shell keeps it mounted, so its state lives as long as the shell.
+export function CourseCatalogScreen() {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [repository] = useState(() => new CourseRepository());
+  const [text, setText] = useState("");
+  const [query, setQuery] = useState("");
+  const [categories, setCategories] = useState<readonly CourseCategory[]>([]);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [courses, setCourses] = useState<readonly Course[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  // Current between renders: a load started in the same event as a change sees it.
+  const latest = useRef({ text: "", selected: null as string | null });
+  const generation = useRef(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoading(true);
+    const { text: search, selected: slug } = latest.current;
+    const current = () => mounted.current && generation.current === mine;
+    try {
+      const result = await repository.fetchCourses(slug, search);
+      if (!current()) return;
+      setCourses(result);
+      setError(null);
+      setLoading(false);
+    } catch (failure) {
+      if (!current()) return;
+      setError(friendlyError(failure));
+      setLoading(false);
+    }
+  }, [repository, mounted]);
+
+  const loadCategories = useCallback(async () => {
+    try {
+      const result = await repository.fetchCategories();
+      if (mounted.current) setCategories(result);
+    } catch {
+      // the chips keep what they had
+    }
+  }, [repository, mounted]);
+
+  const cancelDebounce = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+  };
+
+  const reload = () => {
+    cancelDebounce();
+    void loadCategories();
+    void load();
+  };
+
+  const onSearchChanged = (value: string) => {
+    setQuery(value.trim());
+    cancelDebounce();
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void load();
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onTextChange = (value: string) => {
+    latest.current.text = value;
+    setText(value);
+    onSearchChanged(value);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the opening loads run once
+  useEffect(() => {
+    void loadCategories();
+    void load();
+    return cancelDebounce;
+  }, []);
+
+  const open = (course: Course) => {
+    const page = coursePage(course);
+    if (page) void navigator.push(page);
+  };
+
+  const list = courses ?? [];
+  const filtering = isFiltering(query, selected);
+  const user = auth.user;
+
+  return (
+    <PullToRefresh onRefresh={load} label="Refresh courses">
+      <CatalogHeader
+        learnerName={user ? user.name : "Student"}
+        text={text}
+        onTextChange={onTextChange}
+        onSubmit={reload}
+        onClear={() => {
+          onTextChange("");
+          reload();
+        }}
+        categories={categories}
+        selectedSlug={selected}
+        onSelectCategory={(slug) => {
+          latest.current.selected = slug;
+          setSelected(slug);
+          reload();
+        }}
+      />
+      {loading && list.length > 0 ? (
+        <LinearProgress aria-label="Loading courses" sx={{ height: 2 }} />
+      ) : null}
+      <CatalogBody
+        list={list}
+        loading={loading}
+        error={error}
+        filtering={filtering}
+        onRetry={reload}
+        onOpen={open}
+      />
+    </PullToRefresh>
+  );
+}
+
+function CatalogBody(props: {
+  list: readonly Course[];
+  loading: boolean;
+  error: string | null;
+  filtering: boolean;
+  onRetry: () => void;
+  onOpen: (course: Course) => void;
+}) {
+  const { list, onOpen } = props;
+  if (list.length === 0 && props.loading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
+        <CircularProgress aria-label="Loading courses" />
+      </Box>
+    );
+  }
+  if (list.length === 0 && props.error !== null) {
+    return <ErrorState message={props.error} onRetry={props.onRetry} />;
+  }
+  if (list.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: "center", py: 8 }}>
+        No courses found.
+      </Typography>
+    );
+  }
+  if (props.filtering) {
+    return (
+      <Stack spacing={1.5} sx={{ px: 2, pb: 2 }} aria-label="Search results" component="section">
+        {list.map((course) => (
+          <SearchResultCard key={course.id} course={course} onOpen={() => onOpen(course)} />
+        ))}
+      </Stack>
+    );
+  }
+  return (
+    <Box sx={{ pb: 3 }}>
+      <CourseSection title="Trending Courses" courses={trending(list)} onOpen={onOpen} />
+      {[...byCategory(list)].map(([title, section]) => (
+        <CourseSection key={title} title={title} courses={section} onOpen={onOpen} />
+      ))}
+    </Box>
+  );
+}
+
+function CourseSection(props: {
+  title: string;
+  courses: readonly Course[];
+  onOpen: (course: Course) => void;
+}) {
+  if (props.courses.length === 0) return null;
+  return (
+    <Box component="section" aria-label={props.title} sx={{ mb: 2.25 }}>
+      <Typography variant="h6" component="h3" sx={{ fontWeight: 700, px: 2, mb: 1 }}>
+        {props.title}
+      </Typography>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        sx={{ height: 320, overflowX: "auto", px: 2, pb: 1, scrollbarWidth: "thin" }}
+      >
+        {props.courses.map((course) => (
+          <CourseCard key={course.id} course={course} onOpen={() => props.onOpen(course)} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
+
+function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", py: 8, px: 3 }}>
+      <CloudOff color="disabled" sx={{ fontSize: 56 }} />
+      <Typography sx={{ textAlign: "center" }}>{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Try again
+      </Button>
+    </Stack>
+  );
+}

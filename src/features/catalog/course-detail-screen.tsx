@@ -1,0 +1,181 @@
+import CloudOff from "@mui/icons-material/CloudOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { coursePage, paymentPage } from "../../app/pages.tsx";
+import type { Course } from "../../data/models/course.ts";
+import type { CourseDetail } from "../../data/models/course-detail.ts";
+import { friendlyError } from "../../shared/error-format.ts";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { OfflineContentManager } from "../offline/offline-content-manager.ts";
+import { detailFailureText, fetchFreshDetail, loadCourseDetail } from "./course-detail-load.ts";
+import { CourseHeader, HEADER_HEIGHT, TOOLBAR_HEIGHT } from "./course-header.tsx";
+import { CourseRepository } from "./course-repository.ts";
+import { CourseSummary } from "./course-summary.tsx";
+import { EnrollBar } from "./enroll-bar.tsx";
+import { LessonModules } from "./lesson-modules.tsx";
+import { RateCourseCard } from "./rate-course-card.tsx";
+import { ReviewsSection } from "./reviews-section.tsx";
+import { SimilarCourses } from "./similar-courses.tsx";
+import { useLessonOpener } from "./use-lesson-opener.ts";
+
+type LoadState =
+  | { status: "loading" }
+  | { status: "ready"; detail: CourseDetail; version: number }
+  | { status: "failed"; message: string };
+
+// The course page, opened with a course summary: its header at once, then the full page.
+export function CourseDetailScreen({ course }: { course: Course }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [repository] = useState(() => new CourseRepository());
+  const [offline] = useState(() => OfflineContentManager.instance);
+  const [state, setState] = useState<LoadState>({ status: "loading" });
+  // The last detail shown: the header and the bar keep it while a reload runs.
+  const [held, setHeld] = useState<CourseDetail | null>(null);
+  const [enrolling, setEnrolling] = useState(false);
+  const [ratingOpen, setRatingOpen] = useState(false);
+  const [collapsed, setCollapsed] = useState(false);
+  const generation = useRef(0);
+
+  // Only the newest load is shown.
+  const show = useCallback(
+    async (load: () => Promise<CourseDetail>) => {
+      const mine = ++generation.current;
+      setState({ status: "loading" });
+      try {
+        const detail = await load();
+        if (!mounted.current || generation.current !== mine) return;
+        setState({ status: "ready", detail, version: mine });
+        setHeld(detail);
+      } catch (error) {
+        if (!mounted.current || generation.current !== mine) return;
+        setState({ status: "failed", message: detailFailureText(error) });
+      }
+    },
+    [mounted],
+  );
+
+  const reload = useCallback(
+    () => void show(() => loadCourseDetail(course, repository, offline)),
+    [show, course, repository, offline],
+  );
+  // After enrolling or buying: the server's page (and a fresh offline copy), no fallbacks.
+  const refetch = () => void show(() => fetchFreshDetail(course.slug, repository, offline));
+
+  useEffect(reload, [reload]);
+
+  const openLesson = useLessonOpener({ repository, offline, mounted, onLessonClosed: reload });
+
+  const enroll = async (loaded: Course) => {
+    // Free or paid as the page loaded it, not as the card that opened it said.
+    if (loaded.price > 0) {
+      const bought = await navigator.push<boolean>(
+        paymentPage({
+          courseSlug: loaded.slug || course.slug,
+          courseTitle: loaded.title,
+          coursePrice: loaded.price,
+        }),
+      );
+      if (bought === true && mounted.current) refetch();
+      return;
+    }
+    setEnrolling(true);
+    try {
+      await repository.enroll(course.slug);
+      if (!mounted.current) return;
+      messenger.show("You are now enrolled in this course!");
+      setEnrolling(false);
+      refetch();
+    } catch (error) {
+      if (!mounted.current) return;
+      setEnrolling(false);
+      messenger.show(`Enrollment failed: ${friendlyError(error)}`);
+    }
+  };
+
+  const openCourse = (other: Course) => {
+    const page = coursePage(other);
+    if (page) void navigator.push(page);
+  };
+
+  return (
+    <Stack sx={{ height: "100%" }}>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}
+        onScroll={(e) =>
+          setCollapsed(e.currentTarget.scrollTop > HEADER_HEIGHT - TOOLBAR_HEIGHT * 2)
+        }
+      >
+        <CourseHeader course={held?.course ?? course} collapsed={collapsed} />
+        <Box component="main" sx={{ flex: 1, pb: 3.5, "& > *": { flexShrink: 0 } }}>
+          {state.status === "loading" ? (
+            <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
+              <CircularProgress aria-label="Loading course" />
+            </Box>
+          ) : state.status === "failed" ? (
+            <DetailError message={state.message} onRetry={reload} />
+          ) : (
+            <>
+              <CourseSummary
+                detail={state.detail}
+                ratingOpen={ratingOpen}
+                {...(state.detail.isEnrolled
+                  ? { onToggleRating: () => setRatingOpen((open) => !open) }
+                  : {})}
+              />
+              {state.detail.isEnrolled && ratingOpen ? (
+                <RateCourseCard
+                  key={state.version}
+                  detail={state.detail}
+                  repository={repository}
+                  onSaved={reload}
+                />
+              ) : null}
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, px: 2, pt: 3, pb: 1 }}>
+                Lessons
+              </Typography>
+              <LessonModules
+                detail={state.detail}
+                repository={repository}
+                onOpen={(lesson) => openLesson(state.detail, lesson)}
+              />
+              {state.detail.ratings.length > 0 ? (
+                <ReviewsSection reviews={state.detail.ratings} />
+              ) : null}
+              {state.detail.similarCourses.length > 0 ? (
+                <SimilarCourses courses={state.detail.similarCourses} onOpen={openCourse} />
+              ) : null}
+            </>
+          )}
+        </Box>
+      </Box>
+      {held ? (
+        <EnrollBar
+          enrolled={held.isEnrolled}
+          enrolling={enrolling}
+          price={held.course.price}
+          onEnroll={() => void enroll(held.course)}
+        />
+      ) : null}
+    </Stack>
+  );
+}
+
+function DetailError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", py: 6, px: 3 }}>
+      <CloudOff color="disabled" sx={{ fontSize: 56 }} />
+      <Typography sx={{ textAlign: "center" }}>{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Try again
+      </Button>
+    </Stack>
+  );
+}

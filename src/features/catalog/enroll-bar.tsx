@@ -1,0 +1,40 @@
+import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
+import LockOpen from "@mui/icons-material/LockOpen";
+import ShoppingCart from "@mui/icons-material/ShoppingCart";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
+import { formatPrice } from "../../shared/format.ts";
+
+export function EnrollBar(props: {
+  enrolled: boolean;
+  enrolling: boolean;
+  price: number;
+  onEnroll: () => void;
+}) {
+  const { enrolled, enrolling, price } = props;
+  const free = price <= 0;
+  const label = enrolled ? "Enrolled" : free ? "Enroll Now" : `Buy Now ${formatPrice(price)}`;
+  let icon = <ShoppingCart />;
+  if (enrolling) icon = <CircularProgress size={18} color="inherit" aria-label="Enrolling" />;
+  else if (enrolled) icon = <CheckCircleOutline />;
+  else if (free) icon = <LockOpen />;
+  return (
+    <Paper
+      square
+      elevation={8}
+      sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))", flexShrink: 0 }}
+    >
+      <Button
+        fullWidth
+        size="large"
+        variant="contained"
+        startIcon={icon}
+        disabled={enrolled || enrolling}
+        onClick={props.onEnroll}
+      >
+        {label}
+      </Button>
+    </Paper>
+  );
+}
