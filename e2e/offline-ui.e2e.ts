@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
@@ -45,6 +46,14 @@ async function openEnrolledCourse(page: Page) {
   await page.getByRole("button", { name: "Enrolled" }).waitFor();
 }
 
+// Serious and critical accessibility findings of the page as it stands.
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
 const tile = (page: Page, title: string) => page.locator("li", { hasText: title });
 
 async function openOfflineScreen(page: Page) {
@@ -88,6 +97,7 @@ describe("downloads and the offline content screen", () => {
         .poll(() => page.getByTestId("storage-line").textContent())
         .toMatch(/^[\d.]+ (KB|MB) of course content saved on this device\.$/);
       await screenshot(page, "offline-ui-offline-content");
+      expect(await seriousAxeFindings(page)).toEqual([]);
 
       await page.getByRole("button", { name: "Remove download of Course handbook" }).click();
       const dialog = page.getByRole("dialog");

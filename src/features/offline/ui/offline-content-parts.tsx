@@ -83,7 +83,7 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
       component="section"
       aria-labelledby={titleId}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} aria-labelledby={titleId}>
+      <AccordionSummary expandIcon={<ExpandMore />}>
         <Stack>
           <Typography id={titleId} component="h2" sx={{ fontWeight: 800 }}>
             {group.courseTitle}
