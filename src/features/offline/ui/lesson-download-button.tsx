@@ -120,11 +120,13 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
     ) : look === "revoked" ? (
       <BlockOutlined sx={{ fontSize: size, color: "text.disabled" }} />
     ) : (
-      <FileDownloadOutlined sx={{ fontSize: size, color: "text.secondary" }} />
+      // Muted in the colour around it, so it reads in a light tile and a dark app bar alike.
+      <FileDownloadOutlined sx={{ fontSize: size, color: "inherit", opacity: 0.7 }} />
     );
   return (
     <Tooltip title={label}>
       <IconButton
+        color="inherit"
         aria-label={label}
         onClick={(event) => {
           // Inside a lesson tile the tap must not open the lesson as well.
