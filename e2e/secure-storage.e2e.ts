@@ -90,7 +90,7 @@ describe("secure storage in the browser", () => {
     await page.getByRole("button", { name: "Menu" }).click();
     await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("asha@tavo.test");
     expect(await page.getByRole("button", { name: "Login" }).count()).toBe(0);
-    await page.getByText("Asha Verma").waitFor();
+    await page.getByText("Asha Verma", { exact: true }).waitFor();
     await page.waitForTimeout(400); // let the drawer finish sliding in for the picture
     await screenshot(page, "secure-storage-signed-in-after-reload");
     await context.close();

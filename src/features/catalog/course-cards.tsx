@@ -5,61 +5,39 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { Course } from "../../data/models/course.ts";
 import { formatPrice } from "../../shared/format.ts";
-import { CoursePicture } from "./course-picture.tsx";
-
-const clamp = (lines: number) =>
-  ({
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-  }) as const;
+import { CoursePicture, clamp } from "./course-picture.tsx";
 
 const categoryName = (course: Course): string => course.category?.name ?? "Course";
 
-// The "View" pill. It sits inside a card that opens the same course on any tap, so it is a
-// mark rather than a second button.
-function ViewChip() {
+// A rounded pill of primary text on a primary tint.
+function Pill({ text, tint, size }: { text: string; tint: number; size: number }) {
   return (
     <Box
       component="span"
       sx={{
-        px: 1.5,
-        py: 0.5,
+        px: size > 12 ? 1.5 : 1,
+        py: size > 12 ? 0.5 : 0.25,
         borderRadius: 999,
-        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 10%, transparent)`,
+        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} ${tint}%, transparent)`,
         color: "primary.main",
         fontWeight: 700,
-        fontSize: 13,
-      }}
-    >
-      View
-    </Box>
-  );
-}
-
-function Badge({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 8%, transparent)`,
-        color: "primary.main",
-        fontWeight: 700,
-        fontSize: 12,
+        fontSize: size,
         maxWidth: "100%",
         overflow: "hidden",
         textOverflow: "ellipsis",
         whiteSpace: "nowrap",
+        flexShrink: 0,
       }}
     >
       {text}
     </Box>
   );
 }
+
+// The "View" pill. It sits inside a card that opens the same course on any tap, so it is a
+// mark rather than a second button.
+const ViewChip = () => <Pill text="View" tint={10} size={13} />;
+const Badge = ({ text }: { text: string }) => <Pill text={text} tint={8} size={12} />;
 
 export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (

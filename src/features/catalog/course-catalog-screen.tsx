@@ -1,6 +1,4 @@
-import CloudOff from "@mui/icons-material/CloudOff";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
@@ -18,6 +16,7 @@ import { CatalogHeader } from "./catalog-header.tsx";
 import { byCategory, isFiltering, trending } from "./catalog-sections.ts";
 import { CourseCard, SearchResultCard } from "./course-cards.tsx";
 import { CourseRepository } from "./course-repository.ts";
+import { ErrorRetry } from "./error-retry.tsx";
 
 export const SEARCH_DEBOUNCE_MS = 350;
 
@@ -159,7 +158,7 @@ function CatalogBody(props: {
     );
   }
   if (list.length === 0 && props.error !== null) {
-    return <ErrorState message={props.error} onRetry={props.onRetry} />;
+    return <ErrorRetry message={props.error} onRetry={props.onRetry} />;
   }
   if (list.length === 0) {
     return (
@@ -208,17 +207,5 @@ function CourseSection(props: {
         ))}
       </Stack>
     </Box>
-  );
-}
-
-function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <Stack spacing={2} sx={{ alignItems: "center", py: 8, px: 3 }}>
-      <CloudOff color="disabled" sx={{ fontSize: 56 }} />
-      <Typography sx={{ textAlign: "center" }}>{message}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        Try again
-      </Button>
-    </Stack>
   );
 }

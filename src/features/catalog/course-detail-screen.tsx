@@ -1,6 +1,4 @@
-import CloudOff from "@mui/icons-material/CloudOff";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -18,6 +16,7 @@ import { CourseHeader, HEADER_HEIGHT, TOOLBAR_HEIGHT } from "./course-header.tsx
 import { CourseRepository } from "./course-repository.ts";
 import { CourseSummary } from "./course-summary.tsx";
 import { EnrollBar } from "./enroll-bar.tsx";
+import { ErrorRetry } from "./error-retry.tsx";
 import { LessonModules } from "./lesson-modules.tsx";
 import { RateCourseCard } from "./rate-course-card.tsx";
 import { ReviewsSection } from "./reviews-section.tsx";
@@ -120,7 +119,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
               <CircularProgress aria-label="Loading course" />
             </Box>
           ) : state.status === "failed" ? (
-            <DetailError message={state.message} onRetry={reload} />
+            <ErrorRetry message={state.message} onRetry={reload} />
           ) : (
             <>
               <CourseSummary
@@ -164,18 +163,6 @@ export function CourseDetailScreen({ course }: { course: Course }) {
           onEnroll={() => void enroll(held.course)}
         />
       ) : null}
-    </Stack>
-  );
-}
-
-function DetailError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <Stack spacing={2} sx={{ alignItems: "center", py: 6, px: 3 }}>
-      <CloudOff color="disabled" sx={{ fontSize: 56 }} />
-      <Typography sx={{ textAlign: "center" }}>{message}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        Try again
-      </Button>
     </Stack>
   );
 }

@@ -6,6 +6,15 @@ import { useState } from "react";
 
 const TINT = "#E8F2EF";
 
+// Text cut after `lines` lines with an ellipsis.
+export const clamp = (lines: number) =>
+  ({
+    display: "-webkit-box",
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+  }) as const;
+
 // A course picture: the thumbnail, a tinted box while it loads, a crossed-out picture when it
 // fails, a school icon when there is none.
 export function CoursePicture({
@@ -48,6 +57,8 @@ export function CoursePicture({
         component="img"
         src={thumbnail}
         alt=""
+        // Decoration only: the card around it carries the course's name.
+        aria-hidden
         loading="lazy"
         onError={() => setFailed(thumbnail)}
         sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}

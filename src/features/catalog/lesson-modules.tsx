@@ -158,16 +158,16 @@ function LessonTile(props: {
   const kind = downloadKind(lesson);
   const refreshUrl = refresherFor(props.repository, lesson);
   const trailing = locked ? (
-    <LockOutlined aria-label="Locked" />
+    <LockOutlined titleAccess="Locked" />
   ) : (
     <Stack direction="row" sx={{ alignItems: "center" }}>
       {detail.isEnrolled ? (
         <>
           {lesson.isCompleted ? (
-            <CheckCircle aria-label="Completed" sx={{ fontSize: 22, color: "#2E7D32" }} />
+            <CheckCircle titleAccess="Completed" sx={{ fontSize: 22, color: "#2E7D32" }} />
           ) : (
             <CheckCircleOutline
-              aria-label="Not completed"
+              titleAccess="Not completed"
               sx={{ fontSize: 22, color: "rgba(0,0,0,0.26)" }}
             />
           )}

@@ -89,13 +89,7 @@ export class LessonOpener {
 
   private async openR2Video(detail: CourseDetail, lesson: Lesson): Promise<void> {
     const { repository, offline } = this.parts;
-    let url = "";
-    let failure: unknown = null;
-    try {
-      url = await repository.fetchVideoUrl(lesson.id);
-    } catch (error) {
-      failure = error;
-    }
+    let { url, failure } = await attempt(() => repository.fetchVideoUrl(lesson.id));
     // Without a fresh link, a downloaded lesson still plays its offline copy: the player finds
     // it by lesson id. Only when the server cannot be reached; its refusal stands.
     if (url === "" && serverUnreachable(failure)) {
@@ -124,13 +118,7 @@ export class LessonOpener {
   }
 
   private async openHtml5(lesson: Lesson): Promise<void> {
-    let url = "";
-    let failure: unknown = null;
-    try {
-      url = await this.parts.repository.fetchHtml5Url(lesson.id);
-    } catch (error) {
-      failure = error;
-    }
+    const { url, failure } = await attempt(() => this.parts.repository.fetchHtml5Url(lesson.id));
     if (!this.parts.isMounted()) return;
     if (url === "") {
       this.parts.show(messageOf(failure, "Unable to load this interactive lesson."));
@@ -140,6 +128,15 @@ export class LessonOpener {
       player: "html5",
       inputs: { title: lesson.title, url, lessonId: lesson.id, isCompleted: lesson.isCompleted },
     });
+  }
+}
+
+// A session link, or the failure that kept it (with an empty link).
+async function attempt(fetch: () => Promise<string>): Promise<{ url: string; failure: unknown }> {
+  try {
+    return { url: await fetch(), failure: null };
+  } catch (failure) {
+    return { url: "", failure };
   }
 }
 

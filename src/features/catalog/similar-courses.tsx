@@ -4,7 +4,7 @@ import CardActionArea from "@mui/material/CardActionArea";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { Course } from "../../data/models/course.ts";
-import { CoursePicture } from "./course-picture.tsx";
+import { CoursePicture, clamp } from "./course-picture.tsx";
 import { formatPriceRs, reviewsLabel } from "./course-price.ts";
 import { AMBER } from "./course-summary.tsx";
 
@@ -34,16 +34,7 @@ export function SimilarCourses({
             >
               <CoursePicture thumbnail={course.thumbnail} iconSize={32} sx={{ height: 100 }} />
               <Stack spacing={0.5} sx={{ p: 1.25, flex: 1 }}>
-                <Typography
-                  variant="body2"
-                  sx={{
-                    fontWeight: 700,
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                  }}
-                >
+                <Typography variant="body2" sx={{ fontWeight: 700, ...clamp(2) }}>
                   {course.title}
                 </Typography>
                 {course.rating > 0 ? (

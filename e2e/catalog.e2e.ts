@@ -1,0 +1,122 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+
+// The learner's path: find a course, open it, enrol, open a lesson, and the same pages offline.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function registerLearner(): Promise<string> {
+  const email = `catalog${Date.now()}@tavo.test`;
+  const res = await fetch(`${apiUrl()}/api/v1/register`, {
+    method: "POST",
+    headers: { accept: "application/json", "content-type": "application/json" },
+    body: JSON.stringify({ name: "Kiran Das", email, password: "learner123" }),
+  });
+  if (!res.ok) throw new Error(`register: ${res.status}`);
+  return email;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+// The top page of the stack: covered pages stay mounted but hidden.
+const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last();
+
+describe("catalogue and course page", () => {
+  it("search, open, enrol a free course, open a lesson; then the same pages offline", async () => {
+    const email = await registerLearner();
+    const { context, page } = await newAppPage(browser);
+    try {
+      await page.goto("/");
+      await page.getByLabel("Email").fill(email);
+      await page.getByLabel("Password").fill("learner123");
+      await page.getByRole("button", { name: "Login" }).click();
+
+      await page.getByText("Welcome, Kiran Das").waitFor();
+      await page.getByRole("region", { name: "Trending Courses" }).waitFor();
+      await page.getByRole("region", { name: "Trending Courses" }).locator("img").first().waitFor();
+      await screenshot(page, "catalog");
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await page.getByRole("searchbox", { name: "Search courses" }).fill("web");
+      const results = page.getByRole("region", { name: "Search results" });
+      await results.getByRole("button", { name: /Web Foundations/ }).click();
+
+      const course = top(page);
+      await course.getByRole("heading", { level: 1, name: "Web Foundations" }).waitFor();
+      const enrol = course.getByRole("button", { name: "Enroll Now" });
+      await enrol.waitFor();
+      await course.getByRole("button", { name: /^Protected lesson video/ }).click();
+      await page.getByText("Enroll in the course to unlock this lesson.").waitFor();
+      await screenshot(page, "course-page");
+      expect(await seriousViolations(page)).toEqual([]);
+
+      expect(await course.getByRole("img", { name: "Locked" }).count()).toBeGreaterThan(0);
+      await enrol.click();
+      await page.getByText("You are now enrolled in this course!").waitFor();
+      await course.getByRole("button", { name: "Enrolled" }).waitFor();
+      expect(await course.getByRole("img", { name: "Locked" }).count()).toBe(0);
+      expect(await course.getByRole("img", { name: "Not completed" }).count()).toBeGreaterThan(0);
+      await screenshot(page, "course-page-enrolled");
+
+      // The R2 lesson opens its player with a fresh session link; closing it reloads the page.
+      await course.getByRole("button", { name: /^Protected lesson video/ }).click();
+      const player = top(page);
+      await player.getByRole("button", { name: "Close" }).click();
+      await course.getByRole("button", { name: "Enrolled" }).waitFor();
+
+      // The heart keeps the course on the wishlist tab, whose card opens the course page again;
+      // the catalogue keeps its search across the tab switch.
+      await course.getByRole("button", { name: "Add to wishlist" }).click();
+      await course.getByRole("button", { name: "Remove from wishlist" }).waitFor();
+      await course.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Wishlist" }).click();
+      await page
+        .getByRole("tabpanel", { name: "Wishlist" })
+        .getByRole("button", { name: /Web Foundations/ })
+        .click();
+      const fromWishlist = top(page);
+      await fromWishlist.getByRole("button", { name: "Enrolled" }).waitFor();
+      await fromWishlist.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Search" }).first().click();
+      expect(await page.getByRole("searchbox", { name: "Search courses" }).inputValue()).toBe(
+        "web",
+      );
+
+      // Offline: the page that was visited comes from the cache; one never visited says why.
+      await page.getByRole("button", { name: "Clear" }).click();
+      await page.getByRole("region", { name: "Trending Courses" }).waitFor();
+      await context.setOffline(true);
+
+      const development = page.getByRole("region", { name: "Development" });
+      await development.getByRole("button", { name: /Web Foundations/ }).click();
+      const cached = top(page);
+      await cached.getByRole("button", { name: "Enrolled" }).waitFor();
+      await cached.getByRole("region", { name: "Hands-on" }).waitFor();
+      await cached.getByRole("button", { name: "Back" }).click();
+
+      const data = page.getByRole("region", { name: "Data Science" });
+      await data.getByRole("button", { name: /Data Analysis with Python/ }).click();
+      await top(page)
+        .getByText(
+          "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
+        )
+        .waitFor();
+      await screenshot(page, "course-page-offline-unavailable");
+    } finally {
+      await context.close();
+    }
+  });
+});
