@@ -6,6 +6,7 @@ import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { formatBytes } from "./format-bytes.ts";
 import { guardedDownload, NotEnoughSpaceError } from "./guarded-download.ts";
+import { ModuleDownloadJob } from "./module-download-job.ts";
 import { headSize, setStorageSpace } from "./storage-space.ts";
 import { stubSpace } from "./test-support/offline-ui-server.ts";
 
@@ -95,5 +96,27 @@ describe("guardedDownload", () => {
     await expect.poll(() => manager.statusFor(3)).toBe("downloading");
     expect(await guardedDownload(manager, lesson(3))).toBe("downloading");
     expect(await first).toBe("downloaded");
+  });
+});
+
+describe("ModuleDownloadJob", () => {
+  it("reports one progress over the module that only grows and ends at 1", async () => {
+    setStorageSpace(stubSpace(null));
+    const manager = OfflineContentManager.instance;
+    const lessons = [10, 11].map((lessonId) => ({
+      lessonId,
+      lessonTitle: `Lesson ${lessonId}`,
+      remoteUrl: `${base}/sized`,
+      kind: "video" as const,
+    }));
+    const job = new ModuleDownloadJob(manager, { courseId: 1, courseTitle: "Course" }, lessons);
+    const seen: number[] = [];
+    job.subscribe(() => seen.push(job.fraction));
+    expect(await job.run()).toEqual({ kind: "saved" });
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    // Partway through each lesson, not only at its end.
+    expect(seen.some((f) => f > 0 && f < 0.5)).toBe(true);
+    expect(seen.some((f) => f > 0.5 && f < 1)).toBe(true);
   });
 });

@@ -74,9 +74,12 @@ describe("ModuleDownloadButton", () => {
   it("cancel-all stops the running lesson and starts none of the rest", async () => {
     hooks().addFault({ path: path(VIDEO), kind: "stall-body", ms: 1000 });
     const pdfBefore = hooks().requestCount(path(PDF));
-    renderModule([item(VIDEO), item(PDF)]);
+    const first = renderModule([item(VIDEO), item(PDF)]);
     await startModule();
     await waitFor(() => expect(manager().isActive(item(VIDEO).lessonId)).toBe(true));
+    // Shown again (the page was left and opened again), the button finds the running job.
+    first.unmount();
+    renderModule([item(VIDEO), item(PDF)]);
     await userEvent.click(await screen.findByRole("button", { name: "Cancel module download" }));
     await screen.findByRole("button", { name: "Download module" });
     expect(screen.queryByText("Module saved for offline.")).toBeNull();
@@ -100,11 +103,14 @@ describe("ModuleDownloadButton", () => {
     expect(await manager().allContent()).toEqual([]);
   });
 
-  it("a PDF-only module starts without a dialog; a module without files shows no button", async () => {
+  it("a PDF-only module starts without a dialog, once for a double tap; a module without files shows no button", async () => {
+    const before = hooks().requestCount(path(PDF));
     const view = renderModule([item(PDF)]);
-    await userEvent.click(await screen.findByRole("button", { name: "Download module" }));
+    await userEvent.dblClick(await screen.findByRole("button", { name: "Download module" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByText("Module saved for offline.")).toBeInTheDocument();
+    // The size HEAD of the module, then the download's GET.
+    expect(hooks().requestCount(path(PDF)) - before).toBe(2);
     view.unmount();
     renderModule([{ ...item(VIDEO), remoteUrl: " " }]);
     expect(screen.queryByRole("button", { name: "Download module" })).toBeNull();

@@ -87,8 +87,11 @@ export class ModuleDownloadJob extends Notifier {
     this.current = lessonId;
     const progress = this.manager.progressFor(lessonId);
     this.unwatch = progress.subscribe(() => {
-      const share = progress.value?.fraction ?? 0;
-      this.setFraction((this.index + share) / this.lessons.length);
+      // The engine clears the value when a lesson ends: that is no step back.
+      const value = progress.value;
+      if (!value) return;
+      const overall = (this.index + value.fraction) / this.lessons.length;
+      this.setFraction(Math.max(this._fraction, overall));
     });
   }
 
