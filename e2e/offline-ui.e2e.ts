@@ -79,6 +79,17 @@ describe("downloads and the offline content screen", () => {
 
       const video = tile(page, "Welcome to Web Foundations");
       await video.getByRole("button", { name: "Download for offline" }).click();
+      await page.getByRole("dialog").getByText("Download for offline?").waitFor();
+      // Once the dialog has faded fully in.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const box = document.querySelector(".MuiDialog-container");
+            return box ? getComputedStyle(box).opacity : "";
+          }),
+        )
+        .toBe("1");
+      await screenshot(page, "offline-ui-download-dialog");
       await page.getByRole("dialog").getByRole("button", { name: "Download" }).click();
       await video.getByRole("button", { name: "Downloading — tap to cancel" }).waitFor();
       await video.getByRole("button", { name: "Downloaded — tap to remove" }).waitFor();

@@ -19,7 +19,7 @@ export async function confirmFilled(
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button variant="contained" onClick={() => close(true)} sx={{ width: "auto" }}>
           {action}
         </Button>
       </DialogActions>

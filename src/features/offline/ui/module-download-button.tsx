@@ -127,7 +127,11 @@ export function ModuleDownloadButton({
           <FractionRing fraction={job.fraction} size={22} />
         </Box>
         <Tooltip title="Cancel module download">
-          <IconButton aria-label="Cancel module download" onClick={() => job.cancel()}>
+          <IconButton
+            aria-label="Cancel module download"
+            onClick={() => job.cancel()}
+            sx={{ width: 48, height: 48 }}
+          >
             <Close />
           </IconButton>
         </Tooltip>

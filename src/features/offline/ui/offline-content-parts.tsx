@@ -26,6 +26,8 @@ import { confirmFilled, confirmRemove } from "./download-dialogs.tsx";
 import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { formatBytes } from "./format-bytes.ts";
 
+const TARGET = { width: 48, height: 48 } as const;
+
 export function StorageHeader({
   total,
   pending,
@@ -125,6 +127,7 @@ function ContentTile({ row }: { row: OfflineContent }) {
       <IconButton
         aria-label={`Cancel download of ${row.lessonTitle}`}
         onClick={() => void manager.cancel(row.lessonId)}
+        sx={TARGET}
       >
         {/* A 2.5 px stroke on the 24 px ring (thickness is in units of a 44 px box). */}
         <DownloadProgressRing lessonId={row.lessonId} size={24} thickness={(2.5 * 44) / 24} />
@@ -135,6 +138,7 @@ function ContentTile({ row }: { row: OfflineContent }) {
       <IconButton
         aria-label={`Remove download of ${row.lessonTitle}`}
         onClick={() => void remove()}
+        sx={TARGET}
       >
         <DeleteOutlined sx={{ color: "rgba(0, 0, 0, 0.45)" }} />
       </IconButton>
