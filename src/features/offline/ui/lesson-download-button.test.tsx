@@ -112,6 +112,21 @@ describe("LessonDownloadButton", () => {
     expect(await manager().statusFor(video.id)).toBe("notDownloaded");
   });
 
+  it("a stream stopped through its ring is not reported as a failed download", async () => {
+    const hls = lesson(HLS);
+    env.dev.server.hooks.addFault({ path: "/storage/hls/intro/*", kind: "stall-body", ms: 800 });
+    renderButton(HLS);
+    await userEvent.click(await button("Download for offline"));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Download" }),
+    );
+    await userEvent.click(await button("Downloading — tap to cancel"));
+    await waitFor(() => expect(manager().isActive(hls.id)).toBe(false));
+    await button("Download for offline");
+    expect(screen.queryByText(/^Download failed/)).toBeNull();
+    expect(screen.queryByText("Saved for offline.")).toBeNull();
+  });
+
   it("a double tap starts one download and shows one dialog", async () => {
     const pdf = lesson(PDF);
     const before = requests(pdf.path);

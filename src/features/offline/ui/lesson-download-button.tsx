@@ -8,6 +8,7 @@ import { friendlyError } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
+import { HlsCancelledException } from "../download/hls-parser.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContentKind, OfflineStatus } from "../store/download-models.ts";
 import { confirmRemove, confirmVideoDownload } from "./download-dialogs.tsx";
@@ -79,6 +80,8 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
       const lesson = { ...props, url };
       if ((await guardedDownload(manager, lesson)) === "downloaded") show("Saved for offline.");
     } catch (error) {
+      // A stream stopped by the learner's own tap on the ring is no failure.
+      if (error instanceof HlsCancelledException) return;
       show(
         error instanceof NotEnoughSpaceError
           ? error.message
