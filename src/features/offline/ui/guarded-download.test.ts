@@ -1,6 +1,4 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
@@ -9,44 +7,11 @@ import { guardedDownload, NotEnoughSpaceError } from "./guarded-download.ts";
 import { ModuleDownloadJob } from "./module-download-job.ts";
 import { headSize, setStorageSpace } from "./storage-space.ts";
 import { stubSpace } from "./test-support/offline-ui-server.ts";
+import { PACED_SIZE, setUpPacedServer } from "./test-support/paced-server.ts";
 
-const SIZE = 200_000;
-const PIECES = 40;
-
-// "/plain" answers HEAD without a length; "/sized" with one. The GET of either states its
-// length and sends its body in paced pieces, so a cancel lands before the end.
-let server: Server;
-let base = "";
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.method === "HEAD") {
-      if (req.url === "/sized") res.writeHead(200, { "content-length": String(SIZE) });
-      else res.writeHead(200, { "transfer-encoding": "chunked" });
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-length": String(SIZE) });
-    let sent = 0;
-    const piece = Buffer.alloc(SIZE / PIECES, 7);
-    const timer = setInterval(() => {
-      if (res.destroyed || sent === PIECES) {
-        clearInterval(timer);
-        res.end();
-        return;
-      }
-      res.write(piece);
-      sent += 1;
-    }, 10);
-    req.on("close", () => clearInterval(timer));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  setStorageSpace(null);
-  server.closeAllConnections();
-  server.close();
-});
+const SIZE = PACED_SIZE;
+const paced = setUpPacedServer();
+afterAll(() => setStorageSpace(null));
 beforeEach(() => setPlatform(createTestPlatform()));
 
 const lesson = (lessonId: number) => ({
@@ -55,13 +20,13 @@ const lesson = (lessonId: number) => ({
   kind: "video" as const,
   lessonId,
   lessonTitle: "Lesson",
-  url: `${base}/plain`,
+  url: `${paced.base}/plain`,
 });
 
 describe("headSize", () => {
   it("is the HEAD's length, or null without one or without an answer", async () => {
-    expect(await headSize(`${base}/sized`)).toBe(SIZE);
-    expect(await headSize(`${base}/plain`)).toBeNull();
+    expect(await headSize(`${paced.base}/sized`)).toBe(SIZE);
+    expect(await headSize(`${paced.base}/plain`)).toBeNull();
     expect(await headSize("http://127.0.0.1:9/none")).toBeNull();
   });
 });
@@ -106,7 +71,7 @@ describe("ModuleDownloadJob", () => {
     const lessons = [10, 11].map((lessonId) => ({
       lessonId,
       lessonTitle: `Lesson ${lessonId}`,
-      remoteUrl: `${base}/sized`,
+      remoteUrl: `${paced.base}/sized`,
       kind: "video" as const,
     }));
     const job = new ModuleDownloadJob(manager, { courseId: 1, courseTitle: "Course" }, lessons);

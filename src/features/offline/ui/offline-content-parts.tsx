@@ -62,7 +62,8 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
   const titleId = useId();
   const count = group.rows.length;
 
-  // Running downloads are cancelled (they clean up after themselves); the rest is deleted.
+  // A running download is cancelled first and its row deleted once it has stopped: deleted
+  // under it, the row would come back when the download ends.
   const removeCourse = async () => {
     const yes = await confirmFilled(dialogs, {
       title: "Remove course downloads?",
@@ -72,8 +73,11 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
     if (!yes) return;
     const manager = OfflineContentManager.instance;
     for (const row of group.rows) {
-      if (manager.isActive(row.lessonId)) await manager.cancel(row.lessonId);
-      else await manager.deleteLesson(row.lessonId);
+      if (manager.isActive(row.lessonId)) {
+        await manager.cancel(row.lessonId);
+        await downloadStopped(manager, row.lessonId);
+      }
+      await manager.deleteLesson(row.lessonId);
     }
   };
 
@@ -109,6 +113,18 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
       </AccordionDetails>
     </Accordion>
   );
+}
+
+function downloadStopped(manager: OfflineContentManager, lessonId: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = async () => {
+      if ((await manager.statusFor(lessonId).catch(() => "failed")) === "downloading") return;
+      stop();
+      resolve();
+    };
+    const stop = manager.revision.subscribe(() => void check());
+    void check();
+  });
 }
 
 function ContentTile({ row }: { row: OfflineContent }) {

@@ -3,15 +3,16 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../../platform/platform.ts";
-import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { OfflineContentScreen } from "./offline-content-screen.tsx";
 import { setStorageSpace } from "./storage-space.ts";
 import { offlineRow } from "./test-support/offline-row.ts";
-import { stubSpace } from "./test-support/offline-ui-server.ts";
+import { domTestPlatform, stubSpace } from "./test-support/offline-ui-server.ts";
+import { setUpPacedServer } from "./test-support/paced-server.ts";
 
 const manager = () => OfflineContentManager.instance;
+const paced = setUpPacedServer();
 
 const row = offlineRow;
 
@@ -24,7 +25,7 @@ const groupTitles = () => screen.getAllByRole("heading", { level: 2 }).map((h) =
 
 beforeEach(() => {
   // A fresh store per test: new platform, new manager, new database.
-  setPlatform(createTestPlatform());
+  setPlatform(domTestPlatform());
   setStorageSpace(stubSpace(null));
 });
 afterAll(() => setStorageSpace(null));
@@ -145,4 +146,34 @@ describe("OfflineContentScreen", () => {
     expect(within(cancel).getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Remove download of On its way" })).toBeNull();
   });
+
+  it.each([
+    ["file", "video", "/slow"],
+    ["stream", "hls", "/stream.m3u8"],
+  ] as const)(
+    "removing a course stops its running %s download and leaves no row behind",
+    async (_case, kind, path) => {
+      await store(
+        row({ lessonId: 41, courseId: 7, courseTitle: "Busy", lessonTitle: "Saved one" }),
+      );
+      const running = manager().downloadLesson({
+        courseId: 7,
+        courseTitle: "Busy",
+        kind,
+        lessonId: 42,
+        lessonTitle: "Arriving",
+        url: `${paced.base}${path}`,
+      });
+      running.catch(() => {});
+      renderWithShell(<OfflineContentScreen />);
+      await screen.findByRole("button", { name: "Cancel download of Arriving" });
+      await userEvent.click(screen.getByRole("button", { name: "Remove course" }));
+      await userEvent.click(
+        within(await screen.findByRole("dialog")).getByRole("button", { name: "Remove" }),
+      );
+      expect(await screen.findByText("No offline content yet")).toBeInTheDocument();
+      await running.catch(() => {});
+      expect(await manager().allContent()).toEqual([]);
+    },
+  );
 });

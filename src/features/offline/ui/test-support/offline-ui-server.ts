@@ -26,8 +26,7 @@ export function setUpOfflineUiServer(): {
   };
   beforeAll(async () => {
     holder.dev = await startDevMedia();
-    // The Node worker cannot start under jsdom; the hash runs on the test's own thread.
-    setPlatform(createTestPlatform({ sha256: createInThreadSha256 }));
+    setPlatform(domTestPlatform());
     await signIn("asha@tavo.test");
     for (const [title, lesson] of await holder.dev.seededLessons("web-foundations")) {
       holder.lessons.set(title, { ...lesson, path: new URL(lesson.url || "http://x/").pathname });
@@ -38,6 +37,12 @@ export function setUpOfflineUiServer(): {
     await holder.dev?.close();
   });
   return holder;
+}
+
+// The Node test adapters; the hash runs on the test's own thread, as the Node worker cannot
+// start under jsdom.
+export function domTestPlatform() {
+  return createTestPlatform({ sha256: createInThreadSha256 });
 }
 
 // A storage manager that reports `free` bytes and counts persist requests.
