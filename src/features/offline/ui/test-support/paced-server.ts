@@ -9,15 +9,15 @@ const PLAYLIST = [
   "#EXTM3U",
   "#EXT-X-VERSION:3",
   "#EXT-X-TARGETDURATION:4",
-  ...[0, 1, 2].flatMap((i) => ["#EXTINF:4.0,", `slow-seg${i}.ts`]),
+  ...Array.from({ length: 60 }, (_, i) => ["#EXTINF:4.0,", `slow-seg${i}.ts`]).flat(),
   "#EXT-X-ENDLIST",
   "",
 ].join("\n");
 
 // A local file server for one test file. "/plain" answers HEAD without a length, "/sized"
 // with one; the GET of either states its length and sends the body in paced pieces, so a
-// cancel lands before the end. "/slow" sends a piece only every second, and so do the
-// segments of the HLS stream "/stream.m3u8".
+// cancel lands before the end. "/slow" sends a piece only every second; the HLS stream
+// "/stream.m3u8" has 60 small segments that take 300 ms each.
 export function setUpPacedServer(): { base: string } {
   const holder = { base: "" };
   let server: Server;
@@ -34,6 +34,12 @@ export function setUpPacedServer(): { base: string } {
         res.end();
         return;
       }
+      if (req.url?.startsWith("/slow-seg")) {
+        // Small segments that each take a while: a cancel lands at the next one.
+        const timer = setTimeout(() => res.end(Buffer.alloc(1000, 3)), 300);
+        req.on("close", () => clearTimeout(timer));
+        return;
+      }
       res.writeHead(200, { "content-length": String(PACED_SIZE) });
       let sent = 0;
       const piece = Buffer.alloc(PACED_SIZE / PIECES, 7);
@@ -47,7 +53,7 @@ export function setUpPacedServer(): { base: string } {
           res.write(piece);
           sent += 1;
         },
-        req.url === "/slow" || req.url?.startsWith("/slow-") ? 1000 : 10,
+        req.url === "/slow" ? 1000 : 10,
       );
       req.on("close", () => clearInterval(timer));
     });
