@@ -16,12 +16,43 @@ export default defineConfig(({ command }) => ({
         resolveTempFolder: () => "node_modules/.dev-sw",
       },
       manifest: {
+        id: "/",
         name: "TAVO Academy Online",
         short_name: "TAVO",
+        description:
+          "Courses from TAVO Academy Online: video, PDF and interactive lessons that also work offline, quizzes, certificates and rewards.",
         theme_color: "#00695C",
         background_color: "#F5F8F7",
         display: "standalone",
         start_url: ".",
+        scope: ".",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          { src: "icons/mark.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+        screenshots: [
+          {
+            src: "screenshots/phone.png",
+            sizes: "412x892",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Courses on a phone",
+          },
+          {
+            src: "screenshots/desktop.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "Courses on a desktop",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}"],

@@ -182,7 +182,7 @@ describe("app shell", () => {
     await registerLearner("First Friend", freshEmail(), learner.user.referral_code);
     const { context, page } = await newAppPage(browser);
     await signIn(page, learner.user.email);
-    const bell = page.getByRole("button", { name: "Notifications" });
+    const bell = page.getByRole("button", { name: /^Notifications/ });
     const badge = page.getByTestId("notification-badge").locator(".MuiBadge-badge");
     await expect.poll(() => bell.textContent()).toBe("1");
 

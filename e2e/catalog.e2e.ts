@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y.ts";
 import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
 
 // The learner's path: find a course, open it, enrol, open a lesson, and the same pages offline.
@@ -24,13 +24,6 @@ async function registerLearner(): Promise<string> {
   return email;
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 // The top page of the stack: covered pages stay mounted but hidden.
 const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last();
 
@@ -48,7 +41,7 @@ describe("catalogue and course page", () => {
       await page.getByRole("region", { name: "Trending Courses" }).waitFor();
       await page.getByRole("region", { name: "Trending Courses" }).locator("img").first().waitFor();
       await screenshot(page, "catalog");
-      expect(await seriousViolations(page)).toEqual([]);
+      await expectAccessible(page, "catalog");
 
       await page.getByRole("searchbox", { name: "Search courses" }).fill("web");
       const results = page.getByRole("region", { name: "Search results" });
@@ -61,7 +54,7 @@ describe("catalogue and course page", () => {
       await course.getByRole("button", { name: /^Protected lesson video/ }).click();
       await page.getByText("Enroll in the course to unlock this lesson.").waitFor();
       await screenshot(page, "course-page");
-      expect(await seriousViolations(page)).toEqual([]);
+      await expectAccessible(page, "course page");
 
       expect(await course.getByRole("img", { name: "Locked" }).count()).toBeGreaterThan(0);
       await enrol.click();
@@ -70,6 +63,10 @@ describe("catalogue and course page", () => {
       expect(await course.getByRole("img", { name: "Locked" }).count()).toBe(0);
       expect(await course.getByRole("img", { name: "Not completed" }).count()).toBeGreaterThan(0);
       await screenshot(page, "course-page-enrolled");
+      await course.getByRole("region", { name: "Student Reviews" }).scrollIntoViewIfNeeded();
+      // Scrolled past the picture, the pinned toolbar turns solid.
+      await course.locator("header.MuiPaper-elevation4").waitFor();
+      await screenshot(page, "course-page-reviews");
 
       // The R2 lesson opens its player with a fresh session link; closing it reloads the page.
       await course.getByRole("button", { name: /^Protected lesson video/ }).click();

@@ -7,6 +7,7 @@ import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { CourseCatalogScreen } from "./course-catalog-screen.tsx";
@@ -97,15 +98,13 @@ describe("CourseCatalogScreen", () => {
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
   });
 
-  it("shows the offline sentence with Try again, and keeps a held list when a reload fails", async () => {
+  it("shows the unreachable sentence with Try again, and keeps a held list when a reload fails", async () => {
     pointAt("http://127.0.0.1:9/api");
     renderWithShell(<CourseCatalogScreen />, {
       auth: new AuthController(),
       wishlist: new WishlistStore(),
     });
-    expect(
-      await screen.findByText("You are offline. Connect to the internet and try again."),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
     const user = userEvent.setup();
     pointAt(server().apiBaseUrl);
     await user.click(screen.getByRole("button", { name: "Try again" }));
@@ -115,7 +114,7 @@ describe("CourseCatalogScreen", () => {
     await user.click(screen.getByRole("button", { name: "Search" }));
     await waitFor(() => expect(screen.queryByLabelText("Loading courses")).toBeNull());
     expect(screen.getByRole("region", { name: "Trending Courses" })).toBeInTheDocument();
-    expect(screen.queryByText(/You are offline/)).toBeNull();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 
   it("a card opens the course page", async () => {

@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
 import type { CourseCategory } from "../../data/models/category.ts";
@@ -20,8 +20,9 @@ import { ErrorRetry } from "./error-retry.tsx";
 
 export const SEARCH_DEBOUNCE_MS = 350;
 
-// The catalogue tab. The home shell keeps it mounted, so its state lives as long as the shell.
-export function CourseCatalogScreen() {
+// The catalogue tab. The home shell keeps it mounted, so its state lives as long as the shell;
+// memoised, so the shell's own changes (its drawer, the tab choice) do not redraw every card.
+export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
   const auth = useAuth();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -65,16 +66,16 @@ export function CourseCatalogScreen() {
     }
   }, [repository, mounted]);
 
-  const cancelDebounce = () => {
+  const cancelDebounce = useCallback(() => {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = null;
-  };
+  }, []);
 
-  const reload = () => {
+  const reload = useCallback(() => {
     cancelDebounce();
     void loadCategories();
     void load();
-  };
+  }, [cancelDebounce, loadCategories, load]);
 
   const onSearchChanged = (value: string) => {
     setQuery(value.trim());
@@ -91,17 +92,20 @@ export function CourseCatalogScreen() {
     onSearchChanged(value);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the opening loads run once
+  // The opening loads; all three are stable, so this runs once.
   useEffect(() => {
     void loadCategories();
     void load();
     return cancelDebounce;
-  }, []);
+  }, [loadCategories, load, cancelDebounce]);
 
-  const open = (course: Course) => {
-    const page = coursePage(course);
-    if (page) void navigator.push(page);
-  };
+  const open = useCallback(
+    (course: Course) => {
+      const page = coursePage(course);
+      if (page) void navigator.push(page);
+    },
+    [navigator],
+  );
 
   const list = courses ?? [];
   const filtering = isFiltering(query, selected);
@@ -139,9 +143,10 @@ export function CourseCatalogScreen() {
       />
     </PullToRefresh>
   );
-}
+});
 
-function CatalogBody(props: {
+// Redrawn only when what it shows changes, not on every keystroke in the search box.
+const CatalogBody = memo(function CatalogBody(props: {
   list: readonly Course[];
   loading: boolean;
   error: string | null;
@@ -184,7 +189,7 @@ function CatalogBody(props: {
       ))}
     </Box>
   );
-}
+});
 
 function CourseSection(props: {
   title: string;

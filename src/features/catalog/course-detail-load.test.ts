@@ -3,6 +3,7 @@ import type { JsonObject } from "../../data/api/json.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { TransportError } from "../../platform/http.ts";
+import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import {
   CourseDetailUnavailable,
   type DetailCache,
@@ -91,8 +92,7 @@ describe("loadCourseDetail", () => {
     expect(detailFailureText(new CourseDetailUnavailable())).toBe(
       "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
     );
-    expect(detailFailureText(new TransportError("Connection refused"))).toBe(
-      "You are offline. Connect to the internet and try again.",
-    );
+    // Other failures read as the rest of the app words them, without the prefix.
+    expect(detailFailureText(new TransportError("Connection refused"))).toBe(UNREACHABLE_MESSAGE);
   });
 });

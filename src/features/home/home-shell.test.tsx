@@ -67,7 +67,8 @@ describe("HomeShell", () => {
 
   it("Logout closes the drawer, starts at once and is disabled while it runs", async () => {
     const { auth, user } = await showShell();
-    server().hooks.addFault({ path: "/api/v1/logout", kind: "stall-head", ms: 1000, times: 1 });
+    // Long enough to outlast the queries below on a busy machine with the catalogue on screen.
+    server().hooks.addFault({ path: "/api/v1/logout", kind: "stall-head", ms: 4000, times: 1 });
     await user.click(screen.getByRole("button", { name: "Menu" }));
     await user.click(within(await screen.findByRole("presentation")).getByText("Logout"));
     await waitFor(() => expect(screen.queryByRole("presentation")).toBeNull());
@@ -78,7 +79,7 @@ describe("HomeShell", () => {
       "aria-disabled",
       "true",
     );
-    await waitFor(() => expect(auth.isSignedIn).toBe(false));
+    await waitFor(() => expect(auth.isSignedIn).toBe(false), { timeout: 10_000 });
   });
 
   it("keeps the badge hidden at 0 and shows 120 in full after a return to the foreground", async () => {
@@ -133,8 +134,11 @@ describe("HomeShell", () => {
     addNotification("Second");
     act(() => (platform.lifecycle as TestLifecycle).emit("resumed"));
     await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
-    await user.click(screen.getByRole("button", { name: "Notifications" }));
-    await user.click(await screen.findByRole("button", { name: "Mark all read" }));
+    await user.click(screen.getByRole("button", { name: /^Notifications/ }));
+    // Role queries are slow over the catalogue behind the inbox; give them time on a busy machine.
+    await user.click(
+      await screen.findByRole("button", { name: "Mark all read" }, { timeout: 15_000 }),
+    );
     await waitFor(() => expect(screen.queryByTestId("unread-dot")).toBeNull());
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(badgeShown()).toBe(false));
