@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y.ts";
 import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
 
 // Downloads from the course page and the offline content screen: the production build in
@@ -46,13 +46,15 @@ async function openEnrolledCourse(page: Page) {
   await page.getByRole("button", { name: "Enrolled" }).waitFor();
 }
 
-// Serious and critical accessibility findings of the page as it stands.
-async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+// Nothing of the page reaches past the window's right edge.
+const widestRight = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      ...[...document.querySelectorAll<HTMLElement>(".tavo-page:not([aria-hidden]) *")]
+        .filter((el) => el.offsetParent !== null)
+        .map((el) => el.getBoundingClientRect().right - window.innerWidth),
+    ),
+  );
 
 const tile = (page: Page, title: string) => page.locator("li", { hasText: title });
 
@@ -108,7 +110,17 @@ describe("downloads and the offline content screen", () => {
         .poll(() => page.getByTestId("storage-line").textContent())
         .toMatch(/^[\d.]+ (KB|MB) of course content saved on this device\.$/);
       await screenshot(page, "offline-ui-offline-content");
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      await expectAccessible(page, "offline content");
+      // A narrow phone at 200 % text: the list still fits the width.
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = "200%";
+      });
+      expect(await widestRight(page)).toBeLessThanOrEqual(1);
+      await screenshot(page, "offline-ui-offline-content-320-text-200");
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = "";
+      });
 
       await page.getByRole("button", { name: "Remove download of Course handbook" }).click();
       const dialog = page.getByRole("dialog");
