@@ -88,6 +88,8 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
       sx={{ mb: 1.5 }}
       component="section"
       aria-labelledby={titleId}
+      // The course title inside is the group's heading; the summary's own wrapper is none.
+      slots={{ heading: "div" }}
     >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Stack>
