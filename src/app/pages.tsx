@@ -42,8 +42,12 @@ export function coursePage(course: Course): ReactNode | null {
   return <CoursePage course={course} />;
 }
 
+const OfflineContentPage = lazyPageWith(() =>
+  import("../features/offline/ui/offline-content-screen.tsx").then((m) => m.OfflineContentScreen),
+);
+
 export function offlineContentPage(): ReactNode | null {
-  return null;
+  return <OfflineContentPage />;
 }
 
 export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {

@@ -1,0 +1,39 @@
+import { formatDayMonthYear } from "../../../shared/format.ts";
+import type { OfflineContent } from "../store/download-models.ts";
+import { formatBytes } from "./format-bytes.ts";
+
+export interface CourseGroup {
+  courseId: number;
+  courseTitle: string;
+  rows: OfflineContent[];
+}
+
+// Rows keep their order (newest download first) inside a course; courses sort by title by
+// character codes, so upper case comes before lower case.
+export function groupByCourse(rows: readonly OfflineContent[]): CourseGroup[] {
+  const groups = new Map<number, CourseGroup>();
+  for (const row of rows) {
+    let group = groups.get(row.courseId);
+    if (!group) {
+      group = { courseId: row.courseId, courseTitle: row.courseTitle, rows: [] };
+      groups.set(row.courseId, group);
+    }
+    group.rows.push(row);
+  }
+  return [...groups.values()].sort((a, b) =>
+    a.courseTitle < b.courseTitle ? -1 : a.courseTitle > b.courseTitle ? 1 : 0,
+  );
+}
+
+export function contentSubtitle(row: OfflineContent): string {
+  if (row.status === "downloading") return "Downloading…";
+  const parts = [row.kind === "pdf" ? "PDF" : "Video"];
+  if (row.fileSize !== undefined) parts.push(formatBytes(row.fileSize));
+  if (row.downloadDate) parts.push(formatDayMonthYear(row.downloadDate));
+  return parts.join(" · ");
+}
+
+export function storageLine(totalBytes: number, pending: number): string {
+  if (pending < 1) return `${formatBytes(totalBytes)} of course content saved on this device.`;
+  return `${formatBytes(totalBytes)} saved. ${pending} item(s) pending sync.`;
+}

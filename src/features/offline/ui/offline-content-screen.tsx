@@ -1,0 +1,86 @@
+import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
+import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
+import { PullToRefresh } from "../../../shared/ui/pull-to-refresh.tsx";
+import { useMounted } from "../../../shared/ui/use-mounted.ts";
+import { useNotifier } from "../../../shared/ui/use-notifier.ts";
+import { OfflineContentManager } from "../offline-content-manager.ts";
+import type { OfflineContent } from "../store/download-models.ts";
+import { groupByCourse } from "./course-groups.ts";
+import { CourseGroupCard, StorageHeader } from "./offline-content-parts.tsx";
+import { freeBytes } from "./storage-space.ts";
+
+interface Loaded {
+  rows: OfflineContent[];
+  totalBytes: number;
+  pending: number;
+  free: number | null;
+}
+
+// "My Offline Content": everything stored on the device, by course, following every change
+// of the offline revision.
+export function OfflineContentScreen() {
+  const revision = useNotifier(OfflineContentManager.instance.revision).value;
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Answers that arrive out of order: only the newest load may store its result.
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const manager = OfflineContentManager.instance;
+    const ticket = ++latest.current;
+    try {
+      const rows = await manager.allContent();
+      const totalBytes = await manager.totalDownloadedBytes();
+      const pending = await manager.pendingSyncCount();
+      const free = await freeBytes();
+      if (mounted.current && ticket === latest.current) {
+        setLoaded({ rows, totalBytes, pending, free });
+      }
+    } catch {
+      // The screen keeps what it showed (the spinner on the first load).
+    }
+  }, [mounted]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every revision reloads
+  useEffect(() => {
+    void load();
+  }, [load, revision]);
+
+  return (
+    <Stack sx={{ height: "100%" }}>
+      <PageAppBar title="My Offline Content" />
+      {loaded === null ? (
+        <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading" />
+        </Stack>
+      ) : loaded.rows.length === 0 ? (
+        <EmptyView />
+      ) : (
+        <PullToRefresh onRefresh={load}>
+          <Stack sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
+            <StorageHeader total={loaded.totalBytes} pending={loaded.pending} free={loaded.free} />
+            {groupByCourse(loaded.rows).map((group) => (
+              <CourseGroupCard key={group.courseId} group={group} />
+            ))}
+          </Stack>
+        </PullToRefresh>
+      )}
+    </Stack>
+  );
+}
+
+function EmptyView() {
+  return (
+    <Stack spacing={1.5} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
+      <FileDownloadOutlined sx={{ fontSize: 72, color: "action.disabled" }} />
+      <Typography sx={{ fontWeight: 700 }}>No offline content yet</Typography>
+      <Typography color="text.secondary" sx={{ textAlign: "center" }}>
+        Download course PDFs and videos to read and watch them without internet.
+      </Typography>
+    </Stack>
+  );
+}

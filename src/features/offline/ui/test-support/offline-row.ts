@@ -1,0 +1,16 @@
+import { OfflineContent, type OfflineContentFields } from "../../store/download-models.ts";
+
+// A stored row with plain defaults: a downloaded video of course 1.
+export function offlineRow(
+  fields: Partial<OfflineContentFields> & { lessonId: number },
+): OfflineContent {
+  return new OfflineContent({
+    courseId: 1,
+    courseTitle: "Course",
+    lessonTitle: `Lesson ${fields.lessonId}`,
+    kind: "video",
+    remoteUrl: "https://example.test/x.mp4",
+    status: "downloaded",
+    ...fields,
+  });
+}
