@@ -1,12 +1,19 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { createTestPlatform } from "../../platform/test-platform.ts";
 import type { CourseRepository } from "./course-repository.ts";
 import { LessonModules } from "./lesson-modules.tsx";
+
+// The download buttons read the lessons' offline state from the store.
+beforeEach(() => {
+  setPlatform(createTestPlatform());
+});
 
 // The module's download is the offline feature's; here only what the list hands it matters.
 const moduleItems: unknown[] = [];

@@ -11,7 +11,12 @@ import { LOCKED_MESSAGE, type PlayerPage } from "./lesson-launcher.ts";
 import { LessonOpener, type LessonOpenerParts } from "./lesson-opener.ts";
 
 // asha is enrolled in course 1 (every lesson kind: 103 behind r2://, 104 html5 with a URL).
-setUpDevServer("asha@tavo.test");
+const dev = setUpDevServer("asha@tavo.test");
+// A lesson media link as the server signs it.
+const signed = (path: string) =>
+  new RegExp(
+    `^http://127\\.0\\.0\\.1:\\d+/storage/s/\\d+/[0-9a-f]{64}/${path.replaceAll(".", "\\.")}$`,
+  );
 
 let detail: CourseDetail;
 const lessonOf = (id: number): Lesson => {
@@ -75,10 +80,8 @@ describe("LessonOpener", () => {
     expect(page.player).toBe("video");
     if (page.player !== "video") return;
     expect(page.inputs).toMatchObject({ lessonId: 103, isHls: false, courseId: 1 });
-    expect(page.inputs.videoUrl).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/storage\/r2\/lessons\/intro\.mp4\?/,
-    );
-    expect(await page.inputs.refreshUrl?.()).toMatch(/\/storage\/r2\/lessons\/intro\.mp4\?/);
+    expect(page.inputs.videoUrl).toMatch(signed("r2/lessons/intro.mp4"));
+    expect(await page.inputs.refreshUrl?.()).toMatch(signed("r2/lessons/intro.mp4"));
     expect(r.closed()).toBe(0);
     r.closeTop();
     await expect.poll(() => r.closed()).toBe(1);
@@ -87,12 +90,14 @@ describe("LessonOpener", () => {
   it("opens an HTML5 lesson with the session URL the server issues, never the lesson's own", async () => {
     const r = rig();
     const lesson = lessonOf(104);
+    const asked = dev.server.hooks.requestCount("/api/v1/lessons/104/html5-url");
     void r.opener.open(detail, lesson);
     await expect.poll(() => r.pushed.length).toBe(1);
     const [page] = r.pushed;
     if (page.player !== "html5") throw new Error(`opened ${page.player}`);
-    expect(page.inputs.url).toMatch(/\/storage\/html5\/lab\/index\.html\?/);
-    expect(page.inputs.url).not.toBe(lesson.contentUrl);
+    expect(page.inputs.url).toMatch(signed("html5/lab/index.html"));
+    // The URL shown is the one the server issued for this session.
+    expect(dev.server.hooks.requestCount("/api/v1/lessons/104/html5-url")).toBe(asked + 1);
     expect(page.inputs.html).toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
+import { withoutSignature } from "../../../../../server/src/signed-urls.ts";
 import { createInThreadSha256 } from "../../../../platform/in-thread-sha256.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
 import { createTestPlatform } from "../../../../platform/test-platform.ts";
@@ -29,7 +30,10 @@ export function setUpOfflineUiServer(): {
     setPlatform(domTestPlatform());
     await signIn("asha@tavo.test");
     for (const [title, lesson] of await holder.dev.seededLessons("web-foundations")) {
-      holder.lessons.set(title, { ...lesson, path: new URL(lesson.url || "http://x/").pathname });
+      holder.lessons.set(title, {
+        ...lesson,
+        path: withoutSignature(new URL(lesson.url || "http://x/").pathname),
+      });
     }
   });
   afterAll(async () => {
