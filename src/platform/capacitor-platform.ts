@@ -1,8 +1,10 @@
+import { capacitorCheckout } from "./capacitor-checkout.ts";
 import { capacitorGoogleSignIn } from "./capacitor-google-sign-in.ts";
 import { capacitorLifecycle } from "./capacitor-lifecycle.ts";
 import { capacitorMethodChannel } from "./capacitor-method-channel.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { capacitorSecureStorage } from "./capacitor-secure-storage.ts";
+import { capacitorSharing } from "./capacitor-sharing.ts";
 import { capacitorWebCookies } from "./capacitor-web-cookies.ts";
 import type { Platform } from "./platform.ts";
 import { WebMethodChannel } from "./web-method-channel.ts";
@@ -17,6 +19,8 @@ export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Plat
     googleSignIn: capacitorGoogleSignIn(),
     webCookies: capacitorWebCookies(),
     methodChannel: capacitorMethodChannel(new WebMethodChannel()),
+    checkout: capacitorCheckout,
+    sharing: capacitorSharing(),
     ...overrides,
   });
 }

@@ -1,3 +1,4 @@
+import type { CheckoutFactory } from "./checkout.ts";
 import type { Files } from "./files.ts";
 import type { GoogleSignIn } from "./google-sign-in.ts";
 import type { HttpClient } from "./http.ts";
@@ -5,6 +6,7 @@ import type { Lifecycle } from "./lifecycle.ts";
 import type { MethodChannel } from "./method-channel.ts";
 import type { Preferences } from "./preferences.ts";
 import type { SecureStorageFactory } from "./secure-storage.ts";
+import type { Sharing } from "./sharing.ts";
 import type { Sha256Factory } from "./sha256.ts";
 import type { SqliteOpener } from "./sqlite.ts";
 import type { WebCookies } from "./web-cookies.ts";
@@ -21,6 +23,10 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   webCookies: WebCookies;
   methodChannel: MethodChannel;
+  // The payment gateway's checkout, one component per payment service.
+  checkout: CheckoutFactory;
+  // Clipboard and share sheet.
+  sharing: Sharing;
   // Streamed SHA-256 for downloads; hashes on the calling thread when absent.
   sha256?: Sha256Factory;
 }

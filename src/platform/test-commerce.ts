@@ -1,0 +1,47 @@
+import { CheckoutBase, type CheckoutHandlers } from "./checkout.ts";
+import type { ShareResult, Sharing } from "./sharing.ts";
+
+// Test stand-ins for the checkout and the share sheet, in Node tests.
+
+// Records each opened checkout; the test answers it as the gateway would.
+export class ScriptedCheckout extends CheckoutBase {
+  readonly opened: Record<string, unknown>[] = [];
+  closed = 0;
+  private deliver: ((outcome: keyof CheckoutHandlers, result?: unknown) => void) | null = null;
+
+  protected start(
+    options: Record<string, unknown>,
+    deliver: (outcome: keyof CheckoutHandlers, result?: unknown) => void,
+  ): void {
+    this.opened.push(options);
+    this.deliver = deliver;
+  }
+
+  protected close(): void {
+    this.closed += 1;
+  }
+
+  answer(outcome: keyof CheckoutHandlers, result?: unknown): void {
+    if (!this.deliver) throw new Error("no checkout was opened");
+    this.deliver(outcome, result);
+  }
+
+  get lastOptions(): Record<string, unknown> | undefined {
+    return this.opened.at(-1);
+  }
+}
+
+export class RecordingSharing implements Sharing {
+  readonly copied: string[] = [];
+  readonly shared: string[] = [];
+  shareAnswer: ShareResult = "shared";
+
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+
+  async shareText(text: string): Promise<ShareResult> {
+    this.shared.push(text);
+    return this.shareAnswer;
+  }
+}
