@@ -10,6 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
+import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -67,5 +68,9 @@ export function paymentPage(inputs: {
   courseTitle: string;
   coursePrice: number;
 }): ReactNode {
-  return <NotYetPage title={inputs.courseTitle} />;
+  return paymentScreen({ ...inputs, onSuccess: () => {} });
 }
+
+const paymentScreen = lazyPageWith(() =>
+  import("../features/payment/payment-screen.tsx").then((m) => m.PaymentScreen),
+);
