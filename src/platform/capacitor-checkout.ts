@@ -1,4 +1,3 @@
-import { Checkout } from "capacitor-razorpay";
 import { CheckoutBase, type CheckoutComponent, type CheckoutHandlers } from "./checkout.ts";
 
 // The gateway's native checkout on Android through its Capacitor plugin: the call resolves
@@ -26,11 +25,16 @@ export class CapacitorCheckout extends CheckoutBase {
     options: Record<string, unknown>,
     deliver: (outcome: keyof CheckoutHandlers, result?: unknown) => void,
   ): void {
-    // The plugin's own types name only two keys; it passes the whole map to the SDK.
-    Checkout.open(options as unknown as Parameters<typeof Checkout.open>[0]).then(
-      (answer) => deliver("success", pluginPayload(answer)),
-      (error: unknown) => deliver("error", pluginPayload(error)),
-    );
+    // Loaded with the first checkout. The plugin's own types name only two keys; it passes
+    // the whole map to the SDK.
+    import("capacitor-razorpay")
+      .then(({ Checkout }) =>
+        Checkout.open(options as unknown as Parameters<typeof Checkout.open>[0]),
+      )
+      .then(
+        (answer) => deliver("success", pluginPayload(answer)),
+        (error: unknown) => deliver("error", pluginPayload(error)),
+      );
   }
 
   protected close(): void {

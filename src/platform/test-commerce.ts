@@ -7,23 +7,25 @@ import type { ShareResult, Sharing } from "./sharing.ts";
 export class ScriptedCheckout extends CheckoutBase {
   readonly opened: Record<string, unknown>[] = [];
   closed = 0;
-  private deliver: ((outcome: keyof CheckoutHandlers, result?: unknown) => void) | null = null;
+  private readonly delivers: ((outcome: keyof CheckoutHandlers, result?: unknown) => void)[] = [];
 
   protected start(
     options: Record<string, unknown>,
     deliver: (outcome: keyof CheckoutHandlers, result?: unknown) => void,
   ): void {
     this.opened.push(options);
-    this.deliver = deliver;
+    this.delivers.push(deliver);
   }
 
   protected close(): void {
     this.closed += 1;
   }
 
-  answer(outcome: keyof CheckoutHandlers, result?: unknown): void {
-    if (!this.deliver) throw new Error("no checkout was opened");
-    this.deliver(outcome, result);
+  // Answers the latest opened checkout, or the one at `index` (0 = the first opened).
+  answer(outcome: keyof CheckoutHandlers, result?: unknown, index = this.delivers.length - 1): void {
+    const deliver = this.delivers[index];
+    if (!deliver) throw new Error("no such checkout was opened");
+    deliver(outcome, result);
   }
 
   get lastOptions(): Record<string, unknown> | undefined {
