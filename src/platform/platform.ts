@@ -6,8 +6,8 @@ import type { Lifecycle } from "./lifecycle.ts";
 import type { MethodChannel } from "./method-channel.ts";
 import type { Preferences } from "./preferences.ts";
 import type { SecureStorageFactory } from "./secure-storage.ts";
-import type { Sharing } from "./sharing.ts";
 import type { Sha256Factory } from "./sha256.ts";
+import type { Sharing } from "./sharing.ts";
 import type { SqliteOpener } from "./sqlite.ts";
 import type { WebCookies } from "./web-cookies.ts";
 

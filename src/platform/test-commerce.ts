@@ -22,7 +22,11 @@ export class ScriptedCheckout extends CheckoutBase {
   }
 
   // Answers the latest opened checkout, or the one at `index` (0 = the first opened).
-  answer(outcome: keyof CheckoutHandlers, result?: unknown, index = this.delivers.length - 1): void {
+  answer(
+    outcome: keyof CheckoutHandlers,
+    result?: unknown,
+    index = this.delivers.length - 1,
+  ): void {
     const deliver = this.delivers[index];
     if (!deliver) throw new Error("no such checkout was opened");
     deliver(outcome, result);

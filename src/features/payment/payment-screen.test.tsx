@@ -14,7 +14,11 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 
 const server = withDevServer();
-const COURSE = { courseSlug: "data-analysis-python", courseTitle: "Data Analysis", coursePrice: 1499 };
+const COURSE = {
+  courseSlug: "data-analysis-python",
+  courseTitle: "Data Analysis",
+  coursePrice: 1499,
+};
 
 let checkout: ScriptedCheckout;
 let lifecycle: TestLifecycle;
@@ -160,7 +164,9 @@ describe("PaymentScreen checkout outcomes", () => {
     expect(await screen.findByText("result: true")).toBeInTheDocument();
     expect(screen.getByText("Payment successful! Course enrolled.")).toBeInTheDocument();
     expect(enrolled(learner.id).n).toBe(1);
-    expect(localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`)).toBeNull();
+    expect(
+      localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`),
+    ).toBeNull();
   });
 
   it("a forged signature is refused by the server and the page says so", async () => {

@@ -56,10 +56,7 @@ export function PaymentScreen(inputs: PaymentInputs) {
               discount={flow.discount}
               total={flow.total}
             />
-            <CouponCard
-              disabled={flow.preparing}
-              onApply={(code) => void flow.applyCoupon(code)}
-            />
+            <CouponCard disabled={flow.preparing} onApply={(code) => void flow.applyCoupon(code)} />
             {flow.error ? <ErrorCard text={flow.error} /> : null}
             <SecuredNote />
           </Stack>

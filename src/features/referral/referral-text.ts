@@ -56,7 +56,9 @@ export function reviewStatus(status: string): ReviewStatus {
 }
 
 export function redemptionDetail(points: number, notes: string, createdAt: string): string {
-  return [`${points} points`, notes, dateOnly(createdAt)].filter((part) => part !== "").join("  •  ");
+  return [`${points} points`, notes, dateOnly(createdAt)]
+    .filter((part) => part !== "")
+    .join("  •  ");
 }
 
 export function shareMessage(summary: ReferralSummary): string {
