@@ -40,6 +40,7 @@ export async function launchBrowser(): Promise<Browser> {
 export const appUrl = (): string => inject("appUrl");
 export const apiUrl = (): string => inject("apiUrl");
 export const testHooksToken = (): string => inject("testHooksToken");
+export const adminToken = (): string => inject("adminToken");
 
 export async function newAppPage(
   browser: Browser,

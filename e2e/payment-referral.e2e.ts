@@ -1,0 +1,339 @@
+import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/src/app.ts";
+import {
+  adminToken,
+  apiUrl,
+  appUrl,
+  launchBrowser,
+  newAppPage,
+  screenshot,
+  testHooksToken,
+} from "./browser.ts";
+import { fixtureSite } from "./fixture-site.ts";
+
+// Buying a course through the sandbox checkout, and Refer & Earn from copy to an approved
+// reward. The payment page runs in a small page of its own with the app's real screen and
+// web adapters (its course page comes with the catalogue); Refer & Earn runs in the app.
+
+const FIXTURE = fileURLToPath(new URL("./fixtures/payment/", import.meta.url));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let seq = 0;
+const freshEmail = (tag: string) => `${tag}${Date.now()}-${seq++}@tavo.test`;
+
+async function api<T>(
+  origin: string,
+  method: string,
+  path: string,
+  {
+    body,
+    token,
+    headers = {},
+  }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<T> {
+  const res = await fetch(`${origin}${path}`, {
+    method,
+    headers: {
+      accept: "application/json",
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Session {
+  token: string;
+  user: { id: number; email: string; referral_code: string };
+}
+
+const register = (origin: string, name: string, referral?: string) =>
+  api<Session>(origin, "POST", "/api/v1/register", {
+    body: {
+      name,
+      email: freshEmail("pay"),
+      password: "learner123",
+      ...(referral ? { referral_code: referral } : {}),
+    },
+  });
+
+// Checks the whole page, or only the part of it this feature draws.
+async function noSeriousViolations(page: Page, include?: string) {
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" ")}`)).toEqual([]);
+}
+
+describe("payment page with the sandbox checkout", () => {
+  let site: { origin: string; close(): Promise<void> };
+  let dev: RunningServer;
+  beforeAll(async () => {
+    site = await fixtureSite(FIXTURE);
+    dev = await startServer({ testMode: true, appOrigin: site.origin });
+  });
+  afterAll(async () => {
+    await site?.close();
+    await dev?.close();
+  });
+
+  const orders = (userId: number) =>
+    dev.db.prepare("SELECT id, status FROM orders WHERE user_id = ? ORDER BY id").all(userId) as {
+      id: number;
+      status: string;
+    }[];
+
+  async function openCourse(context: BrowserContext, slug: string, email: string) {
+    const page = await context.newPage();
+    const query = new URLSearchParams({
+      api: dev.origin,
+      course: slug,
+      email,
+      password: "learner123",
+    });
+    await page.goto(`${site.origin}/?${query}`);
+    await page.getByTestId("enrolment").waitFor();
+    return page;
+  }
+
+  async function openPaymentPage(context: BrowserContext, slug: string, email: string) {
+    const page = await openCourse(context, slug, email);
+    await page.getByRole("button", { name: "Buy this course" }).click();
+    await page.getByRole("heading", { name: "Purchase Course" }).waitFor();
+    return page;
+  }
+
+  const sandbox = (p: Page): FrameLocator => p.frameLocator('[data-testid="razorpay-sandbox"]');
+
+  // The sandbox's buttons are enabled once its script has wired them.
+  async function checkout(p: Page, button: string) {
+    const target = sandbox(p).getByRole("button", { name: button });
+    await expect.poll(() => target.isEnabled()).toBe(true);
+    await target.click();
+  }
+
+  it("buys a course with a coupon: the course page then shows it enrolled with its lessons open", async () => {
+    const learner = await register(dev.origin, "Anil Rao");
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const course = await openCourse(context, "data-analysis-python", learner.user.email);
+    expect(await course.getByTestId("enrolment").textContent()).toBe("Not enrolled");
+    const lockedBefore = await course.getByTestId("open-lessons").textContent();
+    await course.getByRole("button", { name: "Buy this course" }).click();
+    await course.getByRole("heading", { name: "Purchase Course" }).waitFor();
+    await course.getByRole("button", { name: "Proceed to Payment" }).waitFor();
+    await screenshot(course, "payment-page");
+    await noSeriousViolations(course);
+
+    await course.getByRole("textbox", { name: "Coupon code" }).fill("WELCOME10");
+    await course.getByRole("button", { name: "Apply coupon" }).click();
+    await course.getByText("Coupon applied!").waitFor();
+    await course.getByText("- ₹149.90").waitFor();
+    await screenshot(course, "payment-page-coupon");
+    await course.getByRole("button", { name: "Pay ₹1,349.10" }).click();
+    await sandbox(course).getByText("INR 1349.10").waitFor();
+    await checkout(course, "Pay now (succeeds)");
+
+    await course.getByText("Payment page answered true").waitFor();
+    await course.getByText("Enrolled", { exact: true }).waitFor();
+    const opened = await course.getByTestId("open-lessons").textContent();
+    expect(opened).toMatch(/^(\d+) of \1 lessons open$/);
+    expect(opened).not.toBe(lockedBefore);
+    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["paid"]);
+    await context.close();
+  });
+
+  it("a failed payment and a closed checkout leave the learner on the page, not enrolled", async () => {
+    const learner = await register(dev.origin, "Bela Sen");
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const p = await openPaymentPage(context, "javascript-essentials", learner.user.email);
+    await p.getByRole("button", { name: "Proceed to Payment" }).click();
+    await p.getByRole("button", { name: "Pay ₹999.00" }).click();
+    await checkout(p, "Fail the payment");
+    // Inline in the error card and in the message bar.
+    await p
+      .getByRole("alert")
+      .getByText("Your payment was declined by the bank (sandbox).")
+      .first()
+      .waitFor();
+    await screenshot(p, "payment-failed");
+
+    await p.getByRole("button", { name: "Pay ₹999.00" }).click();
+    await checkout(p, "Close checkout");
+    await p.getByText("Payment cancelled.").waitFor();
+    expect(await p.getByRole("button", { name: "Pay ₹999.00" }).isEnabled()).toBe(true);
+
+    await p.getByRole("button", { name: "Back" }).click();
+    await p.getByText("Payment page answered undefined").waitFor();
+    expect(await p.getByTestId("enrolment").textContent()).toBe("Not enrolled");
+    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["created"]);
+    await context.close();
+  });
+
+  it("a lost verify answer: Retry verification, and on return the success the server recorded", async () => {
+    const learner = await register(dev.origin, "Chitra Nair");
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const p = await openPaymentPage(context, "react-for-beginners", learner.user.email);
+    await p.getByRole("button", { name: "Proceed to Payment" }).click();
+    await p.getByRole("button", { name: "Pay ₹1,299.00" }).click();
+    const [order] = orders(learner.user.id);
+    // The server verifies, but its answer never reaches the page.
+    dev.hooks.addFault({
+      path: `/api/v1/razorpay/orders/${order.id}/verify`,
+      kind: "drop",
+      afterBytes: 0,
+      times: 1,
+    });
+    await checkout(p, "Pay now (succeeds)");
+    await p.getByRole("button", { name: "Retry verification" }).waitFor();
+    await screenshot(p, "payment-retry-verification");
+
+    // Left, and opened again from the course page that still offers to buy.
+    await p.getByRole("button", { name: "Back" }).click();
+    await p.getByText("Payment page answered undefined").waitFor();
+    await p.getByRole("button", { name: "Buy this course" }).click();
+    await p.getByText("Payment Successful!").waitFor();
+    await p.getByText("You are now enrolled in:").waitFor();
+    await screenshot(p, "payment-success");
+    await noSeriousViolations(p);
+    await p.getByRole("button", { name: "Start Learning" }).click();
+    await p.getByText("Enrolled", { exact: true }).waitFor();
+    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["paid"]);
+    await context.close();
+  });
+
+  it("a tab closed with the checkout open resumes that order on return: one order, one payment", async () => {
+    const learner = await register(dev.origin, "Dev Malhotra");
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const first = await openPaymentPage(context, "colour-theory", learner.user.email);
+    await first.getByRole("button", { name: "Proceed to Payment" }).click();
+    await first.getByRole("button", { name: "Pay ₹499.00" }).click();
+    await sandbox(first).getByText("INR 499.00").waitFor();
+    await first.close();
+
+    const again = await openPaymentPage(context, "colour-theory", learner.user.email);
+    // No "Proceed to Payment": the open order the server holds is offered again.
+    await again.getByRole("button", { name: "Pay ₹499.00" }).click();
+    await checkout(again, "Pay now (succeeds)");
+    await again.getByText("Enrolled", { exact: true }).waitFor();
+    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["paid"]);
+    await context.close();
+  });
+});
+
+describe("Refer & Earn in the app", () => {
+  const appApi = <T>(method: string, path: string, init?: Parameters<typeof api>[3]) =>
+    api<T>(apiUrl(), method, path, init);
+
+  async function learnerWithPoints(friends: number) {
+    const learner = await register(apiUrl(), "Divya Menon");
+    for (let i = 0; i < friends; i++)
+      await register(apiUrl(), `Friend ${i}`, learner.user.referral_code);
+    return learner;
+  }
+
+  async function openTab(context: BrowserContext, email: string) {
+    const p = await context.newPage();
+    await p.goto("/");
+    await p.getByLabel("Email").fill(email);
+    await p.getByLabel("Password").fill("learner123");
+    await p.getByRole("button", { name: "Login" }).click();
+    await p.getByRole("button", { name: "Refer & Earn" }).click();
+    const tab = p.getByRole("tabpanel", { name: "Refer & Earn" });
+    await tab.getByText("Invite friends, earn rewards").waitFor();
+    return { p, tab };
+  }
+
+  async function redeem(p: Page, tier: string) {
+    await p.getByRole("button", { name: new RegExp(`^${tier}`) }).click();
+    await p.getByRole("dialog").getByRole("button", { name: "Redeem" }).click();
+  }
+
+  it("copies the code, redeems a tier, and after approval and a pull to refresh reads approved", async () => {
+    const learner = await learnerWithPoints(2);
+    const { context } = await newAppPage(browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl() });
+    const { p, tab } = await openTab(context, learner.user.email);
+    await tab.getByText("Reward points", { exact: true }).waitFor();
+    await screenshot(p, "refer-earn");
+    await noSeriousViolations(p, '[role="tabpanel"][aria-label="Refer & Earn"]');
+
+    await tab.getByRole("button", { name: "Copy code" }).click();
+    await p.getByText("Referral code copied!").waitFor();
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(learner.user.referral_code);
+
+    await redeem(p, "Bonus coupon");
+    await p.getByText("Redemption request submitted! An admin will review it.").waitFor();
+    const item = tab.getByTestId("redemption");
+    await expect.poll(() => item.textContent()).toMatch(/^Coupon200 points.*Pending$/);
+    const { points_balance } = await appApi<{ points_balance: number }>(
+      "GET",
+      "/api/v1/referrals",
+      {
+        token: learner.token,
+      },
+    );
+    expect(points_balance).toBe(0);
+    await screenshot(p, "refer-earn-pending");
+
+    const admin = { "x-admin-token": adminToken() };
+    const pending = await appApi<{ data: { id: number; email: string }[] }>(
+      "GET",
+      "/api/admin/redemptions?status=pending",
+      { headers: admin },
+    );
+    const mine = pending.data.find((r) => r.email === learner.user.email);
+    await appApi("POST", `/api/admin/redemptions/${mine?.id}/approve`, {
+      headers: admin,
+      body: {},
+    });
+
+    // Pull the list down from its top.
+    const list = tab.getByTestId("pull-to-refresh");
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    const box = await list.boundingBox();
+    if (!box) throw new Error("no refresh area");
+    await p.mouse.move(box.x + box.width / 2, box.y + 20);
+    await p.mouse.down();
+    await p.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+    await p.mouse.up();
+    await expect
+      .poll(() => item.textContent())
+      .toMatch(/^Coupon200 points {2}• {2}Coupon REF\d{6}.*Approved$/);
+
+    await p.getByRole("button", { name: "Notifications" }).click();
+    await p.getByText("Reward approved").first().waitFor();
+    await context.close();
+  });
+
+  it("a redemption whose answer is lost shows the server's record and is made once", async () => {
+    const learner = await learnerWithPoints(2);
+    const { context } = await newAppPage(browser);
+    const { p, tab } = await openTab(context, learner.user.email);
+    await appApi("POST", "/__test/faults", {
+      headers: { "x-test-hooks-token": testHooksToken() },
+      body: { path: "/api/v1/referrals/redeem", kind: "drop", afterBytes: 0, times: 1 },
+    });
+    await redeem(p, "Bonus coupon");
+    await expect.poll(() => tab.getByTestId("redemption").textContent()).toMatch(/Pending$/);
+    const summary = await appApi<{ points_balance: number; redemptions: unknown[] }>(
+      "GET",
+      "/api/v1/referrals",
+      { token: learner.token },
+    );
+    expect(summary).toMatchObject({ points_balance: 0, redemptions: [expect.anything()] });
+    await context.close();
+  });
+});
