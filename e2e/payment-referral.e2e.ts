@@ -287,6 +287,7 @@ describe("Refer & Earn in the app", () => {
     );
     expect(points_balance).toBe(0);
     await screenshot(p, "refer-earn-pending");
+    await noSeriousViolations(p, '[role="tabpanel"][aria-label="Refer & Earn"]');
 
     const admin = { "x-admin-token": adminToken() };
     const pending = await appApi<{ data: { id: number; email: string }[] }>(

@@ -92,6 +92,9 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     if (!mounted.current) return true;
     if (recorded.status === "paid") {
       await store.clear(courseSlug);
+      if (!mounted.current) return true;
+      // An earlier visit's failure message would contradict the success shown now.
+      messenger.hide();
       flags.current.paid = true;
       setPaid(true);
       return true;

@@ -106,14 +106,24 @@ export function TiersSection({
   );
 }
 
-const STATUS_LOOK: Record<ReviewStatus, { label: string; colour: string; icon: ReactNode }> = {
-  approved: { label: "Approved", colour: "#2E7D32", icon: <CheckCircleOutlined /> },
-  rejected: { label: "Rejected", colour: "#C62828", icon: <CancelOutlined /> },
-  pending: { label: "Pending", colour: "#F57F17", icon: <HourglassEmpty /> },
+// `text` is the chip's lettering where the status colour itself is too light to read at
+// 11 px on its own tint (amber: about 2.5:1); the tint and icon keep the status colour.
+const STATUS_LOOK: Record<
+  ReviewStatus,
+  { label: string; colour: string; text: string; icon: ReactNode }
+> = {
+  approved: {
+    label: "Approved",
+    colour: "#2E7D32",
+    text: "#2E7D32",
+    icon: <CheckCircleOutlined />,
+  },
+  rejected: { label: "Rejected", colour: "#C62828", text: "#C62828", icon: <CancelOutlined /> },
+  pending: { label: "Pending", colour: "#F57F17", text: "#8A4B00", icon: <HourglassEmpty /> },
 };
 
 function StatusChip({ status }: { status: ReviewStatus }) {
-  const { label, colour } = STATUS_LOOK[status];
+  const { label, colour, text } = STATUS_LOOK[status];
   return (
     <Box
       component="span"
@@ -123,7 +133,7 @@ function StatusChip({ status }: { status: ReviewStatus }) {
         borderRadius: 999,
         fontSize: 11,
         fontWeight: 700,
-        color: colour,
+        color: text,
         bgcolor: alpha(colour, 0.12),
         flexShrink: 0,
       }}
