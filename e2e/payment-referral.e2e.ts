@@ -182,6 +182,31 @@ describe("payment page with the sandbox checkout", () => {
     await context.close();
   });
 
+  it("a checkout script that cannot load is reported, and the next press loads it", async () => {
+    const learner = await register(dev.origin, "Esha Gill");
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const p = await openPaymentPage(context, "figma-from-scratch", learner.user.email);
+    dev.hooks.addFault({
+      path: "/sandbox/razorpay/checkout.js",
+      kind: "status",
+      status: 503,
+      times: 1,
+    });
+    await p.getByRole("button", { name: "Proceed to Payment" }).click();
+    await p.getByRole("button", { name: "Pay ₹899.00" }).click();
+    await p
+      .getByRole("alert")
+      .getByText("The payment checkout could not be loaded. Check your connection and try again.")
+      .first()
+      .waitFor();
+    // The message bar covers the button until it goes (and stays while a pointer is on it).
+    await p.mouse.move(200, 300);
+    await p.locator(".MuiSnackbar-root").waitFor({ state: "detached" });
+    await p.getByRole("button", { name: "Pay ₹899.00" }).click();
+    await sandbox(p).getByText("INR 899.00").waitFor();
+    await context.close();
+  });
+
   it("a lost verify answer: Retry verification, and on return the success the server recorded", async () => {
     const learner = await register(dev.origin, "Chitra Nair");
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
