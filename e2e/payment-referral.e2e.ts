@@ -1,22 +1,13 @@
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
-import {
-  adminToken,
-  apiUrl,
-  appUrl,
-  launchBrowser,
-  newAppPage,
-  screenshot,
-  testHooksToken,
-} from "./browser.ts";
+import { launchBrowser, screenshot } from "./browser.ts";
+import { noSeriousViolations, register } from "./commerce-kit.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
-// Buying a course through the sandbox checkout, and Refer & Earn from copy to an approved
-// reward. The payment page runs in a small page of its own with the app's real screen and
-// web adapters (its course page comes with the catalogue); Refer & Earn runs in the app.
+// Buying a course through the sandbox checkout. The payment page runs in a small page of its
+// own with the app's real screen and web adapters, pushed from a stand-in for the course page.
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/payment/", import.meta.url));
 
@@ -27,56 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-let seq = 0;
-const freshEmail = (tag: string) => `${tag}${Date.now()}-${seq++}@tavo.test`;
-
-async function api<T>(
-  origin: string,
-  method: string,
-  path: string,
-  {
-    body,
-    token,
-    headers = {},
-  }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
-): Promise<T> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      accept: "application/json",
-      "content-type": "application/json",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-interface Session {
-  token: string;
-  user: { id: number; email: string; referral_code: string };
-}
-
-const register = (origin: string, name: string, referral?: string) =>
-  api<Session>(origin, "POST", "/api/v1/register", {
-    body: {
-      name,
-      email: freshEmail("pay"),
-      password: "learner123",
-      ...(referral ? { referral_code: referral } : {}),
-    },
-  });
-
-// Checks the whole page, or only the part of it this feature draws.
-async function noSeriousViolations(page: Page, include?: string) {
-  const builder = new AxeBuilder({ page });
-  const { violations } = await (include ? builder.include(include) : builder).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" ")}`)).toEqual([]);
-}
 
 describe("payment page with the sandbox checkout", () => {
   let site: { origin: string; close(): Promise<void> };
@@ -254,112 +195,6 @@ describe("payment page with the sandbox checkout", () => {
     await checkout(again, "Pay now (succeeds)");
     await again.getByText("Enrolled", { exact: true }).waitFor();
     expect(orders(learner.user.id).map((o) => o.status)).toEqual(["paid"]);
-    await context.close();
-  });
-});
-
-describe("Refer & Earn in the app", () => {
-  const appApi = <T>(method: string, path: string, init?: Parameters<typeof api>[3]) =>
-    api<T>(apiUrl(), method, path, init);
-
-  async function learnerWithPoints(friends: number) {
-    const learner = await register(apiUrl(), "Divya Menon");
-    for (let i = 0; i < friends; i++)
-      await register(apiUrl(), `Friend ${i}`, learner.user.referral_code);
-    return learner;
-  }
-
-  async function openTab(context: BrowserContext, email: string) {
-    const p = await context.newPage();
-    await p.goto("/");
-    await p.getByLabel("Email").fill(email);
-    await p.getByLabel("Password").fill("learner123");
-    await p.getByRole("button", { name: "Login" }).click();
-    await p.getByRole("button", { name: "Refer & Earn" }).click();
-    const tab = p.getByRole("tabpanel", { name: "Refer & Earn" });
-    await tab.getByText("Invite friends, earn rewards").waitFor();
-    return { p, tab };
-  }
-
-  async function redeem(p: Page, tier: string) {
-    await p.getByRole("button", { name: new RegExp(`^${tier}`) }).click();
-    await p.getByRole("dialog").getByRole("button", { name: "Redeem" }).click();
-  }
-
-  it("copies the code, redeems a tier, and after approval and a pull to refresh reads approved", async () => {
-    const learner = await learnerWithPoints(2);
-    const { context } = await newAppPage(browser);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl() });
-    const { p, tab } = await openTab(context, learner.user.email);
-    await tab.getByText("Reward points", { exact: true }).waitFor();
-    await screenshot(p, "refer-earn");
-    await noSeriousViolations(p, '[role="tabpanel"][aria-label="Refer & Earn"]');
-
-    await tab.getByRole("button", { name: "Copy code" }).click();
-    await p.getByText("Referral code copied!").waitFor();
-    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(learner.user.referral_code);
-
-    await redeem(p, "Bonus coupon");
-    await p.getByText("Redemption request submitted! An admin will review it.").waitFor();
-    const item = tab.getByTestId("redemption");
-    await expect.poll(() => item.textContent()).toMatch(/^Coupon200 points.*Pending$/);
-    const { points_balance } = await appApi<{ points_balance: number }>(
-      "GET",
-      "/api/v1/referrals",
-      {
-        token: learner.token,
-      },
-    );
-    expect(points_balance).toBe(0);
-    await screenshot(p, "refer-earn-pending");
-    await noSeriousViolations(p, '[role="tabpanel"][aria-label="Refer & Earn"]');
-
-    const admin = { "x-admin-token": adminToken() };
-    const pending = await appApi<{ data: { id: number; email: string }[] }>(
-      "GET",
-      "/api/admin/redemptions?status=pending",
-      { headers: admin },
-    );
-    const mine = pending.data.find((r) => r.email === learner.user.email);
-    await appApi("POST", `/api/admin/redemptions/${mine?.id}/approve`, {
-      headers: admin,
-      body: {},
-    });
-
-    // Pull the list down from its top.
-    const list = tab.getByTestId("pull-to-refresh");
-    await list.evaluate((el) => el.scrollTo(0, 0));
-    const box = await list.boundingBox();
-    if (!box) throw new Error("no refresh area");
-    await p.mouse.move(box.x + box.width / 2, box.y + 20);
-    await p.mouse.down();
-    await p.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
-    await p.mouse.up();
-    await expect
-      .poll(() => item.textContent())
-      .toMatch(/^Coupon200 points {2}• {2}Coupon REF\d{6}.*Approved$/);
-
-    await p.getByRole("button", { name: "Notifications" }).click();
-    await p.getByText("Reward approved").first().waitFor();
-    await context.close();
-  });
-
-  it("a redemption whose answer is lost shows the server's record and is made once", async () => {
-    const learner = await learnerWithPoints(2);
-    const { context } = await newAppPage(browser);
-    const { p, tab } = await openTab(context, learner.user.email);
-    await appApi("POST", "/__test/faults", {
-      headers: { "x-test-hooks-token": testHooksToken() },
-      body: { path: "/api/v1/referrals/redeem", kind: "drop", afterBytes: 0, times: 1 },
-    });
-    await redeem(p, "Bonus coupon");
-    await expect.poll(() => tab.getByTestId("redemption").textContent()).toMatch(/Pending$/);
-    const summary = await appApi<{ points_balance: number; redemptions: unknown[] }>(
-      "GET",
-      "/api/v1/referrals",
-      { token: learner.token },
-    );
-    expect(summary).toMatchObject({ points_balance: 0, redemptions: [expect.anything()] });
     await context.close();
   });
 });

@@ -97,6 +97,7 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
       messenger.hide();
       flags.current.paid = true;
       setPaid(true);
+      onSuccess();
       return true;
     }
     if (recorded.status !== "created" || recorded.courseSlug !== courseSlug) {
