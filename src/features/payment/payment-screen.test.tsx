@@ -186,6 +186,20 @@ describe("PaymentScreen checkout outcomes", () => {
     expect(enrolled(learner.id).n).toBe(0);
   });
 
+  it("a verify answer of success false shows the server's message and offers the order again", async () => {
+    const { learner, order } = await launch();
+    server().hooks.addFault({
+      path: `/api/v1/razorpay/orders/${order.id}/verify`,
+      kind: "status",
+      status: 200,
+      times: 1,
+    });
+    checkout.answer("success", await gatewayPays(order.gateway_order_id));
+    expect(await screen.findAllByText("Injected failure (200).")).toHaveLength(2);
+    expect(await payButton("₹1,499.00")).toBeEnabled();
+    expect(enrolled(learner.id).n).toBe(0);
+  });
+
   it.each([
     [
       "a failure",
