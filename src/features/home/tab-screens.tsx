@@ -19,6 +19,8 @@ function TitledPage({ title }: { title: string }) {
 export const CatalogTab = () => <TitledPage title="Courses" />;
 export const MyLearningTab = () => <TitledPage title="My Learning" />;
 export const WishlistTab = WishlistScreen;
-export const ReferEarnTab = lazyPage(() =>
-  import("../referral/refer-earn-screen.tsx").then((m) => m.ReferEarnScreen),
+// A tab has no page under it to go back to: a failed load offers Try again.
+export const ReferEarnTab = lazyPage(
+  () => import("../referral/refer-earn-screen.tsx").then((m) => m.ReferEarnScreen),
+  { retry: true },
 );
