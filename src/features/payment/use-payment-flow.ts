@@ -162,11 +162,14 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     flags.current.checkoutOpen = true;
   };
 
+  // Runs to the end even when the page has gone, so the server's answer is recorded.
   const verify = async (payment: Verifiable) => {
-    setProcessing(true);
-    setVerifying(true);
-    setError(null);
-    setUnverified(null);
+    if (mounted.current) {
+      setProcessing(true);
+      setVerifying(true);
+      setError(null);
+      setUnverified(null);
+    }
     try {
       const result = await repository.verifyPayment(
         payment.orderId,
@@ -217,6 +220,7 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     }
     const payment = { orderId: target.orderId, gatewayOrderId, paymentId, signature };
     setProcessing(true);
+    // Kept until the server has verified it, whatever happens to the page meanwhile.
     await store.write(courseSlug, payment).catch(() => {});
     await verify(payment);
   };
