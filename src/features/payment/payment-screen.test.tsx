@@ -270,6 +270,27 @@ describe("PaymentScreen after an interruption", () => {
     expect(orders(learner.id).map((o) => o.status)).toEqual(["paid"]);
   });
 
+  it("a page left right after the gateway's success still has the payment verified", async () => {
+    const learner = await openPage();
+    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
+    await userEvent.click(await payButton("₹1,499.00"));
+    const [order] = orders(learner.id);
+    const verifyPath = `/api/v1/razorpay/orders/${order.id}/verify`;
+    server().hooks.addFault({ path: verifyPath, kind: "stall-head", ms: 300, times: 1 });
+    checkout.answer("success", await gatewayPays(order.gateway_order_id));
+    await waitFor(() => expect(server().hooks.requestCount(verifyPath)).toBe(1));
+    // The page's own back is off while verifying; the system back still leaves.
+    expect(screen.getByRole("button", { name: "Back" })).toBeDisabled();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { tavoPageDepth: 0 } }));
+    });
+    expect(await screen.findByText("result: undefined")).toBeInTheDocument();
+    await expect.poll(() => orders(learner.id)[0].status).toBe("paid");
+    await expect
+      .poll(() => localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`))
+      .toBeNull();
+  });
+
   it("a checkout left without an outcome resumes its order instead of making a second", async () => {
     const learner = await openPage();
     await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
