@@ -96,6 +96,15 @@ const applyCoupon = async (code: string) => {
 
 const payButton = (total: string) => screen.findByRole("button", { name: `Pay ${total}` });
 
+// Opens the page, creates the order and opens the checkout for it.
+async function launch() {
+  const learner = await openPage();
+  await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
+  await userEvent.click(await payButton("₹1,499.00"));
+  await screen.findByRole("button", { name: "Processing payment..." });
+  const [order] = orders(learner.id);
+  return { learner, order };
+}
 describe("PaymentScreen prices and coupons", () => {
   it("a percentage and a fixed coupon change the price; the rows add up", async () => {
     const learner = await openPage();
@@ -144,15 +153,6 @@ describe("PaymentScreen prices and coupons", () => {
 });
 
 describe("PaymentScreen checkout outcomes", () => {
-  async function launch() {
-    const learner = await openPage();
-    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
-    await userEvent.click(await payButton("₹1,499.00"));
-    await screen.findByRole("button", { name: "Processing payment..." });
-    const [order] = orders(learner.id);
-    return { learner, order };
-  }
-
   it("verifies a success with the server, closes with true and enrols", async () => {
     const { learner, order } = await launch();
     expect(checkout.lastOptions).toMatchObject({
@@ -251,10 +251,7 @@ describe("PaymentScreen checkout outcomes", () => {
 
 describe("PaymentScreen after an interruption", () => {
   it("a lost verify answer offers Retry verification, also after the page was left", async () => {
-    const learner = await openPage();
-    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
-    await userEvent.click(await payButton("₹1,499.00"));
-    const [order] = orders(learner.id);
+    const { learner, order } = await launch();
     const verifyPath = `/api/v1/razorpay/orders/${order.id}/verify`;
     server().hooks.addFault({ path: verifyPath, kind: "status", status: 503, times: 1 });
     checkout.answer("success", await gatewayPays(order.gateway_order_id));
@@ -271,10 +268,7 @@ describe("PaymentScreen after an interruption", () => {
   });
 
   it("a page left right after the gateway's success still has the payment verified", async () => {
-    const learner = await openPage();
-    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
-    await userEvent.click(await payButton("₹1,499.00"));
-    const [order] = orders(learner.id);
+    const { learner, order } = await launch();
     const verifyPath = `/api/v1/razorpay/orders/${order.id}/verify`;
     server().hooks.addFault({ path: verifyPath, kind: "stall-head", ms: 300, times: 1 });
     checkout.answer("success", await gatewayPays(order.gateway_order_id));
@@ -292,9 +286,7 @@ describe("PaymentScreen after an interruption", () => {
   });
 
   it("a checkout left without an outcome resumes its order instead of making a second", async () => {
-    const learner = await openPage();
-    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
-    await userEvent.click(await payButton("₹1,499.00"));
+    const { learner } = await launch();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     await screen.findByText("result: undefined");
 
@@ -305,10 +297,7 @@ describe("PaymentScreen after an interruption", () => {
   });
 
   it("an order the server recorded as paid shows the success view on return", async () => {
-    const learner = await openPage();
-    await userEvent.click(screen.getByRole("button", { name: "Proceed to Payment" }));
-    await userEvent.click(await payButton("₹1,499.00"));
-    const [order] = orders(learner.id);
+    const { order } = await launch();
     // Verified from elsewhere (another device, or an answer that never reached this one).
     server().db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(order.id);
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
