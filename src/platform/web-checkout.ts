@@ -70,12 +70,11 @@ export class WebCheckout extends CheckoutBase {
             handler: (result: unknown) => deliver("success", result),
             // Closing the checkout is a cancel: the page must not stay "processing".
             modal: { ...modal, ondismiss: () => deliver("dismissed") },
-            external: {
-              wallets: ["paytm"],
-              handler: (result: unknown) => deliver("externalWallet", result),
-            },
           });
           instance.on("payment.failed", (result) => deliver("error", result));
+          // No external wallets are offered (the app cannot complete one); a checkout that
+          // still reports one is passed on.
+          instance.on("external_wallet", (result) => deliver("externalWallet", result));
           this.instance = instance;
           instance.open();
         } catch (error) {
