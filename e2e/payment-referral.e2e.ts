@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { launchBrowser, leaveAndReturn, screenshot } from "./browser.ts";
 import { noSeriousViolations, register } from "./commerce-kit.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
@@ -115,6 +115,18 @@ describe("payment page with the sandbox checkout", () => {
     await checkout(p, "Close checkout");
     await p.getByText("Payment cancelled.").waitFor();
     expect(await p.getByRole("button", { name: "Pay ₹999.00" }).isEnabled()).toBe(true);
+
+    // An external wallet takes the learner out of the app; coming back without an outcome
+    // is a cancel, so the page does not stay "Processing payment...".
+    await p.mouse.move(200, 300);
+    await p.locator(".MuiSnackbar-root").waitFor({ state: "detached" });
+    await p.getByRole("button", { name: "Pay ₹999.00" }).click();
+    await checkout(p, "Pay with paytm (external wallet)");
+    await p.getByText("External wallet: paytm").waitFor();
+    expect(await p.getByRole("button", { name: "Processing payment..." }).isDisabled()).toBe(true);
+    await leaveAndReturn(p);
+    await p.getByText("Payment cancelled.").waitFor();
+    await p.getByRole("button", { name: "Pay ₹999.00" }).waitFor();
 
     await p.getByRole("button", { name: "Back" }).click();
     await p.getByText("Payment page answered undefined").waitFor();
