@@ -5,6 +5,12 @@ const config: CapacitorConfig = {
   appName: "TAVO Academy Online",
   webDir: "dist",
   android: { allowMixedContent: false },
+  plugins: {
+    // Only Google sign-in is used: the other providers' SDKs stay out of the build.
+    SocialLogin: {
+      providers: { google: true, facebook: false, apple: false, twitter: false },
+    },
+  },
 };
 
 export default config;

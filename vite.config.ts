@@ -1,10 +1,29 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
 
-export default defineConfig(({ command }) => ({
+// The built app carries its policy in a meta tag; the dev server's own inline scripts
+// (hot reload) would not pass it.
+function contentSecurityPolicyTag(mode: string): Plugin {
+  return {
+    name: "tavo-content-security-policy",
+    apply: "build",
+    // Right after the charset, before any script or style it must govern.
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), "VITE_"));
+      const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
+      return html.replace(charset, (m) => `${m}\n    ${tag}`);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
+    contentSecurityPolicyTag(mode),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -16,12 +35,43 @@ export default defineConfig(({ command }) => ({
         resolveTempFolder: () => "node_modules/.dev-sw",
       },
       manifest: {
+        id: "/",
         name: "TAVO Academy Online",
         short_name: "TAVO",
+        description:
+          "Courses from TAVO Academy Online: video, PDF and interactive lessons that also work offline, quizzes, certificates and rewards.",
         theme_color: "#00695C",
         background_color: "#F5F8F7",
         display: "standalone",
         start_url: ".",
+        scope: ".",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          { src: "icons/mark.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+        screenshots: [
+          {
+            src: "screenshots/phone.png",
+            sizes: "412x892",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Courses on a phone",
+          },
+          {
+            src: "screenshots/desktop.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "Courses on a desktop",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}"],
@@ -59,7 +109,8 @@ export default defineConfig(({ command }) => ({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: true },
+  // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
+  build: { target: "es2022", sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 }));

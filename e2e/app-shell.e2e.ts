@@ -58,6 +58,13 @@ const registerLearner = (name: string, email = freshEmail(), referral?: string) 
     ...(referral ? { referral_code: referral } : {}),
   });
 
+// Referrers earn their points once the referred learner enrols in a first course.
+const registerReferred = async (name: string, referral: string) => {
+  const friend = await registerLearner(name, freshEmail(), referral);
+  await api("POST", "/v1/courses/web-foundations/enroll", {}, friend.token);
+  return friend;
+};
+
 const unreadCount = async (token: string) =>
   (await api<{ unread_count: number }>("GET", "/v1/notifications", undefined, token)).unread_count;
 
@@ -123,7 +130,7 @@ describe("app shell", () => {
     await context.close();
   });
 
-  it("registers with a referral code into the home shell, and the referrer is rewarded", async () => {
+  it("registers with a referral code into the home shell; the referrer is rewarded at the first enrolment", async () => {
     const referrer = await registerLearner("Kiran Shah");
     expect(await unreadCount(referrer.token)).toBe(0);
     const pointsBefore = await pointsBalance(referrer.token);
@@ -132,7 +139,8 @@ describe("app shell", () => {
     await page.getByRole("button", { name: "Create a student account" }).click();
     await page.getByRole("heading", { name: "Student Registration" }).waitFor();
     await page.getByLabel("Name").fill("Devika Iyer");
-    await page.getByLabel("Email").last().fill(freshEmail());
+    const devikaEmail = freshEmail();
+    await page.getByLabel("Email").last().fill(devikaEmail);
     await page.getByLabel("Password").last().fill("learner123");
     await page.getByLabel("Referral code").fill(referrer.user.referral_code);
     await screenshot(page, "app-shell-register");
@@ -142,6 +150,13 @@ describe("app shell", () => {
     expect(await page.getByRole("heading", { name: "Student Registration" }).count()).toBe(0);
     await screenshot(page, "app-shell-home");
 
+    // The sign-up alone earns nothing; Devika's first enrolment does.
+    expect(await pointsBalance(referrer.token)).toBe(pointsBefore);
+    const devika = await api<Session>("POST", "/v1/login", {
+      email: devikaEmail,
+      password: "learner123",
+    });
+    await api("POST", "/v1/courses/web-foundations/enroll", {}, devika.token);
     const notes = await api<{ data: { type: string; body: string }[] }>(
       "GET",
       "/v1/notifications",
@@ -176,15 +191,15 @@ describe("app shell", () => {
 
   it("the bell shows notifications created on the server and drops after Mark all read", async () => {
     const learner = await registerLearner("Rohan Das");
-    await registerLearner("First Friend", freshEmail(), learner.user.referral_code);
+    await registerReferred("First Friend", learner.user.referral_code);
     const { context, page } = await newAppPage(browser);
     await signIn(page, learner.user.email);
-    const bell = page.getByRole("button", { name: "Notifications" });
+    const bell = page.getByRole("button", { name: /^Notifications/ });
     const badge = page.getByTestId("notification-badge").locator(".MuiBadge-badge");
     await expect.poll(() => bell.textContent()).toBe("1");
 
     // Created while the shell shows; a return to the foreground refreshes the bell.
-    await registerLearner("Second Friend", freshEmail(), learner.user.referral_code);
+    await registerReferred("Second Friend", learner.user.referral_code);
     await leaveAndReturn(page);
     await expect.poll(() => bell.textContent()).toBe("2");
 

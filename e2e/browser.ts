@@ -42,6 +42,15 @@ export const apiUrl = (): string => inject("apiUrl");
 export const testHooksToken = (): string => inject("testHooksToken");
 export const adminToken = (): string => inject("adminToken");
 
+const violationsOf = new WeakMap<BrowserContext, string[]>();
+
+// What the Content-Security-Policy refused in a context so far (events and console reports).
+export function cspViolations(context: BrowserContext): string[] {
+  return violationsOf.get(context) ?? [];
+}
+
+// The built app runs under its Content-Security-Policy: a journey fails when anything it did
+// was refused, at the latest when it closes its context.
 export async function newAppPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -49,6 +58,28 @@ export async function newAppPage(
     baseURL: appUrl(),
     viewport: { width: 412, height: 892 },
   });
+  const violations: string[] = [];
+  violationsOf.set(context, violations);
+  await context.exposeBinding("__tavoCspViolation", (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      const report = (window as unknown as { __tavoCspViolation(text: string): void })
+        .__tavoCspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || "inline"} in ${e.documentURI}`);
+    });
+  });
+  context.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length > 0) {
+      throw new Error(`Content-Security-Policy violations:\n${violations.join("\n")}`);
+    }
+  };
   const page = await context.newPage();
   return { context, page };
 }

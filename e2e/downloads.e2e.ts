@@ -80,7 +80,7 @@ describe("download engine in Chromium", () => {
 
   it("downloads the seeded MP4 lesson with live progress", async () => {
     const body = await devAsset("media/intro.mp4");
-    const done = await run(103, `${dev.storageBaseUrl}/media/intro.mp4`, "video");
+    const done = await run(103, dev.signedStorageUrl("media/intro.mp4"), "video");
     expect(done.error).toBe("");
     expect(done.seen[0]).toEqual([0, body.length]);
     expect(done.row?.fileHash).toBe(await sha256Hex(body));
@@ -91,7 +91,7 @@ describe("download engine in Chromium", () => {
     const files = ["hls/intro/keys/v2.key", ...[0, 1, 2].map((i) => `hls/intro/v2/seg${i}.m2ts`)];
     const want = await Promise.all(files.map(async (f) => sha256Hex(await devAsset(f))));
 
-    const done = await run(102, `${dev.storageBaseUrl}/hls/intro/master.m3u8`, "hls");
+    const done = await run(102, dev.signedStorageUrl("hls/intro/master.m3u8"), "hls");
 
     expect(done.error).toBe("");
     expect(done.row).toMatchObject({ status: "downloaded", kind: "hls" });

@@ -99,6 +99,7 @@ export default async function setup(project: TestProject) {
       "--app-origin",
       appOrigin,
       "--test-mode",
+      "--sandbox",
     ],
     { TAVO_TEST_HOOKS_TOKEN: testHooksToken, TAVO_ADMIN_TOKEN: adminToken },
   );

@@ -70,11 +70,11 @@ const lesson = (lessonId: number, kind: Lesson["kind"], path: string): Lesson =>
   kind,
   lessonId,
   lessonTitle: `Lesson ${lessonId}`,
-  url: `${dev.storageBaseUrl}/${path}`,
+  url: dev.signedStorageUrl(path),
 });
 
 // Clicks play as a learner would, then waits until the position has moved on a full second.
-async function playsFromCopy(): Promise<{ src: string; time: number }> {
+async function playsFromCopy(): Promise<{ src: string; time: number; audioBytes: number }> {
   await page.getByRole("button", { name: "Play" }).click();
   await page.waitForFunction(
     () => (document.getElementById("player") as HTMLVideoElement).currentTime > 1,
@@ -82,8 +82,15 @@ async function playsFromCopy(): Promise<{ src: string; time: number }> {
     { timeout: 20_000 },
   );
   return page.evaluate(() => {
-    const video = document.getElementById("player") as HTMLVideoElement;
-    return { src: video.currentSrc, time: video.currentTime };
+    const video = document.getElementById("player") as HTMLVideoElement & {
+      webkitAudioDecodedByteCount?: number;
+    };
+    // Chromium counts the audio it decoded: a copy that lost its audio track stays at 0.
+    return {
+      src: video.currentSrc,
+      time: video.currentTime,
+      audioBytes: video.webkitAudioDecodedByteCount ?? -1,
+    };
   });
 }
 
@@ -101,6 +108,20 @@ describe("offline playback in Chromium", () => {
       file: "index.m3u8",
       // the key, three segments and the playlist
       copyCount: 5,
+    },
+    {
+      label: "fMP4 HLS",
+      lesson: () => lesson(120, "hls", "hls/cmaf/master.m3u8"),
+      file: "index.m3u8",
+      // the init section, three segments and the playlist
+      copyCount: 5,
+    },
+    {
+      label: "separate-audio HLS",
+      lesson: () => lesson(121, "hls", "hls/altaudio/master.m3u8"),
+      file: "index.m3u8",
+      // three video and four audio segments, the two media playlists and the master
+      copyCount: 10,
     },
   ])(
     "a downloaded $label lesson plays offline from its playback copy, which closing removes",
@@ -121,8 +142,9 @@ describe("offline playback in Chromium", () => {
         const played = await playsFromCopy();
         expect(played.src).toMatch(/^blob:/);
         expect(played.time).toBeGreaterThan(1);
+        expect(played.audioBytes).toBeGreaterThan(0);
         expect(dev.hooks.requestCount("/*")).toBe(served);
-        await screenshot(page, `offline-playback-${label.toLowerCase()}`);
+        await screenshot(page, `offline-playback-${label.toLowerCase().replaceAll(" ", "-")}`);
 
         expect(await page.evaluate((id) => window.playback.close(id), ref.lessonId)).toEqual([]);
       } finally {
@@ -131,4 +153,19 @@ describe("offline playback in Chromium", () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("a DRM stream is refused with its reason and leaves nothing stored", async () => {
+    const ref = lesson(122, "hls", "hls/drm/index.m3u8");
+    const failure = await page.evaluate(
+      (l) =>
+        window.playback.download(l).then(
+          () => "",
+          (e: Error) => e.message,
+        ),
+      ref,
+    );
+    expect(failure).toBe("This video is protected and cannot be saved offline.");
+    const loaded = await page.evaluate((l) => window.playback.load(l), ref);
+    expect(loaded.path).toBeNull();
+  });
 });

@@ -23,6 +23,8 @@ const children = [
     apiPort,
     "--app-origin",
     appOrigin,
+    // npm start is for development: it gets the Google chooser and checkout stand-ins.
+    "--sandbox",
     ...reset,
   ]),
   start(["node_modules/vite/bin/vite.js", "--host", host, "--port", appPort, "--strictPort"], {

@@ -51,7 +51,7 @@ function newReferralCode(ctx: AppContext, name: string): string {
   }
 }
 
-// Creates a learner and, with a referrer, credits the referrer's points in the same transaction.
+// Creates a learner and, with a referrer, records the referral in the same transaction.
 export function createUser(
   ctx: AppContext,
   fields: { name: string; email: string; passwordHash: string | null },
@@ -71,21 +71,13 @@ export function createUser(
         ctx.nowIso(),
       );
     const id = Number(info.lastInsertRowid);
+    // The referral is recorded now and earns its points at the first enrolment.
     if (referrer) {
-      const points = ctx.settings.referralPoints;
       ctx.db
         .prepare(
-          "INSERT INTO referrals (referrer_id, referred_id, points, created_at) VALUES (?, ?, ?, ?)",
+          "INSERT INTO referrals (referrer_id, referred_id, points, created_at) VALUES (?, ?, 0, ?)",
         )
-        .run(referrer.id, id, points, ctx.nowIso());
-      ctx.db.prepare("UPDATE users SET points = points + ? WHERE id = ?").run(points, referrer.id);
-      notify(
-        ctx,
-        referrer.id,
-        "referral_reward",
-        "You earned referral points",
-        `${fields.name} joined with your code. ${points} reward points were added.`,
-      );
+        .run(referrer.id, id, ctx.nowIso());
     }
     return ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
   });
@@ -98,4 +90,31 @@ export function createUser(
     }
     throw error;
   }
+}
+
+// Sign-ups alone earn nothing (throw-away accounts would farm the reward tiers): a referrer is
+// credited once, when the learner they referred enrols in a first course.
+export function creditReferral(ctx: AppContext, referredId: number): void {
+  ctx.db.transaction(() => credit(ctx, referredId))();
+}
+
+function credit(ctx: AppContext, referredId: number): void {
+  const points = ctx.settings.referralPoints;
+  const referral = ctx.db
+    .prepare(
+      `UPDATE referrals SET points = ? WHERE referred_id = ? AND points = 0
+       RETURNING referrer_id, (SELECT name FROM users WHERE id = referred_id) AS name`,
+    )
+    .get(points, referredId) as { referrer_id: number; name: string } | undefined;
+  if (!referral) return;
+  ctx.db
+    .prepare("UPDATE users SET points = points + ? WHERE id = ?")
+    .run(points, referral.referrer_id);
+  notify(
+    ctx,
+    referral.referrer_id,
+    "referral_reward",
+    "You earned referral points",
+    `${referral.name} joined with your code and enrolled in a course. ${points} reward points were added.`,
+  );
 }

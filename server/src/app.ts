@@ -9,8 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext, Settings } from "./context.ts";
 import { markSeeded, openDatabase } from "./db.ts";
 import { TestHooks } from "./hooks.ts";
-import { HttpError } from "./http-errors.ts";
+import { HttpError, validationError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
+import { parseRateLimit, type RateLimit } from "./rate-limit.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
 import { learnerRoutes } from "./routes/learner.ts";
@@ -18,12 +19,12 @@ import { lessonRoutes } from "./routes/lessons.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { referralRoutes } from "./routes/referrals.ts";
-import { sandboxRoutes } from "./routes/sandbox.ts";
-import { sandboxCheckoutRoutes } from "./routes/sandbox-checkout.ts";
+import { registerSandboxRoutes } from "./routes/sandboxes.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
 import { seed } from "./seed.ts";
+import { signStoragePath } from "./signed-urls.ts";
 
 export interface ServerOptions {
   host?: string;
@@ -31,12 +32,16 @@ export interface ServerOptions {
   // Absent: a fresh temporary directory, seeded, removed on close.
   dataDir?: string;
   testMode?: boolean;
+  // The Google chooser and checkout stand-ins; off unless asked for.
+  sandbox?: boolean;
   appOrigin?: string | string[];
   reset?: boolean;
   latencyMs?: number;
   adminToken?: string;
   testHooksToken?: string;
   razorpaySecret?: string;
+  signInLimit?: RateLimit;
+  signUpLimit?: RateLimit;
 }
 
 export interface RunningServer {
@@ -46,8 +51,15 @@ export interface RunningServer {
   db: Database.Database;
   hooks: TestHooks;
   settings: Settings;
+  // An absolute, signed URL of a storage path ("media/intro.mp4"), as the API hands them out.
+  signedStorageUrl(path: string): string;
   close(): Promise<void>;
 }
+
+// Test suites sign in many times from one address; test mode only lifts the defaults.
+const SIGN_IN_LIMIT: RateLimit = { max: 20, windowSeconds: 10 * 60 };
+const SIGN_UP_LIMIT: RateLimit = { max: 5, windowSeconds: 60 * 60 };
+const TEST_MODE_LIMIT: RateLimit = { max: 100_000, windowSeconds: 60 };
 
 const DEFAULT_APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 const BODY_LIMIT = 256 * 1024;
@@ -66,16 +78,31 @@ function originList(value: string | string[] | undefined): string[] {
 
 function buildSettings(options: ServerOptions): Settings {
   const env = process.env;
+  const sandbox = options.sandbox ?? false;
   return {
     testMode: options.testMode ?? false,
+    sandbox,
     appOrigins: originList(options.appOrigin),
-    razorpaySecret: options.razorpaySecret ?? env.TAVO_RAZORPAY_SECRET ?? "tavo_sandbox_secret",
+    // The well-known development secret only signs for the sandbox checkout; without a
+    // configured secret and without the sandbox, no one can produce a valid payment signature.
+    razorpaySecret:
+      options.razorpaySecret ??
+      env.TAVO_RAZORPAY_SECRET ??
+      (sandbox ? "tavo_sandbox_secret" : randomToken()),
     razorpayKeyId: env.TAVO_RAZORPAY_KEY_ID ?? "rzp_test_tavo_sandbox",
     // Only a configured token opens admin review over HTTP; none is made up and printed.
     adminToken: options.adminToken || env.TAVO_ADMIN_TOKEN || null,
     testHooksToken: options.testHooksToken ?? env.TAVO_TEST_HOOKS_TOKEN ?? null,
     urlSigningSecret: randomToken(),
     referralPoints: 100,
+    signInLimit:
+      options.signInLimit ??
+      parseRateLimit(env.TAVO_SIGN_IN_LIMIT, "TAVO_SIGN_IN_LIMIT") ??
+      (options.testMode ? TEST_MODE_LIMIT : SIGN_IN_LIMIT),
+    signUpLimit:
+      options.signUpLimit ??
+      parseRateLimit(env.TAVO_SIGN_UP_LIMIT, "TAVO_SIGN_UP_LIMIT") ??
+      (options.testMode ? TEST_MODE_LIMIT : SIGN_UP_LIMIT),
   };
 }
 
@@ -108,6 +135,18 @@ function installFaults(app: FastifyInstance, hooks: TestHooks): void {
   });
 }
 
+// Nothing is sniffed into another type; the server's pages (lessons, sandboxes, certificates)
+// may be framed only by the app.
+function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const frameAncestors = `frame-ancestors 'self' ${settings.appOrigins.join(" ")}`;
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) reply.header("content-security-policy", frameAncestors);
+    return payload;
+  });
+}
+
 function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
@@ -128,6 +167,19 @@ function installErrors(app: FastifyInstance): void {
     return reply.code(status).send({ message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found." }));
+  // A repeated query key would reach the routes as a list where they read one text.
+  app.addHook("onRequest", async (request) => {
+    const url = request.raw.url ?? "";
+    const q = url.indexOf("?");
+    if (q === -1) return;
+    const seen = new Set<string>();
+    for (const key of new URLSearchParams(url.slice(q + 1)).keys()) {
+      if (seen.has(key)) {
+        throw validationError({ [key]: [`The ${key} parameter may be given only once.`] });
+      }
+      seen.add(key);
+    }
+  });
   // An empty JSON body reads as an empty object.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     const text = String(body);
@@ -180,6 +232,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxAge: 600,
   });
   installFaults(app, hooks);
+  installSecurityHeaders(app, settings);
 
   app.get("/", async (_request, reply) => {
     reply.type("text/html; charset=utf-8");
@@ -191,11 +244,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   learnerRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (settings.testMode) testHookRoutes(app, ctx);
-  sandboxRoutes(app, ctx);
+  registerSandboxRoutes(app, ctx);
   paymentRoutes(app, ctx);
   referralRoutes(app, ctx);
   syncRoutes(app, ctx);
-  sandboxCheckoutRoutes(app, ctx);
 
   await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
@@ -209,6 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     hooks,
     settings,
+    signedStorageUrl: (path) => `${origin}/${signStoragePath(ctx, path.replace(/^\/+/, ""))}`,
     async close() {
       await app.close();
       db.close();

@@ -2,10 +2,13 @@ import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import type { TestHooks } from "./hooks.ts";
 import { HttpError } from "./http-errors.ts";
+import type { RateLimit } from "./rate-limit.ts";
 import { sha256Hex } from "./security.ts";
 
 export interface Settings {
   testMode: boolean;
+  // Development stand-ins for Google sign-in and the payment gateway (see routes/sandboxes.ts).
+  sandbox: boolean;
   appOrigins: string[];
   // HMAC secret shared with the payment gateway (sandbox here).
   razorpaySecret: string;
@@ -16,7 +19,11 @@ export interface Settings {
   testHooksToken: string | null;
   // Signs short-lived media URLs.
   urlSigningSecret: string;
+  // Earned by a referrer once the learner they referred enrols in a first course.
   referralPoints: number;
+  // Attempts per client address: sign-in (password and Google) and sign-up.
+  signInLimit: RateLimit;
+  signUpLimit: RateLimit;
 }
 
 export interface AppContext {

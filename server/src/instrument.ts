@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import type { TestHooks } from "./hooks.ts";
+import { withoutSignature } from "./signed-urls.ts";
 
 // Marks set on a response by the fault injector, read by the wrapped write/end below.
 export interface FaultMarks {
@@ -21,7 +22,7 @@ function toBuffer(chunk: Chunk, encoding: unknown): Buffer {
 export function requestPath(req: IncomingMessage): string {
   const url = req.url ?? "/";
   const q = url.indexOf("?");
-  return q === -1 ? url : url.slice(0, q);
+  return withoutSignature(q === -1 ? url : url.slice(0, q));
 }
 
 // Counts body bytes per path and cuts the connection after N bytes when a drop fault is set.

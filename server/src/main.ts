@@ -9,6 +9,7 @@ const { values } = parseArgs({
     "data-dir": { type: "string", default: ".data" },
     "app-origin": { type: "string", multiple: true },
     "test-mode": { type: "boolean", default: false },
+    sandbox: { type: "boolean", default: false },
     reset: { type: "boolean", default: false },
     "latency-ms": { type: "string" },
   },
@@ -20,6 +21,7 @@ const server = await startServer({
   dataDir: values["data-dir"],
   appOrigin: values["app-origin"],
   testMode: values["test-mode"],
+  sandbox: values.sandbox,
   reset: values.reset,
   latencyMs: values["latency-ms"] ? Number(values["latency-ms"]) : undefined,
 });
@@ -36,6 +38,11 @@ console.log(
     : "  Admin review: npx tsx server/src/admin.ts approve|reject <id> (set TAVO_ADMIN_TOKEN for HTTP)",
 );
 if (server.settings.testMode) console.log("  Test mode: hooks under /__test/");
+console.log(
+  server.settings.sandbox
+    ? "  Sandboxes on: Google chooser and checkout under /sandbox/ (development only)"
+    : "  Sandboxes off (start with --sandbox for the Google chooser and checkout stand-ins)",
+);
 
 const stop = () => {
   server.close().finally(() => process.exit(0));

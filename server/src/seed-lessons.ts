@@ -3,6 +3,9 @@
 export const MEDIA = {
   mp4: "storage/media/intro.mp4",
   hls: "storage/hls/intro/master.m3u8",
+  hlsCmaf: "storage/hls/cmaf/master.m3u8",
+  hlsAltAudio: "storage/hls/altaudio/master.m3u8",
+  hlsDrm: "storage/hls/drm/index.m3u8",
   r2: "r2://lessons/intro.mp4",
   html5: "storage/html5/lab/index.html",
   pdf: "storage/docs/handbook.pdf",
@@ -114,6 +117,24 @@ export function showcaseSections(topic: string): { title: string; lessons: Lesso
       ],
     },
   ];
+}
+
+// Streams as common packagers make them: fMP4 with an init section, audio as its own
+// rendition, and one under DRM that cannot be saved offline.
+export function streamingSection(): { title: string; lessons: LessonSeed[] } {
+  return {
+    title: "Streaming formats",
+    lessons: [
+      { title: "Streaming lesson (fMP4)", type: "hls", minutes: 1, contentUrl: MEDIA.hlsCmaf },
+      {
+        title: "Lesson with a separate audio track",
+        type: "hls",
+        minutes: 1,
+        contentUrl: MEDIA.hlsAltAudio,
+      },
+      { title: "DRM-protected stream", type: "hls", minutes: 1, contentUrl: MEDIA.hlsDrm },
+    ],
+  };
 }
 
 export function standardSections(topic: string): { title: string; lessons: LessonSeed[] }[] {

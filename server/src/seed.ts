@@ -2,7 +2,12 @@ import type { Settings } from "./context.ts";
 import type { Db } from "./db.ts";
 import { hashPassword } from "./security.ts";
 import { CATEGORIES, COURSES, INSTRUCTORS } from "./seed-catalog.ts";
-import { type LessonSeed, showcaseSections, standardSections } from "./seed-lessons.ts";
+import {
+  type LessonSeed,
+  showcaseSections,
+  standardSections,
+  streamingSection,
+} from "./seed-lessons.ts";
 
 export const DEMO_LEARNERS = [
   {
@@ -89,8 +94,11 @@ function seedCatalogue(db: Db, now: Date): void {
       seedCourse.category,
       ago(now, 200 - index * 5),
     );
+    // The first course also carries the streaming formats, after its other sections.
     const sections =
-      id <= 2 ? showcaseSections(seedCourse.title) : standardSections(seedCourse.title);
+      id <= 2
+        ? [...showcaseSections(seedCourse.title), ...(id === 1 ? [streamingSection()] : [])]
+        : standardSections(seedCourse.title);
     let n = 0;
     sections.forEach((s, sIndex) => {
       const sectionId = id * 10 + sIndex + 1;

@@ -62,11 +62,22 @@ describe("registration", () => {
     expect(res.body.message).toBe(res.body.errors[field][0]);
   });
 
-  it("credits the referrer and records the referral for a valid code", async () => {
+  it("records the referral at sign-up and credits the referrer once, at the first enrolment", async () => {
     const db = server().db;
-    const before = db.prepare("SELECT points FROM users WHERE email = 'ravi@tavo.test'").get() as {
-      points: number;
-    };
+    const ravi = () =>
+      db.prepare("SELECT id, points FROM users WHERE email = 'ravi@tavo.test'").get() as {
+        id: number;
+        points: number;
+      };
+    const rewards = () =>
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'referral_reward'",
+          )
+          .get(ravi().id) as { n: number }
+      ).n;
+    const before = ravi().points;
     const res = await call(server(), "POST", "/v1/register", {
       body: {
         name: "Nisha Rao",
@@ -78,21 +89,25 @@ describe("registration", () => {
     expect(res.status).toBe(201);
     expect(res.body.token).toEqual(expect.any(String));
     expect(res.body.user.referral_code).toMatch(/^NISH\d{4}$/);
-    const after = db
-      .prepare("SELECT id, points FROM users WHERE email = 'ravi@tavo.test'")
-      .get() as {
-      id: number;
-      points: number;
-    };
-    expect(after.points).toBe(before.points + 100);
     const referral = db
       .prepare("SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND referred_id = ?")
-      .get(after.id, res.body.user.id) as { n: number };
+      .get(ravi().id, res.body.user.id) as { n: number };
     expect(referral.n).toBe(1);
-    const note = db
-      .prepare("SELECT type FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1")
-      .get(after.id);
-    expect(note).toEqual({ type: "referral_reward" });
+    // A sign-up alone earns nothing.
+    expect(ravi().points).toBe(before);
+    expect(rewards()).toBe(0);
+
+    const token = res.body.token as string;
+    for (const slug of ["web-foundations", "git-and-github", "web-foundations"]) {
+      const enrolled = await call(server(), "POST", `/v1/courses/${slug}/enroll`, { token });
+      expect(enrolled.status).toBe(200);
+    }
+    expect(ravi().points).toBe(before + 100);
+    expect(rewards()).toBe(1);
+    const summary = await call(server(), "GET", "/v1/referrals", {
+      token: await login(server(), "ravi@tavo.test"),
+    });
+    expect(summary.body.points_balance).toBe(before + 100);
     expect(await login(server(), "nisha@tavo.test", "secret123")).toEqual(expect.any(String));
   });
 

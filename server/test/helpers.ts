@@ -12,7 +12,7 @@ export interface Answer {
 export function serverForFile(options: ServerOptions = {}): () => RunningServer {
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    server = await startServer({ testMode: true, ...options });
+    server = await startServer({ testMode: true, sandbox: true, ...options });
   });
   afterAll(async () => {
     await server?.close();

@@ -40,7 +40,7 @@ describe("catalogue", () => {
   it("gives an enrolled learner progress, completion marks and all five question types", async () => {
     const token = await login(server());
     const res = await call(server(), "GET", "/v1/courses/web-foundations", { token });
-    expect(res.body).toMatchObject({ is_enrolled: true, progress_percent: 22 });
+    expect(res.body).toMatchObject({ is_enrolled: true, progress_percent: 16 });
     const quiz = lessonsOf(res.body).find((l: { id: number }) => l.id === 108);
     expect(quiz.questions.map((q: { type: string }) => q.type)).toEqual([
       "single",
@@ -98,12 +98,10 @@ describe("enrolment gate", () => {
   it("signs a short-lived URL for an r2:// video and opens previews to everyone", async () => {
     const asha = await login(server());
     const signed = await call(server(), "GET", "/v1/lessons/103/video-url", { token: asha });
-    expect(signed.body.url).toMatch(
-      /^storage\/r2\/lessons\/intro\.mp4\?expires=\d+&signature=[0-9a-f]{64}$/,
-    );
+    expect(signed.body.url).toMatch(/^storage\/s\/\d+\/[0-9a-f]{64}\/r2\/lessons\/intro\.mp4$/);
     const ravi = await login(server(), "ravi@tavo.test");
     const preview = await call(server(), "GET", "/v1/lessons/201/video-url", { token: ravi });
-    expect(preview.body.url).toBe("storage/media/intro.mp4");
+    expect(preview.body.url).toMatch(/^storage\/s\/\d+\/[0-9a-f]{64}\/media\/intro\.mp4$/);
   });
 
   it("validates ratings and updates the average", async () => {

@@ -10,7 +10,9 @@ const MP4 = "/storage/media/intro.mp4";
 const mp4Bytes = readFileSync(join(ASSETS_DIR, "media/intro.mp4"));
 
 const get = (path: string, headers: Record<string, string> = {}, init: RequestInit = {}) =>
-  fetch(`${server().origin}${path}`, { headers, ...init });
+  fetch(new URL(path, server().origin), { headers, ...init });
+// Lesson media by their storage path, signed as the API hands them out.
+const signed = (path: string) => server().signedStorageUrl(path.replace(/^\/storage\//, ""));
 
 afterEach(() => server().hooks.reset());
 
@@ -24,7 +26,7 @@ describe("ranges", () => {
     ["an end past the size", `bytes=5-${size + 50}`, 206, 5, size - 1],
     ["a malformed range", "bytes=abc", 200, 0, size - 1],
   ])("serves %s", async (_label, range, status, start, end) => {
-    const res = await get(MP4, range ? { range } : {});
+    const res = await get(signed(MP4), range ? { range } : {});
     expect(res.status).toBe(status);
     const body = Buffer.from(await res.arrayBuffer());
     expect(body.equals(mp4Bytes.subarray(start, end + 1))).toBe(true);
@@ -35,7 +37,7 @@ describe("ranges", () => {
   });
 
   it("answers 416 for a start past the end", async () => {
-    const res = await get(MP4, { range: `bytes=${size}-` });
+    const res = await get(signed(MP4), { range: `bytes=${size}-` });
     expect(res.status).toBe(416);
     expect(res.headers.get("content-range")).toBe(`bytes */${size}`);
   });
@@ -46,7 +48,7 @@ describe("ranges", () => {
     "/storage/hls/intro/v0/seg1.m2ts",
     "/storage/bench/5000.bin",
   ])("answers HEAD on %s with the length and no body", async (path) => {
-    const res = await get(path, {}, { method: "HEAD" });
+    const res = await get(path.includes("bench") ? path : signed(path), {}, { method: "HEAD" });
     expect(res.status).toBe(200);
     expect(Number(res.headers.get("content-length"))).toBeGreaterThan(0);
     expect((await res.arrayBuffer()).byteLength).toBe(0);
@@ -62,27 +64,93 @@ describe("ranges", () => {
   });
 
   it.each([
-    "/storage/../package.json",
-    "/storage/media/%2e%2e/%2e%2e/src/app.ts",
-    "/storage/nothing.mp4",
-  ])("never serves %s", async (path) => {
-    expect((await get(path)).status).toBe(404);
+    ["/storage/../package.json", 404],
+    ["/storage/media/%2e%2e/%2e%2e/src/app.ts", 404],
+    ["/storage/nothing.mp4", 403],
+  ])("never serves %s", async (path, status) => {
+    expect((await get(path)).status).toBe(status);
+  });
+});
+
+describe("lesson media links", () => {
+  // Another scope's signature, an expired one, a made-up one: each is refused like none at all.
+  const tamper: [string, () => string][] = [
+    ["no signature", () => "/storage/media/intro.mp4"],
+    [
+      "a page's signature on a file beside it",
+      () =>
+        signed("/storage/html5/lab/index.html").replace("html5/lab/index.html", "media/intro.mp4"),
+    ],
+    [
+      "a file's signature on another file",
+      () => signed("/storage/docs/handbook.pdf").replace("docs/handbook.pdf", "media/intro.mp4"),
+    ],
+    [
+      "a later expiry under the same signature",
+      () => signed(MP4).replace(/\/s\/(\d+)\//, (_m, e: string) => `/s/${Number(e) + 1}/`),
+    ],
+    ["a made-up signature", () => `/storage/s/9999999999/${"ab".repeat(32)}/media/intro.mp4`],
+    ["a malformed prefix", () => "/storage/s/1/2/media/intro.mp4"],
+  ];
+  it.each(tamper)("refuses %s with 403", async (_label, url) => {
+    expect((await get(url())).status).toBe(403);
+  });
+
+  it("refuses a link once it has expired, and a signed path outside storage is still 404", async () => {
+    const url = signed(MP4);
+    expect((await get(url, { range: "bytes=0-9" })).status).toBe(206);
+    server().hooks.clock.advance(7 * 60 * 60 * 1000);
+    expect((await get(url)).status).toBe(403);
+    server().hooks.clock.reset();
+    expect((await get(signed("/storage/media/none.mp4"))).status).toBe(404);
+  });
+
+  it("hands out signed links for every lesson kind, previews included, to those who may open them", async () => {
+    const token = await login(server());
+    const { body } = await call(server(), "GET", "/v1/courses/web-foundations", { token });
+    const urls = body.sections
+      .flatMap((s: { lessons: { content_url: string }[] }) => s.lessons)
+      .map((l: { content_url: string }) => l.content_url)
+      .filter((u: string) => u.startsWith("storage/"));
+    expect(urls.length).toBeGreaterThanOrEqual(4);
+    for (const url of urls) {
+      expect(url).toMatch(/^storage\/s\/\d+\/[0-9a-f]{64}\//);
+      expect((await get(`/${url}`, {}, { method: "HEAD" })).status).toBe(200);
+      expect(
+        (await get(`/${url.replace(/^storage\/s\/\d+\/[0-9a-f]+\//, "storage/")}`)).status,
+      ).toBe(403);
+    }
+    // A visitor sees the previews of a paid course, signed, and nothing of its locked lessons.
+    const visitor = (await call(server(), "GET", "/v1/courses/data-analysis-python")).body;
+    const lessons = visitor.sections.flatMap(
+      (s: { lessons: { is_preview: boolean; content_url: string }[] }) => s.lessons,
+    );
+    for (const l of lessons) {
+      if (l.is_preview) expect(l.content_url).toMatch(/^storage\/s\//);
+      else expect(l.content_url).toBe("");
+    }
   });
 });
 
 describe("HLS and signed media", () => {
   it("serves a master playlist whose variants are AES-128 with keys on the server", async () => {
-    const master = await (await get("/storage/hls/intro/master.m3u8")).text();
+    // Variants, keys and segments are relative URIs, so they inherit the master's signed link.
+    const masterUrl = signed("/storage/hls/intro/master.m3u8");
+    const master = await (await get(masterUrl)).text();
     const variants = master.split("\n").filter((l) => l.endsWith(".m3u8"));
     expect(variants).toHaveLength(3);
     expect(master).toMatch(/BANDWIDTH=\d+,RESOLUTION=\d+x\d+/);
     for (const v of variants) {
-      const text = await (await get(`/storage/hls/intro/${v}`)).text();
+      const variantUrl = new URL(v, masterUrl);
+      const text = await (await get(variantUrl.href)).text();
       const key = /#EXT-X-KEY:METHOD=AES-128,URI="([^"]+)",IV=0x[0-9a-f]{32}/.exec(text);
       expect(key).not.toBeNull();
-      const keyBytes = await (await get(key?.[1] ?? "")).arrayBuffer();
+      const keyBytes = await (await get(new URL(key?.[1] ?? "", variantUrl).href)).arrayBuffer();
       expect(keyBytes.byteLength).toBe(16);
-      expect(text.split("\n").filter((l) => l.startsWith("seg"))).toHaveLength(3);
+      const segments = text.split("\n").filter((l) => l.startsWith("seg"));
+      expect(segments).toHaveLength(3);
+      const segment = await get(new URL(segments[2], variantUrl).href, { range: "bytes=0-187" });
+      expect(segment.status).toBe(206);
     }
   });
 
@@ -92,12 +160,13 @@ describe("HLS and signed media", () => {
     expect((await get(`/${body.url}`, { range: "bytes=0-99" })).status).toBe(206);
     // Flip the first hex digit so the signature really differs.
     const forged = body.url.replace(
-      /signature=(.)/,
-      (_m: string, c: string) => `signature=${c === "0" ? "1" : "0"}`,
+      /^(storage\/s\/\d+\/)(.)/,
+      (_m: string, head: string, c: string) => `${head}${c === "0" ? "1" : "0"}`,
     );
+    expect(forged).not.toBe(body.url);
     expect((await get(`/${forged}`)).status).toBe(403);
     expect((await get("/storage/r2/lessons/intro.mp4")).status).toBe(403);
-    server().hooks.clock.advance(16 * 60 * 1000);
+    server().hooks.clock.advance((body.expires_in + 60) * 1000);
     expect((await get(`/${body.url}`)).status).toBe(403);
   });
 
@@ -106,10 +175,13 @@ describe("HLS and signed media", () => {
     expect(svg.headers.get("content-type")).toContain("image/svg+xml");
     expect(await svg.text()).toContain("Web Foundations");
     expect((await get("/vendor/jspdf.umd.min.js")).status).toBe(200);
-    expect(await (await get("/storage/html5/lab/index.html")).text()).toMatch(
-      /<video[^>]+autoplay/,
-    );
-    const pdf = Buffer.from(await (await get("/storage/docs/handbook.pdf")).arrayBuffer());
+    const lab = signed("/storage/html5/lab/index.html");
+    const html = await (await get(lab)).text();
+    expect(html).toMatch(/<video[^>]+autoplay/);
+    // The page's clip is a relative URL under the same signed link.
+    const clip = /<video[^>]+src="([^"]+)"/.exec(html)?.[1] ?? "";
+    expect((await get(new URL(clip, lab).href, { range: "bytes=0-99" })).status).toBe(206);
+    const pdf = Buffer.from(await (await get(signed("/storage/docs/handbook.pdf"))).arrayBuffer());
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     expect((await PDFDocument.load(pdf)).getPageCount()).toBeGreaterThan(1);
   });
@@ -118,11 +190,11 @@ describe("HLS and signed media", () => {
 describe("fault injector", () => {
   it("drops the connection after N bytes and counts what went out", async () => {
     server().hooks.addFault({ path: MP4, kind: "drop", afterBytes: 5000, times: 1 });
-    const res = await get(MP4);
+    const res = await get(signed(MP4));
     await expect(res.arrayBuffer()).rejects.toThrow();
     expect(server().hooks.bytesServed(MP4)).toBe(5000);
     // The rule was used up: the next request is whole.
-    expect((await (await get(MP4)).arrayBuffer()).byteLength).toBe(mp4Bytes.length);
+    expect((await (await get(signed(MP4))).arrayBuffer()).byteLength).toBe(mp4Bytes.length);
     expect(server().hooks.requestCount(MP4)).toBe(2);
   });
 
@@ -131,19 +203,19 @@ describe("fault injector", () => {
     ["ignore-range", { kind: "ignore-range" }, 200],
   ] as const)("answers %s when asked", async (_label, rule, status) => {
     server().hooks.addFault({ path: "/storage/media/*", ...rule });
-    const res = await get(MP4, { range: "bytes=0-9" });
+    const res = await get(signed(MP4), { range: "bytes=0-9" });
     expect(res.status).toBe(status);
   });
 
   it("stalls the head or only the body", async () => {
     server().hooks.addFault({ path: "/storage/docs/handbook.pdf", kind: "stall-head", ms: 2000 });
     await expect(
-      get("/storage/docs/handbook.pdf", {}, { signal: AbortSignal.timeout(200) }),
+      get(signed("/storage/docs/handbook.pdf"), {}, { signal: AbortSignal.timeout(200) }),
     ).rejects.toThrow();
     server().hooks.clearFaults();
     server().hooks.addFault({ path: MP4, kind: "stall-body", ms: 2000 });
     const controller = new AbortController();
-    const res = await get(MP4, {}, { signal: controller.signal });
+    const res = await get(signed(MP4), {}, { signal: controller.signal });
     expect(res.status).toBe(200);
     setTimeout(() => controller.abort(), 200);
     await expect(res.arrayBuffer()).rejects.toThrow();
@@ -160,8 +232,8 @@ describe("fault injector", () => {
       { method: "POST", body: rule },
     );
     expect(ok.status).toBe(200);
-    expect((await get(MP4)).status).toBe(500);
-    expect((await get(MP4)).status).toBe(200);
+    expect((await get(signed(MP4))).status).toBe(500);
+    expect((await get(signed(MP4))).status).toBe(200);
     const counters = await get(`/__test/counters?path=${MP4}`, {
       "x-test-hooks-token": "hooks-secret",
     });

@@ -145,3 +145,66 @@ describe("payment verification", () => {
     expect(html).toContain('"origin":"http://localhost:5173"');
   });
 });
+
+describe("a learner's single-use coupon", () => {
+  const gatewayPay = async (gatewayOrderId: string, outcome = "success") =>
+    (
+      await fetch(`${server().origin}/sandbox/razorpay/pay`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ order_id: gatewayOrderId, outcome }),
+      })
+    ).json();
+  const verify = (token: string, orderId: number, body: object) =>
+    call(server(), "POST", `/v1/razorpay/orders/${orderId}/verify`, { token, body });
+
+  it("is held by one open order until it is paid, fails or expires", async () => {
+    // Asha's own reward coupon (asha has id 1).
+    server()
+      .db.prepare(
+        "INSERT INTO coupons (code, kind, value, expires_at, user_id) VALUES ('ASHA-ONCE', 'fixed', 100, NULL, 1)",
+      )
+      .run();
+    const token = await login(server());
+    const mine = { coupon_code: "asha-once" };
+    const first = await checkout(token, "javascript-essentials", mine);
+    expect(first.body.discount).toBe(100);
+    // Another course cannot use it while that order is open; the same course again can.
+    const other = await checkout(token, "node-api-development", mine);
+    expect(other.status).toBe(422);
+    expect(other.body.errors.coupon_code).toEqual([
+      "This coupon is already applied to another open order.",
+    ]);
+    const retried = await checkout(token, "javascript-essentials", mine);
+    expect(retried.status).toBe(200);
+
+    // Both orders for the first course fail at the gateway: the coupon is free again.
+    await gatewayPay(first.body.razorpay_order_id, "failed");
+    await gatewayPay(retried.body.razorpay_order_id, "failed");
+    const second = await checkout(token, "node-api-development", mine);
+    expect(second.status).toBe(200);
+    expect((await checkout(token, "sql-for-analysts", mine)).status).toBe(422);
+
+    // An order left open past the hold gives it back too.
+    server().hooks.clock.advance(31 * 60 * 1000);
+    const third = await checkout(token, "sql-for-analysts", mine);
+    expect(third.status).toBe(200);
+
+    // The third order is paid and spends the coupon; the second can no longer use it.
+    const paid = await verify(
+      token,
+      third.body.order_id,
+      await gatewayPay(third.body.razorpay_order_id),
+    );
+    expect(paid.body.success).toBe(true);
+    const late = await verify(
+      token,
+      second.body.order_id,
+      await gatewayPay(second.body.razorpay_order_id),
+    );
+    expect(late.status).toBe(409);
+    expect(late.body.success).toBe(false);
+    expect((await checkout(token, "machine-learning-intro", mine)).status).toBe(422);
+    server().hooks.clock.reset();
+  });
+});

@@ -19,7 +19,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => appPage.listen(0, "127.0.0.1", resolve));
   const address = appPage.address();
   appOrigin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  server = await startServer({ testMode: true, appOrigin });
+  server = await startServer({ testMode: true, sandbox: true, appOrigin });
   browser = await launchBrowser();
 });
 

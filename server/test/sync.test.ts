@@ -32,6 +32,16 @@ describe("progress sync", () => {
   it.each([
     ["items that are not a list", { items: { lesson_id: 101 } }, 422],
     ["a fractional position", { items: [{ ...watch(101, 1), position_seconds: 1.5 }] }, 422],
+    ["a position of 1e300", { items: [watch(101, 1e300)] }, 422],
+    ["a position past the duration", { items: [watch(101, 13)] }, 422],
+    ["a negative position", { items: [watch(101, -1)] }, 422],
+    ["a duration past a day", { items: [{ ...watch(101, 5), duration_seconds: 86_401 }] }, 422],
+    [
+      "an unknown duration with a position past a day",
+      { items: [{ ...watch(101, 86_401), duration_seconds: 0 }] },
+      422,
+    ],
+    ["one bad item among good ones", { items: [watch(101, 5), watch(101, 99)] }, 422],
     ["an unknown lesson", { items: [watch(4242, 1)] }, 404],
     ["a locked lesson", { items: [watch(203, 1)] }, 403],
   ])("refuses %s", async (_label, body, status) => {
@@ -39,6 +49,19 @@ describe("progress sync", () => {
     const res = await call(server(), "POST", "/v1/sync-progress", { token, body });
     expect(res.status).toBe(status);
     expect(server().hooks.receipts()).toEqual([]);
+  });
+
+  it.each([
+    ["the whole duration", watch(101, 12)],
+    ["a position while the duration is unknown", { ...watch(101, 5), duration_seconds: 0 }],
+    ["a day-long lesson to its end", { ...watch(101, 86_400), duration_seconds: 86_400 }],
+  ])("accepts %s", async (_label, item) => {
+    const token = await login(server());
+    const res = await call(server(), "POST", "/v1/sync-progress", {
+      token,
+      body: { items: [item] },
+    });
+    expect(res.status).toBe(200);
   });
 
   it("fails the chosen share of requests before processing them", async () => {
@@ -65,7 +88,10 @@ describe("progress sync", () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed / 2 ** 31;
     });
-    const entries = Array.from({ length: 20 }, (_, i) => watch(101, i + 1));
+    const entries = Array.from({ length: 20 }, (_, i) => ({
+      ...watch(101, i + 1),
+      duration_seconds: 20,
+    }));
     let failures = 0;
     for (const entry of entries) {
       for (;;) {

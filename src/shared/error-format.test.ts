@@ -1,9 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../data/api/api-exception.ts";
 import { TransportError } from "../platform/http.ts";
-import { friendlyError, OFFLINE_MESSAGE, serverUnreachable } from "./error-format.ts";
+import {
+  friendlyError,
+  NO_ANSWER_MESSAGE,
+  OFFLINE_MESSAGE,
+  serverUnreachable,
+  UNREACHABLE_MESSAGE,
+} from "./error-format.ts";
+
+// Rows marked so read "You are offline" when the device is offline, and say that the server
+// cannot be reached when it has a network.
+const CONNECTION = Symbol("connection");
 
 describe("friendlyError", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     [
       "an ApiException shows its message alone",
@@ -18,11 +32,11 @@ describe("friendlyError", () => {
     [
       "a transport error",
       new TransportError("fetch failed: ECONNRESET other side closed"),
-      OFFLINE_MESSAGE,
+      CONNECTION,
     ],
-    ["a head time-out", new TransportError("no answer", true), OFFLINE_MESSAGE],
-    ["fetch's own failure in Chromium", new TypeError("Failed to fetch"), OFFLINE_MESSAGE],
-    ["fetch's own failure in Node", new TypeError("fetch failed"), OFFLINE_MESSAGE],
+    ["a head time-out", new TransportError("no answer", true), CONNECTION],
+    ["fetch's own failure in Chromium", new TypeError("Failed to fetch"), CONNECTION],
+    ["fetch's own failure in Node", new TypeError("fetch failed"), CONNECTION],
     [
       "another TypeError keeps its text",
       new TypeError("x is not a function"),
@@ -32,16 +46,12 @@ describe("friendlyError", () => {
     [
       "a failed DNS lookup",
       new Error("SocketException: Failed host lookup: 'lms.example'"),
-      OFFLINE_MESSAGE,
+      CONNECTION,
     ],
-    ["refused", new Error("Connection refused (OS Error)"), OFFLINE_MESSAGE],
-    ["unreachable", "Network is unreachable", OFFLINE_MESSAGE],
-    ["timed out", new Error("Connection timed out"), OFFLINE_MESSAGE],
-    [
-      "closed early",
-      new Error("Connection closed before full header was received"),
-      OFFLINE_MESSAGE,
-    ],
+    ["refused", new Error("Connection refused (OS Error)"), CONNECTION],
+    ["unreachable", "Network is unreachable", CONNECTION],
+    ["timed out", new Error("Connection timed out"), CONNECTION],
+    ["closed early", new Error("Connection closed before full header was received"), CONNECTION],
     ["markers are case-sensitive", new Error("connection refused"), "connection refused"],
     [
       "any other error keeps its text",
@@ -49,15 +59,18 @@ describe("friendlyError", () => {
       "Not a protected content file.",
     ],
     [
-      "a JSON parse failure",
-      new SyntaxError("Unexpected token < in JSON"),
-      "Unexpected token < in JSON",
+      "an HTML page where JSON was expected",
+      new SyntaxError("Unexpected token <"),
+      NO_ANSWER_MESSAGE,
     ],
     ["a thrown text", "plain text", "plain text"],
     ["an object with a message", { message: "from a plugin" }, "from a plugin"],
     ["a number", 42, "42"],
   ])("%s", (_label, error, expected) => {
-    expect(friendlyError(error)).toBe(expected);
+    vi.stubGlobal("navigator", { onLine: false });
+    expect(friendlyError(error)).toBe(expected === CONNECTION ? OFFLINE_MESSAGE : expected);
+    vi.stubGlobal("navigator", { onLine: true });
+    expect(friendlyError(error)).toBe(expected === CONNECTION ? UNREACHABLE_MESSAGE : expected);
   });
 
   it("an ApiException's text form is the message without a prefix", () => {

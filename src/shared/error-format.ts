@@ -1,6 +1,15 @@
 import { TransportError } from "../platform/http.ts";
 
 export const OFFLINE_MESSAGE = "You are offline. Connect to the internet and try again.";
+// The device has a network but the server did not answer it.
+export const UNREACHABLE_MESSAGE = "The server cannot be reached. Please try again in a moment.";
+// An answer that is not the server's JSON: an HTML error page of a proxy or a crashed server.
+export const NO_ANSWER_MESSAGE = "The server could not answer. Please try again in a moment.";
+
+// "You are offline" only when the device says so; otherwise the server is what failed.
+function connectionMessage(): string {
+  return globalThis.navigator?.onLine === false ? OFFLINE_MESSAGE : UNREACHABLE_MESSAGE;
+}
 
 // Texts of the networking layer that all mean "no connection".
 const OFFLINE_MARKERS = [
@@ -68,7 +77,8 @@ export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
 // The sentence a screen shows for any error.
 export function friendlyError(error: unknown): string {
   const text = errorText(error);
-  if (isTransportFailure(error)) return OFFLINE_MESSAGE;
-  if (OFFLINE_MARKERS.some((marker) => text.includes(marker))) return OFFLINE_MESSAGE;
+  if (isTransportFailure(error)) return connectionMessage();
+  if (OFFLINE_MARKERS.some((marker) => text.includes(marker))) return connectionMessage();
+  if (error instanceof SyntaxError) return NO_ANSWER_MESSAGE;
   return text;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkEmail, checkName, checkPhone, createUser, findReferrer } from "../accounts.ts";
 import { type AppContext, bearerToken, requireUser, type UserRow, userJson } from "../context.ts";
 import {
@@ -8,6 +8,7 @@ import {
   textField,
   validationError,
 } from "../http-errors.ts";
+import { AttemptLimiter, type RateLimit } from "../rate-limit.ts";
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../security.ts";
 
 function issueToken(ctx: AppContext, user: UserRow) {
@@ -25,15 +26,36 @@ function referrerFor(ctx: AppContext, code: string, errors: FieldErrors): UserRo
   return referrer;
 }
 
+// Access tokens come only from the sandbox chooser: without the sandbox none is accepted, also
+// not one minted by an earlier run that had it.
 function findGoogleAccount(ctx: AppContext, accessToken: string) {
-  if (accessToken === "") return undefined;
+  if (accessToken === "" || !ctx.settings.sandbox) return undefined;
   return ctx.db
     .prepare("SELECT email, name FROM google_tokens WHERE token_hash = ? AND expires_at > ?")
     .get(sha256Hex(accessToken), ctx.nowIso()) as { email: string; name: string } | undefined;
 }
 
+type Limit = (request: FastifyRequest, reply: FastifyReply) => void;
+
+function limiter(ctx: AppContext, limit: RateLimit): Limit {
+  const attempts = new AttemptLimiter(limit, () => ctx.now().getTime());
+  return (request, reply) => {
+    const wait = attempts.take(request.ip);
+    if (wait === 0) return;
+    reply.header("retry-after", String(wait));
+    throw new HttpError(
+      429,
+      `Too many attempts from this address. Please try again in ${Math.ceil(wait / 60)} minute(s).`,
+    );
+  };
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post("/api/v1/login", async (request) => {
+  const signIn = limiter(ctx, ctx.settings.signInLimit);
+  const signUp = limiter(ctx, ctx.settings.signUpLimit);
+
+  app.post("/api/v1/login", async (request, reply) => {
+    signIn(request, reply);
     const body = bodyObject(request.body);
     const email = textField(body, "email");
     const password = typeof body.password === "string" ? body.password : "";
@@ -51,6 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post("/api/v1/register", async (request, reply) => {
+    signUp(request, reply);
     const body = bodyObject(request.body);
     const name = textField(body, "name");
     const email = textField(body, "email");
@@ -67,7 +90,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return issueToken(ctx, user);
   });
 
-  app.post("/api/v1/auth/google", async (request) => {
+  app.post("/api/v1/auth/google", async (request, reply) => {
+    signIn(request, reply);
     const body = bodyObject(request.body);
     const account = findGoogleAccount(ctx, textField(body, "access_token"));
     if (!account) throw new HttpError(401, "Google sign-in failed: the access token is not valid.");

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { creditReferral } from "../accounts.ts";
 import { type AppContext, notify, optionalUser, requireUser } from "../context.ts";
 import {
   COURSE_SELECT,
@@ -11,6 +12,7 @@ import {
   roundRating,
 } from "../courses.ts";
 import { bodyObject, HttpError, validationError } from "../http-errors.ts";
+import { signContentUrl } from "../signed-urls.ts";
 
 const PAGE_SIZE = 12;
 
@@ -50,7 +52,8 @@ function lessonJson(ctx: AppContext, lesson: LessonRow, open: boolean, completed
     title: lesson.title,
     type: lesson.type,
     minutes: lesson.minutes,
-    content_url: open ? lesson.content_url : "",
+    // Media links are signed: downloads and players fetch them without the bearer token.
+    content_url: open ? signContentUrl(ctx, lesson.content_url) : "",
     asset_path: open ? lesson.asset_path : "",
     notes: open ? lesson.notes : "",
     is_preview: lesson.is_preview === 1,
@@ -206,6 +209,7 @@ export function enrol(ctx: AppContext, userId: number, course: { id: number; tit
     .prepare("INSERT OR IGNORE INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?)")
     .run(userId, course.id, ctx.nowIso());
   if (info.changes > 0) {
+    creditReferral(ctx, userId);
     notify(
       ctx,
       userId,

@@ -4,7 +4,7 @@ import { lessonById, requireEnrolment, requireLessonAccess } from "../courses.ts
 import { type GradedQuestion, grade } from "../grading.ts";
 import { bodyObject, HttpError, intParam, validationError } from "../http-errors.ts";
 import { completeLesson } from "../progress.ts";
-import { signPath } from "../signed-urls.ts";
+import { MEDIA_LINK_TTL_SECONDS, signContentUrl, signStoragePath } from "../signed-urls.ts";
 
 const R2 = /^r2:\/\/([A-Za-z0-9._/-]+)$/;
 
@@ -26,19 +26,18 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
     const lesson = lessonFor(ctx, user, (request.params as { id: string }).id, ["video", "hls"]);
     const r2 = R2.exec(lesson.asset_path.trim().replace(/^R2:/i, "r2:"));
     if (r2) {
-      const path = `/storage/r2/${r2[1]}`;
       if (r2[1].split("/").includes("..")) throw new HttpError(422, "Bad asset path.");
-      return { url: signPath(ctx, path).slice(1), expires_in: 900 };
+      return { url: signStoragePath(ctx, `r2/${r2[1]}`), expires_in: MEDIA_LINK_TTL_SECONDS };
     }
     if (lesson.content_url === "") throw new HttpError(404, "This lesson has no video.");
-    return { url: lesson.content_url };
+    return { url: signContentUrl(ctx, lesson.content_url), expires_in: MEDIA_LINK_TTL_SECONDS };
   });
 
   app.get("/api/v1/lessons/:id/html5-url", async (request) => {
     const user = requireUser(ctx, request);
     const lesson = lessonFor(ctx, user, (request.params as { id: string }).id, ["html5"]);
     if (lesson.content_url === "") throw new HttpError(404, "This lesson has no interactive page.");
-    return { url: signPath(ctx, `/${lesson.content_url}`).slice(1), expires_in: 900 };
+    return { url: signContentUrl(ctx, lesson.content_url), expires_in: MEDIA_LINK_TTL_SECONDS };
   });
 
   app.post("/api/v1/lessons/:id/complete", async (request) => {

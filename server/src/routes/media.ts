@@ -8,7 +8,7 @@ import type { AppContext } from "../context.ts";
 import { escapeHtml, page } from "../html.ts";
 import { HttpError, notFound } from "../http-errors.ts";
 import { type Body, sendBody } from "../range.ts";
-import { checkSignature } from "../signed-urls.ts";
+import { readSignedPath } from "../signed-urls.ts";
 import { syntheticPlaylist, syntheticStream } from "../synthetic.ts";
 import { thumbnailSvg } from "../thumbnails.ts";
 
@@ -86,8 +86,9 @@ function benchBody(ctx: AppContext, path: string): Body | null {
   return index < segments ? syntheticBody(bytes, 1000 + index) : null;
 }
 
-function storageBody(ctx: AppContext, request: FastifyRequest, path: string): Body | null {
-  const thumb = /^thumbnails\/([a-z0-9-]+)\.svg$/.exec(path);
+// Thumbnails and the test-mode bench files are open; lesson media need a signed link.
+function storageBody(ctx: AppContext, raw: string): Body | null {
+  const thumb = /^thumbnails\/([a-z0-9-]+)\.svg$/.exec(raw);
   if (thumb) {
     const course = ctx.db
       .prepare("SELECT title, category_id FROM courses WHERE slug = ?")
@@ -96,17 +97,16 @@ function storageBody(ctx: AppContext, request: FastifyRequest, path: string): Bo
     const svg = thumbnailSvg(course.title, course.category_id);
     return { ...bufferBody(Buffer.from(svg), TYPES[".svg"]), cacheControl: "public, max-age=3600" };
   }
-  const r2 = /^r2\/lessons\/([A-Za-z0-9._-]+)$/.exec(path);
-  if (r2) {
-    const query = request.query as Record<string, unknown>;
-    if (!checkSignature(ctx, `/storage/${path}`, query)) {
-      throw new HttpError(403, "This media link has expired or is not valid.");
-    }
-    return fileBody(join(ASSETS_DIR, "media"), r2[1], "private, no-store");
+  if (raw.startsWith("bench")) return benchBody(ctx, raw);
+  const signed = readSignedPath(ctx, raw);
+  if (signed.kind !== "valid") {
+    throw new HttpError(403, "This media link has expired or is not valid.");
   }
-  if (path.startsWith("bench")) return benchBody(ctx, path);
+  const path = signed.path;
+  const r2 = /^r2\/lessons\/([A-Za-z0-9._-]+)$/.exec(path);
+  if (r2) return fileBody(join(ASSETS_DIR, "media"), r2[1], "private, no-store");
   if (path.startsWith("r2/")) return null;
-  return fileBody(ASSETS_DIR, path, "public, max-age=300");
+  return fileBody(ASSETS_DIR, path, "private, max-age=300");
 }
 
 function sendOr404(request: FastifyRequest, reply: FastifyReply, body: Body | null) {
@@ -118,7 +118,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/storage/*", async (request, reply) => {
     const raw = (request.params as { "*": string })["*"];
     if (raw.includes("\\") || raw.includes("\0") || raw.split("/").includes("..")) throw notFound();
-    return sendOr404(request, reply, storageBody(ctx, request, raw));
+    return sendOr404(request, reply, storageBody(ctx, raw));
   });
 
   const jspdf = createRequire(import.meta.url).resolve("jspdf/dist/jspdf.umd.min.js");

@@ -58,6 +58,55 @@ function findCoupon(ctx: AppContext, code: string, userId: number): CouponRow {
   return coupon;
 }
 
+// A learner's own coupon is spent by one purchase. The open order that applied it holds it
+// until it is paid, its payment fails, or the hold runs out; meanwhile no order for another
+// course may use it. A new order for the same course (a retried checkout) may.
+export const COUPON_HOLD_MS = 30 * 60 * 1000;
+
+function couponHeldByAnotherOrder(
+  ctx: AppContext,
+  code: string,
+  courseId: number,
+  exceptOrderId = 0,
+): boolean {
+  const since = new Date(ctx.now().getTime() - COUPON_HOLD_MS).toISOString();
+  const holder = ctx.db
+    .prepare(
+      `SELECT 1 FROM orders WHERE coupon_code = ? COLLATE NOCASE AND status = 'created'
+       AND created_at > ? AND course_id <> ? AND id <> ?`,
+    )
+    .get(code, since, courseId, exceptOrderId);
+  return holder !== undefined;
+}
+
+function reserveCoupon(ctx: AppContext, coupon: CouponRow, courseId: number): void {
+  if (coupon.user_id !== null && couponHeldByAnotherOrder(ctx, coupon.code, courseId)) {
+    throw validationError({
+      coupon_code: ["This coupon is already applied to another open order."],
+    });
+  }
+}
+
+// At verification: the order's own coupon must still be there and not held by another order.
+function couponStillFor(ctx: AppContext, order: OrderRow): boolean {
+  if (!order.coupon_code) return true;
+  const coupon = ctx.db
+    .prepare("SELECT user_id FROM coupons WHERE code = ?")
+    .get(order.coupon_code) as { user_id: number | null } | undefined;
+  if (coupon?.user_id === null) return true;
+  if (!coupon) return false;
+  return !couponHeldByAnotherOrder(ctx, order.coupon_code, order.course_id, order.id);
+}
+
+// The gateway's report of a failed payment: the order gives its coupon back.
+export function markPaymentFailed(ctx: AppContext, gatewayOrderId: string): void {
+  ctx.db
+    .prepare(
+      "UPDATE orders SET status = 'failed' WHERE gateway_order_id = ? AND status = 'created'",
+    )
+    .run(gatewayOrderId);
+}
+
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/api/v1/razorpay/courses/:slug/checkout", async (request) => {
     const user = requireUser(ctx, request);
@@ -72,6 +121,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const total = round2(course.price - discount);
     const gatewayOrderId = `order_${randomToken(10).replace(/[-_]/g, "x")}`;
     const order = ctx.db.transaction(() => {
+      if (coupon) reserveCoupon(ctx, coupon, course.id);
       const info = ctx.db
         .prepare(
           `INSERT INTO orders (order_number, user_id, course_id, gateway_order_id, amount, total, discount, coupon_code, status, created_at)
@@ -168,6 +218,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (order.status === "paid")
       return { success: true, message: "Payment already verified.", ...answer };
+    if (!couponStillFor(ctx, order)) {
+      reply.code(409);
+      return {
+        success: false,
+        message: "The coupon of this order has been used by another order. Please pay again.",
+        ...answer,
+      };
+    }
     ctx.db.transaction(() => {
       ctx.db
         .prepare("UPDATE orders SET status = 'paid', payment_id = ? WHERE id = ?")

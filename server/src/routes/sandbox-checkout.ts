@@ -3,7 +3,7 @@ import type { AppContext } from "../context.ts";
 import { escapeHtml, page, scriptJson } from "../html.ts";
 import { bodyObject, notFound, textField } from "../http-errors.ts";
 import { randomToken } from "../security.ts";
-import { signPayment } from "./payments.ts";
+import { markPaymentFailed, signPayment } from "./payments.ts";
 
 // Stand-in for the gateway's web checkout script: window.Razorpay opens the sandbox page in an
 // overlay and turns its answer into the handler, "payment.failed", external wallet or dismiss.
@@ -66,7 +66,7 @@ function answer(message) {
 async function pay(outcome) {
   const res = await fetch("/sandbox/razorpay/pay", {
     method: "POST", headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ order_id: cfg.orderId }),
+    body: JSON.stringify({ order_id: cfg.orderId, outcome }),
   });
   const body = await res.json().catch(() => ({}));
   if (!res.ok) { document.getElementById("status").textContent = body.message || "Payment failed."; return; }
@@ -107,14 +107,18 @@ ${wallets.map((w) => `<button data-wallet="${escapeHtml(w)}" type="button">Pay w
   });
 
   // The gateway's side: a payment id and the real signature for an open order.
+  // A failed outcome is also reported to the server, as the gateway's payment.failed event
+  // would be; the order stays payable by a later attempt.
   app.post("/sandbox/razorpay/pay", async (request) => {
-    const gatewayOrderId = textField(bodyObject(request.body), "order_id");
+    const body = bodyObject(request.body);
+    const gatewayOrderId = textField(body, "order_id");
     const order = ctx.db
       .prepare(
-        "SELECT gateway_order_id FROM orders WHERE gateway_order_id = ? AND status = 'created'",
+        "SELECT gateway_order_id FROM orders WHERE gateway_order_id = ? AND status IN ('created', 'failed')",
       )
       .get(gatewayOrderId);
     if (!order) throw notFound("No open order with this id.");
+    if (textField(body, "outcome") === "failed") markPaymentFailed(ctx, gatewayOrderId);
     const paymentId = `pay_${randomToken(10).replace(/[-_]/g, "x")}`;
     return {
       razorpay_payment_id: paymentId,

@@ -14,6 +14,15 @@ interface WatchItem {
 const isCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0;
 
+// No lesson runs for a day; larger numbers are corrupt or made up.
+export const MAX_LESSON_SECONDS = 24 * 60 * 60;
+
+// A duration of 0 (or none) means the player did not know it yet.
+function inRange(position: number, duration: number): boolean {
+  if (position > MAX_LESSON_SECONDS || duration > MAX_LESSON_SECONDS) return false;
+  return duration === 0 || position <= duration;
+}
+
 function readItems(body: Record<string, unknown>): WatchItem[] {
   const items = body.items;
   if (!Array.isArray(items)) throw validationError({ items: ["The items must be a list."] });
@@ -31,11 +40,19 @@ function readItems(body: Record<string, unknown>): WatchItem[] {
         ],
       });
     }
+    const duration = (o.duration_seconds as number | undefined) ?? 0;
+    if (!inRange(o.position_seconds, duration)) {
+      throw validationError({
+        [`items.${index}`]: [
+          `Each item needs 0 <= position_seconds <= duration_seconds <= ${MAX_LESSON_SECONDS}.`,
+        ],
+      });
+    }
     return {
       lesson_id: o.lesson_id,
       course_id: isCount(o.course_id) ? o.course_id : null,
       position_seconds: o.position_seconds,
-      duration_seconds: (o.duration_seconds as number | undefined) ?? 0,
+      duration_seconds: duration,
     };
   });
 }

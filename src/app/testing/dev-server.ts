@@ -6,7 +6,7 @@ import { AppConfig } from "../../config/app-config.ts";
 export function withDevServer(): () => RunningServer {
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    server = await startServer({ host: "127.0.0.1", port: 0, testMode: true });
+    server = await startServer({ host: "127.0.0.1", port: 0, testMode: true, sandbox: true });
     AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
   });
   afterAll(async () => {

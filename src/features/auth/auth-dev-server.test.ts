@@ -21,7 +21,7 @@ let google: NodeSandboxGoogleSignIn;
 const token = () => secure.stores.get("tavo_auth_store")?.get("auth_tavo_lms_token");
 
 beforeAll(async () => {
-  server = await startServer({ host: "127.0.0.1", port: 0, testMode: true });
+  server = await startServer({ host: "127.0.0.1", port: 0, testMode: true, sandbox: true });
   AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
 });
 afterAll(() => server?.close());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
 import {
   json,
@@ -139,14 +139,22 @@ describe("sign-in answers", () => {
     expect(bodyOf("/api/v1/register").referral_code).toBe("ravi2026");
   });
 
-  it("no network: the offline sentence", async () => {
-    AppConfig.configure({
-      apiBaseUrl: `${await refusedOrigin()}/api`,
-      storageBaseUrl: "http://127.0.0.1:1/storage",
-    });
-    const auth = new AuthController();
-    expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
-    expect(auth.error).toBe("You are offline. Connect to the internet and try again.");
+  it.each([
+    [false, "You are offline. Connect to the internet and try again."],
+    [true, "The server cannot be reached. Please try again in a moment."],
+  ])("no answer with the device online=%s: the sentence for it", async (onLine, sentence) => {
+    vi.stubGlobal("navigator", { onLine });
+    try {
+      AppConfig.configure({
+        apiBaseUrl: `${await refusedOrigin()}/api`,
+        storageBaseUrl: "http://127.0.0.1:1/storage",
+      });
+      const auth = new AuthController();
+      expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
+      expect(auth.error).toBe(sentence);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

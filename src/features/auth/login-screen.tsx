@@ -3,9 +3,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SyntheticEvent } from "react";
+import { type SyntheticEvent, useEffect, useState } from "react";
+import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { useAuth } from "../../app/scopes.tsx";
-import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
+import { lazyPageWith } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   EmailField,
@@ -23,7 +24,9 @@ import {
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 // Loaded when the learner asks for it; the sign-in page stays small.
-const registerPage = lazyPage(() => import("./register-screen.tsx").then((m) => m.RegisterScreen));
+const registerPage = lazyPageWith(() =>
+  import("./register-screen.tsx").then((m) => m.RegisterScreen),
+);
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -31,6 +34,8 @@ export function LoginScreen() {
   const mounted = useMounted();
   const form = useFormState({ email: "", password: "" });
   const busy = auth.loading;
+  // Which way the learner is signing in, so only that button shows it is waiting.
+  const [viaGoogle, setViaGoogle] = useState(false);
 
   const showHomeShell = () => navigator.popToFirst();
 
@@ -44,11 +49,26 @@ export function LoginScreen() {
   };
 
   const googleLogin = async () => {
-    const ok = await auth.googleLogin({});
-    if (ok && mounted.current) showHomeShell();
+    setViaGoogle(true);
+    try {
+      const ok = await auth.googleLogin({});
+      if (ok && mounted.current) showHomeShell();
+    } finally {
+      if (mounted.current) setViaGoogle(false);
+    }
   };
 
-  const openRegistration = () => void navigator.push(registerPage());
+  const openRegistration = () => void navigator.push(registerPage({}));
+
+  // A referral link opens the registration with its code filled in.
+  useEffect(
+    () =>
+      watchDeepLinks(() => {
+        const link = takeDeepLink("register");
+        if (link) void navigator.push(registerPage({ referralCode: link.referralCode }));
+      }),
+    [navigator],
+  );
 
   return (
     <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
@@ -64,8 +84,13 @@ export function LoginScreen() {
           {auth.error ? <ErrorBox message={auth.error} /> : null}
           <EmailField {...form.bind("email")} />
           <PasswordField {...form.bind("password")} />
-          <BusyButton type="submit" busy={busy} label="Login" />
-          <GoogleButton label="Continue with Google" disabled={busy} onClick={googleLogin} />
+          <BusyButton type="submit" busy={busy && !viaGoogle} disabled={viaGoogle} label="Login" />
+          <GoogleButton
+            label="Continue with Google"
+            disabled={busy}
+            busy={viaGoogle}
+            onClick={googleLogin}
+          />
           <Button disabled={busy} onClick={openRegistration}>
             Create a student account
           </Button>

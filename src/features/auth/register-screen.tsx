@@ -3,7 +3,7 @@ import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SyntheticEvent } from "react";
+import { type SyntheticEvent, useState } from "react";
 import { useAuth } from "../../app/scopes.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
@@ -25,12 +25,15 @@ import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 const nameRule = (v: string) => (v.trim().length >= 2 ? null : "Enter your name.");
 
-export function RegisterScreen() {
+// `referralCode` fills the field when the screen opens from a referral link.
+export function RegisterScreen({ referralCode = "" }: { referralCode?: string }) {
   const auth = useAuth();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const form = useFormState({ name: "", email: "", password: "", referral: "" });
+  const form = useFormState({ name: "", email: "", password: "", referral: referralCode });
   const busy = auth.loading;
+  // Which way the learner is signing in, so only that button shows it is waiting.
+  const [viaGoogle, setViaGoogle] = useState(false);
 
   // The root's home has already become the home shell; this removes the registration page.
   const showHomeShell = () => navigator.popToFirst();
@@ -55,8 +58,13 @@ export function RegisterScreen() {
   };
 
   const googleRegister = async () => {
-    const ok = await auth.googleLogin({ referralCode: form.values.referral.trim() });
-    if (ok && mounted.current) showHomeShell();
+    setViaGoogle(true);
+    try {
+      const ok = await auth.googleLogin({ referralCode: form.values.referral.trim() });
+      if (ok && mounted.current) showHomeShell();
+    } finally {
+      if (mounted.current) setViaGoogle(false);
+    }
   };
 
   return (
@@ -92,8 +100,18 @@ export function RegisterScreen() {
             autoCapitalize="characters"
             {...form.bind("referral")}
           />
-          <BusyButton type="submit" busy={busy} label="Register" />
-          <GoogleButton label="Register with Google" disabled={busy} onClick={googleRegister} />
+          <BusyButton
+            type="submit"
+            busy={busy && !viaGoogle}
+            disabled={viaGoogle}
+            label="Register"
+          />
+          <GoogleButton
+            label="Register with Google"
+            disabled={busy}
+            busy={viaGoogle}
+            onClick={googleRegister}
+          />
         </Stack>
       </Box>
     </>

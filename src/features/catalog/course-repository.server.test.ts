@@ -70,10 +70,12 @@ describe("learning", () => {
       await repo.fetchVideoUrl(stored?.id ?? 0),
       await repo.fetchHtml5Url(html5?.id ?? 0),
     ];
-    expect(urls[0]).toBe(video?.contentUrl);
+    // The same file as the course page's link (each link carries its own signature).
+    const unsigned = (url?: string) => url?.replace(/\/s\/\d+\/[0-9a-f]+\//, "/");
+    expect(unsigned(urls[0])).toBe(unsigned(video?.contentUrl));
     // A stored lesson gets a fresh URL of its own, made absolute on the storage origin.
     expect(urls[1]).toMatch(new RegExp(`^${dev.server.origin}/storage/.+`));
-    expect(urls[2]).toMatch(new RegExp(`^${dev.server.origin}/storage/html5/`));
+    expect(urls[2]).toMatch(new RegExp(`^${dev.server.origin}/storage/s/\\d+/[0-9a-f]+/html5/`));
     for (const url of urls) expect((await fetch(url, { method: "HEAD" })).status).toBe(200);
   });
 

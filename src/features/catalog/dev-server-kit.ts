@@ -12,7 +12,7 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 export function setUpDevServer(email = "asha@tavo.test"): { server: RunningServer } {
   const holder = {} as { server: RunningServer };
   beforeAll(async () => {
-    holder.server = await startServer({ host: "127.0.0.1", port: 0 });
+    holder.server = await startServer({ host: "127.0.0.1", port: 0, sandbox: true });
     AppConfig.configure({
       apiBaseUrl: holder.server.apiBaseUrl,
       storageBaseUrl: holder.server.storageBaseUrl,

@@ -133,7 +133,7 @@ describe("HomeShell", () => {
     addNotification("Second");
     act(() => (platform.lifecycle as TestLifecycle).emit("resumed"));
     await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
-    await user.click(screen.getByRole("button", { name: "Notifications" }));
+    await user.click(screen.getByRole("button", { name: /^Notifications/ }));
     await user.click(await screen.findByRole("button", { name: "Mark all read" }));
     await waitFor(() => expect(screen.queryByTestId("unread-dot")).toBeNull());
     await user.click(screen.getByRole("button", { name: "Back" }));

@@ -15,16 +15,24 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
+import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, type ReactNode, Suspense, useState } from "react";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
+import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
+import { Course } from "../../data/models/course.ts";
+import { type BackHold, holdBack } from "../../shared/navigation/back-hold.ts";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
@@ -83,23 +91,48 @@ export function HomeShell() {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The open drawer's history entry: back closes the drawer and stays in the app.
+  const drawerHold = useRef<BackHold | null>(null);
   const user = auth.user;
+  const wide = useMediaQuery(useTheme().breakpoints.up("md"));
 
-  const openProfile = () => {
-    setDrawerOpen(false);
-    void navigator.push(profilePage());
+  const openDrawer = () => {
+    if (drawerHold.current) return;
+    setDrawerOpen(true);
+    drawerHold.current = holdBack(() => {
+      drawerHold.current = null;
+      setDrawerOpen(false);
+    });
   };
-  const logout = () => {
+  // Closes the drawer, then runs `then` once its history entry is gone. A second tap while it
+  // closes does nothing, so a double tap pushes one page.
+  const closeDrawer = (then?: () => void) => {
+    const hold = drawerHold.current;
+    if (!hold) return;
+    drawerHold.current = null;
     setDrawerOpen(false);
-    void auth.logout();
+    hold.release(then);
   };
+  // A course link opens its course page once the learner is in.
+  useEffect(
+    () =>
+      watchDeepLinks(() => {
+        const link = takeDeepLink("course");
+        const page = link ? coursePage(Course.fromJson({ slug: link.slug, title: "" })) : null;
+        if (page) void navigator.push(page);
+      }),
+    [navigator],
+  );
+
+  const openProfile = () => closeDrawer(() => void navigator.push(profilePage()));
+  const logout = () => closeDrawer(() => void auth.logout());
 
   return (
     <>
       <AppBar>
         <Toolbar>
           <Tooltip title="Menu">
-            <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+            <IconButton edge="start" aria-label="Menu" onClick={openDrawer}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
@@ -108,43 +141,61 @@ export function HomeShell() {
           </Typography>
           <NotificationBell openInbox={() => navigator.push(inboxPage())} />
         </Toolbar>
+        {/* Signing out waits for the server; the bar shows it is under way. */}
+        {auth.loading ? <LinearProgress color="inherit" aria-label="Signing out" /> : null}
       </AppBar>
-      {/* Every tab stays mounted; only the selected one is shown, so each keeps its state. */}
-      <Box sx={{ flex: 1, position: "relative" }}>
-        {TABS.map(({ label, Screen }, i) => (
-          <Box
-            key={label}
-            role="tabpanel"
-            aria-label={label}
-            inert={i !== selected}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              display: "flex",
-              flexDirection: "column",
-              visibility: i === selected ? "visible" : "hidden",
-            }}
-          >
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
-          </Box>
-        ))}
-      </Box>
-      <Paper square elevation={3}>
-        <BottomNavigation showLabels value={selected} onChange={(_e, index) => setSelected(index)}>
-          {TABS.map((tab, i) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              icon={i === selected ? tab.selectedIcon : tab.icon}
-            />
+      <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
+        {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}
+        {/* Every tab stays mounted; only the selected one is shown, so each keeps its state. */}
+        <Box sx={{ flex: 1, position: "relative" }}>
+          {TABS.map(({ label, Screen }, i) => (
+            <Box
+              key={label}
+              role="tabpanel"
+              aria-label={label}
+              inert={i !== selected}
+              sx={{
+                position: "absolute",
+                inset: 0,
+                overflowY: "auto",
+                display: "flex",
+                flexDirection: "column",
+                visibility: i === selected ? "visible" : "hidden",
+              }}
+            >
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
+            </Box>
           ))}
-        </BottomNavigation>
-      </Paper>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 300 }}>
+        </Box>
+      </Box>
+      {wide ? null : (
+        <Paper square elevation={3} component="nav" aria-label="Main">
+          <BottomNavigation
+            // Grows with large text instead of cutting the labels off.
+            sx={{ height: "auto", minHeight: 56 }}
+            showLabels
+            value={selected}
+            onChange={(_e, index) => setSelected(index)}
+          >
+            {TABS.map((tab, i) => (
+              <BottomNavigationAction
+                key={tab.label}
+                label={tab.label}
+                icon={i === selected ? tab.selectedIcon : tab.icon}
+                sx={{ minWidth: 0, px: 0.5, py: 1, "& .MuiBottomNavigationAction-label": tabLabel }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => closeDrawer()}
+        slotProps={{ paper: { "aria-label": "Menu" } }}
+      >
+        <Box sx={{ width: 300, maxWidth: "85vw" }}>
           <Box sx={{ bgcolor: "primary.main", color: "#FFFFFF", p: 2, pt: 4 }}>
             <Box sx={{ mb: 1.5 }}>
               <InitialsAvatar
@@ -154,27 +205,87 @@ export function HomeShell() {
                 testId="drawer-initials"
               />
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{user?.name ?? "Student"}</Typography>
-            <Typography variant="body2" data-testid="drawer-email">
+            <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+              {user?.name ?? "Student"}
+            </Typography>
+            <Typography
+              variant="body2"
+              data-testid="drawer-email"
+              sx={{ overflowWrap: "anywhere" }}
+            >
               {user?.email ?? ""}
             </Typography>
           </Box>
           <List>
-            <ListItemButton onClick={openProfile}>
-              <ListItemIcon>
-                <PersonOutlined />
-              </ListItemIcon>
-              <ListItemText primary="Profile" />
-            </ListItemButton>
-            <ListItemButton onClick={logout} disabled={auth.loading}>
-              <ListItemIcon>
-                <Logout />
-              </ListItemIcon>
-              <ListItemText primary="Logout" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={openProfile}>
+                <ListItemIcon>
+                  <PersonOutlined />
+                </ListItemIcon>
+                <ListItemText primary="Profile" />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={logout} disabled={auth.loading}>
+                <ListItemIcon>
+                  <Logout />
+                </ListItemIcon>
+                <ListItemText primary="Logout" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Box>
       </Drawer>
     </>
+  );
+}
+
+// Long labels shrink to one line with an ellipsis on narrow phones instead of wrapping.
+const tabLabel = {
+  maxWidth: "100%",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
+
+// From tablet width the tabs sit in a rail at the side instead of the bottom bar.
+function NavigationRail({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Paper
+      square
+      elevation={1}
+      component="nav"
+      aria-label="Main"
+      sx={{ width: 96, flexShrink: 0, pt: 1, overflowY: "auto" }}
+    >
+      <List disablePadding>
+        {TABS.map((tab, i) => (
+          <ListItem key={tab.label} disablePadding>
+            <ListItemButton
+              selected={i === selected}
+              aria-current={i === selected ? "page" : undefined}
+              onClick={() => onSelect(i)}
+              sx={{
+                flexDirection: "column",
+                gap: 0.5,
+                py: 1.5,
+                color: i === selected ? "primary.main" : "text.secondary",
+              }}
+            >
+              {i === selected ? tab.selectedIcon : tab.icon}
+              <Typography variant="caption" sx={{ fontWeight: 600, textAlign: "center" }}>
+                {tab.label}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Paper>
   );
 }

@@ -47,7 +47,11 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
 
   return (
     <Tooltip title="Notifications">
-      <IconButton aria-label="Notifications" onClick={open}>
+      {/* The name holds the badge's number, as the eye reads it. */}
+      <IconButton
+        aria-label={count > 0 ? `Notifications ${count} unread` : "Notifications"}
+        onClick={open}
+      >
         <Badge
           badgeContent={count}
           invisible={count <= 0}
@@ -55,7 +59,7 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
           max={Number.MAX_SAFE_INTEGER}
           color="error"
           data-testid="notification-badge"
-          slotProps={{ badge: { sx: { fontWeight: 700, fontSize: 11 } } }}
+          slotProps={{ badge: { sx: { fontWeight: 700, fontSize: "0.6875rem" } } }}
         >
           <NotificationsOutlined />
         </Badge>

@@ -89,12 +89,12 @@ describe("NotificationInboxScreen", () => {
     expect(await screen.findByText("After retry")).toBeInTheDocument();
   });
 
-  it("shows the offline sentence when the server cannot be reached", async () => {
+  it("says the server cannot be reached when the device is online", async () => {
     await signedInLearner(server());
     pointAtUnreachableServer();
     renderWithShell(<NotificationInboxScreen />);
     expect(
-      await screen.findByText("You are offline. Connect to the internet and try again."),
+      await screen.findByText("The server cannot be reached. Please try again in a moment."),
     ).toBeInTheDocument();
   });
 });

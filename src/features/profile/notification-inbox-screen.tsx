@@ -5,18 +5,17 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppNotification } from "../../data/models/app-notification.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
@@ -86,12 +85,9 @@ export function NotificationInboxScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <List disablePadding>
+        <List disablePadding sx={readableColumn}>
           {notifications.map((n, i) => (
-            <Fragment key={n.id === "" ? `i${i}` : n.id}>
-              {i > 0 ? <Divider variant="inset" component="li" /> : null}
-              <NotificationTile notification={n} />
-            </Fragment>
+            <NotificationTile key={n.id === "" ? `i${i}` : n.id} notification={n} divided={i > 0} />
           ))}
         </List>
       </PullToRefresh>
@@ -106,12 +102,31 @@ export function NotificationInboxScreen() {
   );
 }
 
-function NotificationTile({ notification }: { notification: AppNotification }) {
+// A list holds only list items, so the inset divider is the item's own top border.
+const DIVIDED = {
+  "&::before": {
+    content: '""',
+    position: "absolute",
+    top: 0,
+    left: 72,
+    right: 0,
+    borderTop: "1px solid rgba(0, 0, 0, 0.12)",
+  },
+} as const;
+
+function NotificationTile({
+  notification,
+  divided,
+}: {
+  notification: AppNotification;
+  divided: boolean;
+}) {
   const unread = !notification.readAt;
   const Icon = iconForType(notification.type);
   return (
     <ListItem
       data-unread={unread}
+      sx={divided ? DIVIDED : undefined}
       secondaryAction={
         unread ? (
           <Box

@@ -8,6 +8,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -139,7 +140,13 @@ export function ProfileScreen() {
           <Button
             variant="contained"
             color="inherit"
-            startIcon={<Logout />}
+            startIcon={
+              auth.loading ? (
+                <CircularProgress size={18} thickness={4.4} color="inherit" />
+              ) : (
+                <Logout />
+              )
+            }
             disabled={auth.loading}
             onClick={() => void auth.logout()}
             sx={{ bgcolor: "#D7E8E5", color: "#0B3B35", boxShadow: "none" }}

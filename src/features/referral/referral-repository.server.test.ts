@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { AppConfig } from "../../config/app-config.ts";
 import { ApiClient } from "../../data/api/api-client.ts";
 import { ApiException } from "../../data/api/api-exception.ts";
 import { setUpDevServer, signIn } from "../catalog/dev-server-kit.ts";
@@ -17,7 +18,7 @@ describe("ReferralRepository against the development server", () => {
     expect(before.referralCode).toBe("ASHA2026");
     expect(before.link).toContain("ASHA2026");
     expect(before.tiers.length).toBeGreaterThan(0);
-    await new ApiClient().postJson("/v1/register", {
+    const friend = await new ApiClient().postJson("/v1/register", {
       authenticated: false,
       body: {
         name: "Tara Joshi",
@@ -26,10 +27,17 @@ describe("ReferralRepository against the development server", () => {
         referral_code: "ASHA2026",
       },
     });
-    const after = await repo.fetchSummary();
-    expect(after.totalReferrals).toBe(before.totalReferrals + 1);
-    expect(after.pointsBalance).toBeGreaterThan(before.pointsBalance);
-    expect(after.referredUsers.map((u) => u.name)).toContain("Tara Joshi");
+    const joined = await repo.fetchSummary();
+    expect(joined.totalReferrals).toBe(before.totalReferrals + 1);
+    expect(joined.referredUsers.map((u) => u.name)).toContain("Tara Joshi");
+    // The points come with the friend's first enrolment, not with the sign-up.
+    expect(joined.pointsBalance).toBe(before.pointsBalance);
+    const enrolled = await fetch(AppConfig.apiUri("v1/courses/web-foundations/enroll"), {
+      method: "POST",
+      headers: { authorization: `Bearer ${String(friend.token)}` },
+    });
+    expect(enrolled.status).toBe(200);
+    expect((await repo.fetchSummary()).pointsBalance).toBeGreaterThan(before.pointsBalance);
   });
 
   it("records a redemption request in the history", async () => {

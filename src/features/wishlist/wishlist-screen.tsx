@@ -17,6 +17,7 @@ import { errorText } from "../../shared/error-format.ts";
 import { formatPrice } from "../../shared/format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 
 // The wishlist tab: saved courses, newest first. No app bar of its own.
 export function WishlistScreen() {
@@ -36,7 +37,7 @@ export function WishlistScreen() {
 
   if (courses.length === 0) return <EmptyWishlist />;
   return (
-    <Stack spacing={1.5} sx={{ p: 2, flexShrink: 0 }}>
+    <Stack spacing={1.5} sx={{ p: 2, flexShrink: 0, ...readableColumn }}>
       {courses.map((course) => (
         <WishlistCard
           key={course.id}

@@ -129,7 +129,7 @@ export function PageStack({ children }: { children: ReactNode }) {
 // Covered pages stay mounted (their state survives) but are hidden and inert.
 function PageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
-    <div
+    <main
       className="tavo-page"
       inert={covered}
       aria-hidden={covered || undefined}
@@ -144,6 +144,6 @@ function PageLayer({ covered, children }: { covered: boolean; children: ReactNod
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

@@ -28,8 +28,18 @@ function light(): Theme {
       MuiOutlinedInput: {
         styleOverrides: { root: { backgroundColor: "#FFFFFF", borderRadius: 8 } },
       },
+      // A visible ring for keyboard focus on every pressable control.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible": { outline: `2px solid ${teal}`, outlineOffset: 2 },
+          },
+        },
+      },
+      // Touch targets of at least 48 by 48.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiButton: {
-        styleOverrides: { root: { borderRadius: 8, textTransform: "none" } },
+        styleOverrides: { root: { borderRadius: 8, textTransform: "none", minHeight: 48 } },
         variants: [
           // Filled buttons take the full width and are at least 48 high.
           { props: { variant: "contained" }, style: { width: "100%", minHeight: 48 } },

@@ -2,6 +2,7 @@ import Google from "@mui/icons-material/Google";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import MailOutlineOutlined from "@mui/icons-material/MailOutlineOutlined";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import { type FieldProps, IconTextField, type Validator } from "./form-fields.tsx";
 
 // The e-mail and password fields and the Google button of the sign-in and registration pages.
@@ -37,14 +38,22 @@ export function PasswordField(props: Omit<FieldProps, "label">) {
 export function GoogleButton({
   label,
   disabled,
+  busy = false,
   onClick,
 }: {
   label: string;
   disabled: boolean;
+  // The chooser is open: the spinner shows here, not on the password form's button.
+  busy?: boolean;
   onClick: () => void;
 }) {
   return (
-    <Button variant="outlined" startIcon={<Google />} disabled={disabled} onClick={onClick}>
+    <Button
+      variant="outlined"
+      startIcon={busy ? <CircularProgress size={18} thickness={4.4} color="inherit" /> : <Google />}
+      disabled={disabled || busy}
+      onClick={onClick}
+    >
       {label}
     </Button>
   );

@@ -5,6 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
+import { type BackHold, holdBack } from "../navigation/back-hold.ts";
 import { useRequiredContext } from "./scope.tsx";
 
 // Dialogs that answer: `await dialogs.confirm(...)` gives true, false, or undefined when the
@@ -27,6 +28,7 @@ interface OpenDialog {
   key: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
+  hold: BackHold;
 }
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -40,21 +42,32 @@ let nextKey = 1;
 export function DialogsProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
 
-  const close = useCallback((key: number, value: unknown) => {
-    setOpen((list) => {
-      const found = list.find((d) => d.key === key);
-      found?.resolve(value);
-      return list.filter((d) => d.key !== key);
-    });
+  const remove = useCallback((key: number) => {
+    setOpen((list) => list.filter((d) => d.key !== key));
   }, []);
+  // The answer is given once the dialog's history entry is gone, so a page the caller pushes
+  // next is not popped with it.
+  const close = useCallback(
+    (entry: OpenDialog, value: unknown) => {
+      remove(entry.key);
+      entry.hold.release(() => entry.resolve(value));
+    },
+    [remove],
+  );
 
   const dialogs = useMemo<Dialogs>(() => {
     const show = <T,>(render: (close: (value?: T) => void) => ReactNode) =>
       new Promise<T | undefined>((resolve) => {
+        const key = nextKey++;
         const entry: OpenDialog = {
-          key: nextKey++,
+          key,
           render: render as OpenDialog["render"],
           resolve: resolve as (value: unknown) => void,
+          // Back dismisses the dialog without an answer.
+          hold: holdBack(() => {
+            remove(key);
+            resolve(undefined);
+          }),
         };
         setOpen((list) => [...list, entry]);
       });
@@ -74,14 +87,14 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           </>
         )),
     };
-  }, []);
+  }, [remove]);
 
   return (
     <DialogsContext.Provider value={dialogs}>
       {children}
       {open.map((d) => (
-        <Dialog key={d.key} open onClose={() => close(d.key, undefined)}>
-          {d.render((value) => close(d.key, value))}
+        <Dialog key={d.key} open onClose={() => close(d, undefined)}>
+          {d.render((value) => close(d, value))}
         </Dialog>
       ))}
     </DialogsContext.Provider>

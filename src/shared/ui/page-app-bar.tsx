@@ -6,8 +6,17 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useNavigator } from "../navigation/page-stack.tsx";
 
-// The scrolling body under a page's app bar; its children keep their height.
-export const scrollColumn = { flex: 1, overflowY: "auto", "& > *": { flexShrink: 0 } } as const;
+// On a wide window, forms and lists sit in a column of this width instead of stretching.
+export const READABLE_WIDTH = 840;
+export const readableColumn = { width: "100%", maxWidth: READABLE_WIDTH, mx: "auto" } as const;
+
+// The scrolling body under a page's app bar; its children keep their height and sit in the
+// readable column.
+export const scrollColumn = {
+  flex: 1,
+  overflowY: "auto",
+  "& > *": { flexShrink: 0, width: "100%", maxWidth: READABLE_WIDTH, alignSelf: "center" },
+} as const;
 
 // The app bar of a pushed page: the usual back arrow, the title at the start, actions at the end.
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {

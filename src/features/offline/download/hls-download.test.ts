@@ -12,6 +12,7 @@ import { HlsCancelledException, HlsParser } from "./hls-parser.ts";
 
 const KEY = patternBytes(16, 77);
 const IV = "0x000102030405060708090A0B0C0D0E0F";
+const INIT = patternBytes(333, 9);
 
 let server: MediaServer;
 let rig: DownloadRig;
@@ -50,6 +51,7 @@ function serveStream(
     server.put(`/v/hd-a/seg${i}.ts`, bytes);
   });
   server.put("/v/keys/k.bin", KEY);
+  server.put("/v/hd-a/init.mp4", INIT);
   const lines = [
     "#EXTM3U",
     "#EXT-X-TARGETDURATION:4",
@@ -78,7 +80,7 @@ describe("HLS offline download", () => {
 
     await rig.engine.download(lesson(21, url, "hls"));
 
-    const total = segments.reduce((sum, s) => sum + s.length, 0);
+    const total = segments.reduce((sum, s) => sum + s.length, INIT.length);
     const row = await rig.store.byLesson(21);
     expect(row).toMatchObject({
       kind: "hls",
@@ -93,14 +95,16 @@ describe("HLS offline download", () => {
     expect(Object.keys(metadata)).toEqual(["playlist", "names", "total_bytes"]);
     expect(metadata.total_bytes).toBe(total);
     const names: string[] = metadata.names;
-    expect(names).toHaveLength(8);
+    // The key, the init section, seven segments.
+    expect(names).toHaveLength(9);
     expect(names.every((n) => /^[0-9a-f]{16}\.dat$/.test(n))).toBe(true);
     expect([...names].sort()).toEqual(await rig.protectedNames());
 
     const dir = row?.encryptedPath ?? "";
     expect(await rig.decrypt(`${dir}/${names[0]}`)).toEqual(KEY);
     const lines: string[] = metadata.playlist.split("\n");
-    expect(lines[2]).toBe('#EXT-X-MAP:URI="init.mp4"');
+    const mapName = /^#EXT-X-MAP:URI="([0-9a-f]{16}\.dat)"$/.exec(lines[2])?.[1] ?? "";
+    expect(await rig.decrypt(`${dir}/${mapName}`)).toEqual(INIT);
     expect(lines[3]).toBe(`#EXT-X-KEY:METHOD=AES-128,URI="${names[0]}",IV=${IV}`);
     const uriLines = lines.filter((l) => l !== "" && !l.startsWith("#"));
     expect(uriLines).toHaveLength(7);
@@ -109,13 +113,18 @@ describe("HLS offline download", () => {
     }
     expect(lines.at(-2)).toBe("");
 
-    // Sequential HEADs, then the key, then segments; nothing of the other variants or the map.
+    // Sequential HEADs, then the key, then the init section and segments, each once; nothing
+    // of the other variants.
     const order = server.requests.map((r) => `${r.method} ${r.path}`);
     const lastHead = order.lastIndexOf(`HEAD /v/hd-a/seg6.ts`);
     expect(order.slice(0, 2)).toEqual(["GET /v/master.m3u8", "GET /v/hd-a/index.m3u8"]);
-    expect(order.slice(2, 9)).toEqual(segments.map((_, i) => `HEAD /v/hd-a/seg${i}.ts`));
+    expect(order.slice(2, 10)).toEqual([
+      "HEAD /v/hd-a/init.mp4",
+      ...segments.map((_, i) => `HEAD /v/hd-a/seg${i}.ts`),
+    ]);
     expect(order[lastHead + 1]).toBe("GET /v/keys/k.bin");
-    expect(order.filter((o) => /low|hd-b|init/.test(o))).toEqual([]);
+    expect(order.filter((o) => /low|hd-b/.test(o))).toEqual([]);
+    expect(order.filter((o) => o === "GET /v/hd-a/init.mp4")).toHaveLength(1);
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
 
     expect(seen.at(-1)).toEqual([total, total]);
@@ -147,7 +156,7 @@ describe("HLS offline download", () => {
       },
     );
     expect(most).toBe(3);
-    expect(new Set(stored).size).toBe(10);
+    expect(new Set(stored).size).toBe(11);
     expect(
       requestsOf("GET", "/v/hd-a/seg")
         .map((r) => r.path)
@@ -160,8 +169,11 @@ describe("HLS offline download", () => {
 
   it("10 segments whose HEADs fail still download, with total 0 and no fraction", async () => {
     const { url } = serveStream(10, "#EXT-X-KEY:METHOD=NONE");
-    for (let i = 0; i < 10; i++)
-      server.alwaysFault(`/v/hd-a/seg${i}.ts`, { method: "HEAD", status: 500 });
+    for (const path of [
+      "/v/hd-a/init.mp4",
+      ...Array.from({ length: 10 }, (_, i) => `/v/hd-a/seg${i}.ts`),
+    ])
+      server.alwaysFault(path, { method: "HEAD", status: 500 });
     const progress = rig.engine.progressFor(22);
     const fractions: number[] = [];
     progress.subscribe(() => progress.value && fractions.push(progress.value.fraction));
@@ -171,9 +183,9 @@ describe("HLS offline download", () => {
     const row = await rig.store.byLesson(22);
     const metadata = JSON.parse(row?.metadata ?? "");
     expect([row?.status, row?.fileSize, metadata.total_bytes]).toEqual(["downloaded", 0, 0]);
-    expect(metadata.names).toHaveLength(10);
+    expect(metadata.names).toHaveLength(11);
     expect(metadata.playlist).toContain("#EXT-X-KEY:METHOD=NONE");
-    expect(fractions).toHaveLength(10);
+    expect(fractions).toHaveLength(11);
     expect(fractions.every((f) => f === 0)).toBe(true);
     expect(requestsOf("GET", "/v/keys")).toEqual([]);
   });

@@ -49,10 +49,14 @@ export async function downloadHls(
         return name;
       },
     );
+    // A copy with a separate audio rendition also keeps that playlist and the local master.
     const metadata = JSON.stringify({
       playlist: result.playlist,
       names,
       total_bytes: result.totalBytes,
+      ...(result.master !== null
+        ? { audio_playlist: result.audioPlaylist, master: result.master }
+        : {}),
     });
     const now = new Date();
     await engine.store.upsert(

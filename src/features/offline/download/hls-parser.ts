@@ -2,11 +2,17 @@ import type { Files } from "../../../platform/files.ts";
 import { joinPath } from "../../../platform/files.ts";
 import type { HttpClient } from "../../../platform/http.ts";
 import {
+  AUDIO_PLAYLIST,
+  chooseFromMaster,
   isMasterPlaylist,
+  localMaster,
+  type MasterChoice,
+  type MediaPlaylist,
   parseMediaPlaylist,
-  baseUri as playlistBase,
+  type Resource,
+  resourceKey,
   rewritePlaylist,
-  selectVariant,
+  VIDEO_PLAYLIST,
 } from "./hls-playlist.ts";
 import { HttpStatusError, withDeadline } from "./http-fetch.ts";
 
@@ -14,6 +20,10 @@ export class HlsDownloadResult {
   constructor(
     readonly playlist: string,
     readonly totalBytes: number,
+    // With a separate audio rendition: its rewritten playlist and the local master that ties
+    // the two together.
+    readonly audioPlaylist: string | null = null,
+    readonly master: string | null = null,
   ) {}
 }
 
@@ -67,31 +77,47 @@ export class HlsParser {
     onProgress: HlsProgress,
     storeFile: HlsStoreFile,
   ): Promise<HlsDownloadResult> {
+    // Every playlist is read and checked before any key or media byte is fetched, so a stream
+    // that cannot be stored is refused with nothing stored.
     let text = await this.fetchText(url);
-    let base = playlistBase(url);
+    let videoUrl = url;
+    let choice: MasterChoice | null = null;
     if (isMasterPlaylist(text)) {
-      const variant = selectVariant(text, url);
-      text = await this.fetchText(variant);
-      base = playlistBase(variant);
+      choice = chooseFromMaster(text, url);
+      videoUrl = choice.variant.url;
+      text = await this.fetchText(videoUrl);
     }
-    const playlist = parseMediaPlaylist(text, base);
-    const { segments } = playlist;
+    const video = parseMediaPlaylist(text, videoUrl, choice?.vars);
+    let audio: { playlist: MediaPlaylist; url: string } | null = null;
+    if (choice?.audio) {
+      const audioUrl = choice.audio.url;
+      const audioText = await this.fetchText(audioUrl);
+      audio = { playlist: parseMediaPlaylist(audioText, audioUrl, choice.vars), url: audioUrl };
+    }
+    const playlists = audio ? [video, audio.playlist] : [video];
+
+    // Each distinct file once: a URI listed twice is fetched and stored once.
+    const jobs = new Map<string, Resource>();
+    for (const p of playlists) {
+      for (const r of [...p.maps, ...p.segments]) jobs.set(resourceKey(r), r);
+    }
+    const work = [...jobs.values()];
 
     let expected = 0;
-    for (const segment of segments) {
+    for (const job of work) {
       checkCancelled(isCancelled);
-      const size = await this.headLength(segment);
+      const size = job.range ? job.range.length : await this.headLength(job.url);
       if (size > 0) expected += size;
     }
 
-    let keyName: string | null = null;
-    if (playlist.key && playlist.key.url !== "") {
+    const keys = new Map<string, string>();
+    for (const keyUrl of new Set(playlists.flatMap((p) => p.keys))) {
       checkCancelled(isCancelled);
-      const keyBytes = await this.fetchBytes(playlist.key.url);
-      keyName = await this.storeTemp(`tavo_hls_key_${Date.now()}`, keyBytes, storeFile);
+      const keyBytes = await this.fetchBytes({ url: keyUrl, range: null });
+      keys.set(keyUrl, await this.storeTemp(`tavo_hls_key_${Date.now()}`, keyBytes, storeFile));
     }
 
-    const slots = segments.map(() => "");
+    const files = new Map<string, string>();
     let next = 0;
     let received = 0;
     let done = 0;
@@ -100,12 +126,13 @@ export class HlsParser {
       try {
         while (!isCancelled()) {
           const i = next++;
-          if (i >= segments.length) return;
-          const bytes = await this.fetchBytes(segments[i]);
-          slots[i] = await this.storeTemp(`tavo_hls_seg_${i}_${Date.now()}`, bytes, storeFile);
+          if (i >= work.length) return;
+          const bytes = await this.fetchBytes(work[i]);
+          const name = await this.storeTemp(`tavo_hls_seg_${i}_${Date.now()}`, bytes, storeFile);
+          files.set(resourceKey(work[i]), name);
           received += bytes.length;
           done += 1;
-          onProgress(received, expected, done, segments.length);
+          onProgress(received, expected, done, work.length);
         }
       } catch (error) {
         firstFailure ??= { error };
@@ -114,10 +141,17 @@ export class HlsParser {
     await Promise.all(Array.from({ length: this.workers }, worker));
     if (firstFailure) throw (firstFailure as { error: unknown }).error;
     checkCancelled(isCancelled);
-    if (slots.some((name) => name === "")) {
-      throw new Error("HLS download failed to persist a segment.");
-    }
-    return new HlsDownloadResult(rewritePlaylist(playlist, slots, keyName), expected);
+    if (files.size < work.length) throw new Error("HLS download failed to persist a segment.");
+
+    const stored = { keys, files };
+    const playlist = rewritePlaylist(video, stored, videoUrl);
+    if (!audio || !choice) return new HlsDownloadResult(playlist, expected);
+    return new HlsDownloadResult(
+      playlist,
+      expected,
+      rewritePlaylist(audio.playlist, stored, audio.url),
+      localMaster(choice, VIDEO_PLAYLIST, AUDIO_PLAYLIST),
+    );
   }
 
   // Writes the bytes to a fresh temporary directory, stores the file, then removes both.
@@ -136,12 +170,16 @@ export class HlsParser {
     }
   }
 
-  private async fetchBytes(url: string): Promise<Uint8Array> {
+  // A whole file, or a byte range of it (asked with Range; a server that sends the whole file
+  // instead still gives the right bytes).
+  private async fetchBytes({ url, range }: Resource): Promise<Uint8Array> {
     return withDeadline(this.fetchTimeoutMs, async (signal) => {
+      const headers: Record<string, string> = { Accept: "*/*" };
+      if (range) headers.Range = `bytes=${range.offset}-${range.offset + range.length - 1}`;
       const response = await this.http.send({
         method: "GET",
         url,
-        headers: { Accept: "*/*" },
+        headers,
         timeoutMs: this.fetchTimeoutMs,
         signal,
       });
@@ -149,12 +187,19 @@ export class HlsParser {
         await response.body?.cancel().catch(() => {});
         throw new HttpStatusError(response.status, `HTTP ${response.status} for ${url}`);
       }
-      return response.bytes();
+      const bytes = await response.bytes();
+      if (!range) return bytes;
+      const from = response.status === 206 ? rangeStart(response.headers) : 0;
+      const part = bytes.subarray(range.offset - from, range.offset - from + range.length);
+      if (from > range.offset || part.length !== range.length) {
+        throw new Error("Incomplete download");
+      }
+      return part;
     });
   }
 
   private async fetchText(url: string): Promise<string> {
-    return new TextDecoder("utf-8").decode(await this.fetchBytes(url));
+    return new TextDecoder("utf-8").decode(await this.fetchBytes({ url, range: null }));
   }
 
   // Never fails: any error, time-out or non-2xx answer counts as 0 bytes.
@@ -171,6 +216,11 @@ export class HlsParser {
       return 0;
     }
   }
+}
+
+function rangeStart(headers: Headers): number {
+  const m = /^bytes (\d+)-/.exec(headers.get("content-range") ?? "");
+  return m ? Number(m[1]) : Number.POSITIVE_INFINITY;
 }
 
 function checkCancelled(isCancelled: () => boolean): void {

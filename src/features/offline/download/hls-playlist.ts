@@ -1,21 +1,60 @@
-// Pure playlist rules of the HLS offline download: variant choice, key lines, rewriting.
+// Pure playlist rules of the HLS offline download: variant choice, keys, init sections,
+// byte ranges, variables, what cannot be stored, and the rewritten playlists.
 
 export class HlsFormatError extends Error {
   override readonly name = "HlsFormatError";
 }
 
+export const PROTECTED_MESSAGE = "This video is protected and cannot be saved offline.";
+export const LIVE_MESSAGE = "Live streams cannot be saved offline.";
+export const IFRAMES_MESSAGE = "This playlist holds only key frames and cannot be saved offline.";
+export const NOT_HLS_MESSAGE = "Not an HLS playlist.";
+export const NO_EXTINF_MESSAGE = "Malformed HLS playlist: a segment has no #EXTINF.";
+
+// Names of the media playlists beside the local master in a playback copy.
+export const VIDEO_PLAYLIST = "video.m3u8";
+export const AUDIO_PLAYLIST = "audio.m3u8";
+
 const LINE_BREAK = /\r?\n/;
 const KEY_TAG = "#EXT-X-KEY:";
+const MAP_TAG = "#EXT-X-MAP:";
 const STREAM_INF_TAG = "#EXT-X-STREAM-INF:";
+const MEDIA_TAG = "#EXT-X-MEDIA:";
+const BYTERANGE_TAG = "#EXT-X-BYTERANGE:";
+const DEFINE_TAG = "#EXT-X-DEFINE:";
+// Low-latency tags: meaningful only while a stream is live; a finished copy plays without them.
+const LIVE_ONLY_TAGS = [
+  "#EXT-X-PART:",
+  "#EXT-X-PART-INF:",
+  "#EXT-X-PRELOAD-HINT:",
+  "#EXT-X-RENDITION-REPORT:",
+  "#EXT-X-SERVER-CONTROL:",
+  "#EXT-X-SKIP:",
+];
 
-// Attribute value: name, "=", an optional quote, then the longest run of neither quote nor comma.
-function attribute(line: string, name: "BANDWIDTH" | "METHOD" | "URI" | "IV"): string {
+// Attribute value as the download has always read it: name, "=", an optional quote, then the
+// longest run of neither quote nor comma. Kept for BANDWIDTH, whose first match may be the
+// AVERAGE-BANDWIDTH attribute.
+function looseAttribute(line: string, name: string): string {
   const match = new RegExp(`${name}="?([^",]*)`).exec(line);
   return match ? match[1].trim() : "";
 }
 
+// A tag's attribute list, with quoted values that may hold commas.
+export function attributes(line: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const colon = line.indexOf(":");
+  const list = colon < 0 ? "" : line.slice(colon + 1);
+  const pattern = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
+  for (let m = pattern.exec(list); m !== null; m = pattern.exec(list)) {
+    const raw = m[2];
+    out.set(m[1], raw.startsWith('"') ? raw.slice(1, -1) : raw.trim());
+  }
+  return out;
+}
+
 export function splitLines(text: string): string[] {
-  return text.split(LINE_BREAK);
+  return text.replace(/^\uFEFF/, "").split(LINE_BREAK);
 }
 
 export function isMasterPlaylist(text: string): boolean {
@@ -39,71 +78,292 @@ function parseDecimal(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
 }
 
+function requireHeader(lines: string[]): void {
+  const first = lines.find((l) => l !== "");
+  if (first !== "#EXTM3U") throw new HlsFormatError(NOT_HLS_MESSAGE);
+}
+
+// ---- variables (EXT-X-DEFINE) ----
+
+export type Variables = Map<string, string>;
+
+// Reads the playlist's definitions: NAME/VALUE, IMPORT from the master's, QUERYPARAM from the
+// playlist URL's query.
+function defineVariables(lines: string[], url: string, imported: Variables): Variables {
+  const vars: Variables = new Map();
+  for (const line of lines) {
+    if (!line.startsWith(DEFINE_TAG)) continue;
+    const a = attributes(line);
+    const name = a.get("NAME");
+    const imp = a.get("IMPORT");
+    const query = a.get("QUERYPARAM");
+    if (name !== undefined && a.has("VALUE")) vars.set(name, a.get("VALUE") ?? "");
+    else if (imp !== undefined) {
+      const value = imported.get(imp);
+      if (value === undefined) throw new HlsFormatError(undefinedVariable(imp));
+      vars.set(imp, value);
+    } else if (query !== undefined) {
+      const value = new URL(url).searchParams.get(query);
+      if (value === null) throw new HlsFormatError(undefinedVariable(query));
+      vars.set(query, value);
+    }
+  }
+  return vars;
+}
+
+function undefinedVariable(name: string): string {
+  return `This playlist uses a variable that is not defined ({$${name}}).`;
+}
+
+function substitute(line: string, vars: Variables): string {
+  if (!line.includes("{$")) return line;
+  return line.replace(/\{\$([A-Za-z0-9_-]+)\}/g, (_all, name: string) => {
+    const value = vars.get(name);
+    if (value === undefined) throw new HlsFormatError(undefinedVariable(name));
+    return value;
+  });
+}
+
+// The lines of a playlist, trimmed, with its variables filled in.
+export function playlistLines(
+  text: string,
+  url: string,
+  imported: Variables = new Map(),
+): { lines: string[]; vars: Variables } {
+  const raw = splitLines(text).map((l) => l.trim());
+  requireHeader(raw);
+  const vars = defineVariables(raw, url, imported);
+  return { lines: raw.map((l) => (l.startsWith(DEFINE_TAG) ? l : substitute(l, vars))), vars };
+}
+
+// ---- master playlists ----
+
+export interface Variant {
+  url: string;
+  // The variant's #EXT-X-STREAM-INF line.
+  line: string;
+}
+
+export interface AudioRendition {
+  url: string;
+  // The rendition's #EXT-X-MEDIA line.
+  line: string;
+}
+
+export interface MasterChoice {
+  variant: Variant;
+  // The default (or first) audio rendition of the variant's group, when it has its own playlist.
+  audio: AudioRendition | null;
+  vars: Variables;
+  // Lines of the master worth keeping in a local master playlist.
+  header: string[];
+}
+
 // Highest BANDWIDTH wins (the first match in the line, which may be AVERAGE-BANDWIDTH);
 // ties go to the first listed; a variant without a usable bandwidth never wins.
 export function selectVariant(masterText: string, masterUrl: string): string {
-  const lines = splitLines(masterText).map((l) => l.trim());
+  return chooseFromMaster(masterText, masterUrl).variant.url;
+}
+
+export function chooseFromMaster(masterText: string, masterUrl: string): MasterChoice {
+  const { lines, vars } = playlistLines(masterText, masterUrl);
   let best = -1;
-  let chosen = "";
+  let chosen: { uri: string; line: string } | null = null;
   lines.forEach((line, i) => {
     if (!line.startsWith(STREAM_INF_TAG)) return;
-    const bandwidth = parseDecimal(attribute(line, "BANDWIDTH"));
+    const bandwidth = parseDecimal(looseAttribute(line, "BANDWIDTH"));
     const candidate = lines.slice(i + 1).find((l) => l !== "" && !l.startsWith("#"));
     if (candidate !== undefined && best < bandwidth) {
       best = bandwidth;
-      chosen = candidate;
+      chosen = { uri: candidate, line };
     }
   });
-  if (chosen === "") throw new HlsFormatError("Could not choose an HLS variant.");
-  return resolveUri(baseUri(masterUrl), chosen);
+  if (chosen === null) throw new HlsFormatError("Could not choose an HLS variant.");
+  const { uri, line } = chosen as { uri: string; line: string };
+  for (const l of lines) {
+    if (l.startsWith("#EXT-X-SESSION-KEY:")) refuseKey(attributes(l));
+  }
+  const base = baseUri(masterUrl);
+  const group = attributes(line).get("AUDIO");
+  let audio: AudioRendition | null = null;
+  if (group !== undefined) {
+    const renditions = lines.filter((l) => {
+      if (!l.startsWith(MEDIA_TAG)) return false;
+      const a = attributes(l);
+      return a.get("TYPE") === "AUDIO" && a.get("GROUP-ID") === group;
+    });
+    const pick = renditions.find((l) => attributes(l).get("DEFAULT") === "YES") ?? renditions[0];
+    const pickUri = pick === undefined ? undefined : attributes(pick).get("URI");
+    if (pick !== undefined && pickUri) audio = { url: resolveUri(base, pickUri), line: pick };
+  }
+  const header = lines.filter(
+    (l) => l.startsWith("#EXT-X-VERSION:") || l === "#EXT-X-INDEPENDENT-SEGMENTS",
+  );
+  return { variant: { url: resolveUri(base, uri), line }, audio, vars, header };
 }
 
-export interface HlsKey {
-  url: string;
-  iv: string;
+// The master playlist of a stored copy: the chosen variant and its audio rendition, pointing
+// at the two stored media playlists.
+export function localMaster(choice: MasterChoice, videoName: string, audioName: string): string {
+  const audioLine = (choice.audio?.line ?? "").replace(/URI="[^"]*"/, `URI="${audioName}"`);
+  // Groups that are not stored (subtitles, alternative video angles) must not be named.
+  const streamLine = choice.variant.line
+    .replace(/,?SUBTITLES="[^"]*"/, "")
+    .replace(/,?VIDEO="[^"]*"/, "")
+    .replace(":,", ":");
+  return ["#EXTM3U", ...choice.header, audioLine, streamLine, videoName].join("\n");
 }
+
+// ---- media playlists ----
+
+export interface ByteRange {
+  length: number;
+  offset: number;
+}
+
+// A file to fetch: a segment, or an init section, whole or a byte range of a URL.
+export interface Resource {
+  url: string;
+  range: ByteRange | null;
+}
+
+export const resourceKey = (r: Resource) =>
+  r.range ? `${r.url}#${r.range.offset}+${r.range.length}` : r.url;
 
 export interface MediaPlaylist {
   lines: string[];
-  segments: string[];
-  // The last AES-128 key line of the playlist; one key serves every segment.
-  key: HlsKey | null;
+  // Every segment in playlist order (a URI listed twice appears twice).
+  segments: Resource[];
+  // The distinct AES-128 key URLs in playlist order.
+  keys: string[];
+  // The distinct init sections (EXT-X-MAP) in playlist order.
+  maps: Resource[];
 }
 
-export function parseMediaPlaylist(text: string, base: string): MediaPlaylist {
-  const lines = splitLines(text).map((l) => l.trim());
-  const segments: string[] = [];
-  let key: HlsKey | null = null;
+// "n[@o]"; without an offset the range follows the previous range of the same URL.
+function parseRange(spec: string, url: string, ends: Map<string, number>): ByteRange {
+  const m = /^(\d+)(?:@(\d+))?$/.exec(spec.trim());
+  if (!m) throw new HlsFormatError(`Malformed HLS byte range: ${spec}`);
+  const length = Number(m[1]);
+  const offset = m[2] !== undefined ? Number(m[2]) : ends.get(url);
+  if (offset === undefined) throw new HlsFormatError(`Malformed HLS byte range: ${spec}`);
+  ends.set(url, offset + length);
+  return { length, offset };
+}
+
+// An init section's range starts at 0 unless it names its offset.
+function mapRange(spec: string | undefined): ByteRange | null {
+  return spec === undefined ? null : parseRange(spec, "", new Map([["", 0]]));
+}
+
+function refuseKey(a: Map<string, string>): void {
+  const method = a.get("METHOD") ?? "";
+  if (method === "NONE") return;
+  const format = a.get("KEYFORMAT");
+  const uri = (a.get("URI") ?? "").trim().toLowerCase();
+  if (
+    method !== "AES-128" ||
+    (format !== undefined && format !== "identity") ||
+    uri.startsWith("skd:") ||
+    uri.startsWith("data:")
+  ) {
+    throw new HlsFormatError(PROTECTED_MESSAGE);
+  }
+}
+
+export function parseMediaPlaylist(
+  text: string,
+  url: string,
+  imported: Variables = new Map(),
+): MediaPlaylist {
+  const base = baseUri(url);
+  const { lines } = playlistLines(text, url, imported);
+  if (lines.includes("#EXT-X-I-FRAMES-ONLY")) throw new HlsFormatError(IFRAMES_MESSAGE);
+  const segments: Resource[] = [];
+  const keys: string[] = [];
+  const maps = new Map<string, Resource>();
+  const ends = new Map<string, number>();
+  let pendingRange: string | null = null;
+  let sawInf = false;
   for (const line of lines) {
     if (line === "") continue;
     if (!line.startsWith("#")) {
-      segments.push(resolveUri(base, line));
-    } else if (line.startsWith(KEY_TAG) && attribute(line, "METHOD") === "AES-128") {
-      key = { url: resolveUri(base, attribute(line, "URI")), iv: attribute(line, "IV") };
+      if (!sawInf) throw new HlsFormatError(NO_EXTINF_MESSAGE);
+      const segUrl = resolveUri(base, line);
+      const range = pendingRange === null ? null : parseRange(pendingRange, segUrl, ends);
+      segments.push({ url: segUrl, range });
+      pendingRange = null;
+      sawInf = false;
+    } else if (line.startsWith("#EXTINF:")) {
+      sawInf = true;
+    } else if (line.startsWith(BYTERANGE_TAG)) {
+      pendingRange = line.slice(BYTERANGE_TAG.length);
+    } else if (line.startsWith(KEY_TAG)) {
+      const a = attributes(line);
+      refuseKey(a);
+      if (a.get("METHOD") === "AES-128") {
+        const uri = (a.get("URI") ?? "").trim();
+        if (uri === "") throw new HlsFormatError("Malformed HLS playlist: a key has no URI.");
+        const keyUrl = resolveUri(base, uri);
+        if (!keys.includes(keyUrl)) keys.push(keyUrl);
+      }
+    } else if (line.startsWith(MAP_TAG)) {
+      const a = attributes(line);
+      const mapUrl = resolveUri(base, a.get("URI") ?? "");
+      const spec = a.get("BYTERANGE");
+      const map = { url: mapUrl, range: mapRange(spec) };
+      maps.set(resourceKey(map), map);
     }
   }
   if (segments.length === 0) throw new HlsFormatError("No video segments found in playlist.");
-  return { lines, segments, key };
+  const finished =
+    lines.includes("#EXT-X-ENDLIST") || lines.some((l) => l === "#EXT-X-PLAYLIST-TYPE:VOD");
+  if (!finished) throw new HlsFormatError(LIVE_MESSAGE);
+  return { lines, segments, keys, maps: [...maps.values()] };
 }
 
-// The k-th URI line becomes the k-th stored name; with a stored key every key line
-// (NONE included) points at the stored key file.
-export function rewritePlaylist(
-  playlist: MediaPlaylist,
-  segmentNames: string[],
-  keyName: string | null,
-): string {
+// Stored names: of each key URL, and of each fetched resource (by `resourceKey`).
+export interface StoredNames {
+  keys: Map<string, string>;
+  files: Map<string, string>;
+}
+
+// The playlist pointing at the stored files: the k-th URI line becomes the k-th segment's
+// stored name; each key line points at its own stored key (NONE stays NONE); init sections
+// point at their stored copies; byte ranges, variables and live-only tags go, since every
+// stored file is whole and the copy is finished.
+export function rewritePlaylist(playlist: MediaPlaylist, stored: StoredNames, url: string): string {
+  const base = baseUri(url);
   let k = 0;
-  const keyLine =
-    keyName === null
-      ? null
-      : `${KEY_TAG}METHOD=AES-128,URI="${keyName}"${playlist.key?.iv ? `,IV=${playlist.key.iv}` : ""}`;
-  return playlist.lines
-    .map((line) => {
-      if (line === "") return line;
-      if (!line.startsWith("#")) return segmentNames[k++];
-      if (keyLine !== null && line.startsWith(KEY_TAG)) return keyLine;
-      return line;
-    })
-    .join("\n");
+  const out: string[] = [];
+  for (const line of playlist.lines) {
+    if (line === "" || !line.startsWith("#")) {
+      if (line !== "") out.push(stored.files.get(resourceKey(playlist.segments[k++])) ?? "");
+      else out.push(line);
+    } else if (line.startsWith(KEY_TAG)) {
+      const a = attributes(line);
+      if (a.get("METHOD") !== "AES-128") {
+        out.push(`${KEY_TAG}METHOD=NONE`);
+        continue;
+      }
+      const name = stored.keys.get(resolveUri(base, (a.get("URI") ?? "").trim())) ?? "";
+      const iv = looseAttribute(line, "IV");
+      out.push(`${KEY_TAG}METHOD=AES-128,URI="${name}"${iv ? `,IV=${iv}` : ""}`);
+    } else if (line.startsWith(MAP_TAG)) {
+      const a = attributes(line);
+      const mapUrl = resolveUri(base, a.get("URI") ?? "");
+      const spec = a.get("BYTERANGE");
+      const name = stored.files.get(resourceKey({ url: mapUrl, range: mapRange(spec) })) ?? "";
+      out.push(`${MAP_TAG}URI="${name}"`);
+    } else if (
+      line.startsWith(BYTERANGE_TAG) ||
+      line.startsWith(DEFINE_TAG) ||
+      LIVE_ONLY_TAGS.some((t) => line.startsWith(t))
+    ) {
+      // dropped: see above
+    } else {
+      out.push(line);
+    }
+  }
+  return out.join("\n");
 }

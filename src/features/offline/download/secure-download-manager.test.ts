@@ -27,7 +27,7 @@ let rig: DownloadRig;
 
 beforeAll(async () => {
   dev = await startDevMedia();
-  MP4_URL = dev.server.origin + PATH;
+  MP4_URL = dev.server.signedStorageUrl("media/intro.mp4");
 });
 
 afterAll(async () => {

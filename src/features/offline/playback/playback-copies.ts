@@ -1,5 +1,6 @@
 import type { Files } from "../../../platform/files.ts";
 import { joinPath } from "../../../platform/files.ts";
+import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
 import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 
@@ -37,6 +38,9 @@ const MISSING_SEGMENT = "Missing HLS segment.";
 interface HlsMetadata {
   names: string[];
   playlist: string;
+  // Empty for a copy without a separate audio rendition.
+  audioPlaylist: string;
+  master: string;
 }
 
 function parseMetadata(text: string | undefined): HlsMetadata | null {
@@ -47,10 +51,13 @@ function parseMetadata(text: string | undefined): HlsMetadata | null {
     return null;
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { names, playlist } = value as Record<string, unknown>;
+  const { names, playlist, audio_playlist: audio, master } = value as Record<string, unknown>;
+  const asText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
   return {
     names: Array.isArray(names) ? names.map((n) => String(n)) : [],
-    playlist: playlist === undefined || playlist === null ? "" : String(playlist),
+    playlist: asText(playlist),
+    audioPlaylist: asText(audio),
+    master: asText(master),
   };
 }
 
@@ -163,7 +170,16 @@ export class PlaybackCopies {
       await this.crypto.decryptFile(source, joinPath(dir, name));
     }
     const playlist = joinPath(dir, HLS_PLAYLIST);
-    await this.files.writeAll(playlist, new TextEncoder().encode(metadata.playlist));
+    const write = (name: string, text: string) =>
+      this.files.writeAll(joinPath(dir, name), new TextEncoder().encode(text));
+    if (metadata.master !== "" && metadata.audioPlaylist !== "") {
+      // Video and audio playlists beside the master that ties them together.
+      await write(VIDEO_PLAYLIST, metadata.playlist);
+      await write(AUDIO_PLAYLIST, metadata.audioPlaylist);
+      await write(HLS_PLAYLIST, metadata.master);
+    } else {
+      await write(HLS_PLAYLIST, metadata.playlist);
+    }
     return playlist;
   }
 }

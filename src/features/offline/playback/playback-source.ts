@@ -8,10 +8,12 @@ export interface PlaybackSource {
   release(): void;
 }
 
-const KEY_URI = /^(#EXT-X-KEY:.*\bURI=")([^"]*)(".*)$/;
+// A tag that names a file: a key, an init section, an audio rendition.
+const TAG_URI = /^(#EXT-X-(?:KEY|MAP|MEDIA):.*\bURI=")([^"]*)(".*)$/;
 
-// The playlist with each bare file name (segment lines and the key's URI) replaced by the URL
-// of that file, since a player cannot resolve names relative to a blob URL.
+// The playlist with each bare file name (segment and variant lines, the URIs of keys, init
+// sections and renditions) replaced by the URL of that file, since a player cannot resolve
+// names relative to a blob URL.
 export function playlistWithUrls(text: string, urlOf: (name: string) => string): string {
   return text
     .split(/\r?\n/)
@@ -19,8 +21,8 @@ export function playlistWithUrls(text: string, urlOf: (name: string) => string):
       const trimmed = line.trim();
       if (trimmed === "") return line;
       if (!trimmed.startsWith("#")) return urlOf(trimmed);
-      const key = KEY_URI.exec(trimmed);
-      return key ? `${key[1]}${urlOf(key[2])}${key[3]}` : line;
+      const tag = TAG_URI.exec(trimmed);
+      return tag ? `${tag[1]}${urlOf(tag[2])}${tag[3]}` : line;
     })
     .join("\n");
 }
@@ -28,36 +30,53 @@ export function playlistWithUrls(text: string, urlOf: (name: string) => string):
 const isBareName = (name: string) => !/[/\\:]/.test(name) && name !== "." && name !== "..";
 
 // A URL that <video>, hls.js or pdf.js can load for a decrypted playback copy. For HLS the
-// playlist's names are resolved inside the playback directory, one file URL each.
+// playlist's names are resolved inside the playback directory, one file URL each; a master's
+// media playlists become blob playlists of their own.
 export async function playbackSource(files: Files, path: string): Promise<PlaybackSource> {
   if (!path.endsWith(`/${HLS_PLAYLIST}`)) return files.urlFor(path);
-  const dir = parentPath(path);
-  const text = new TextDecoder().decode(await files.readAll(path));
   const held: { url: string; release(): void }[] = [];
   const release = () => {
     for (const h of held) h.release();
   };
   try {
-    const names = new Set<string>();
-    playlistWithUrls(text, (name) => {
-      names.add(name);
-      return name;
-    });
-    const urls = new Map<string, string>();
-    for (const name of names) {
-      if (!isBareName(name)) throw new Error(`Playlist entry outside its folder: ${name}`);
-      const made = await files.urlFor(joinPath(dir, name));
-      held.push(made);
-      urls.set(name, made.url);
-    }
-    const playlist = new Blob([playlistWithUrls(text, (name) => urls.get(name) ?? name)], {
-      type: "application/vnd.apple.mpegurl",
-    });
-    const url = URL.createObjectURL(playlist);
-    held.push({ url, release: () => URL.revokeObjectURL(url) });
+    const url = await blobPlaylist(files, parentPath(path), HLS_PLAYLIST, held, 0);
     return { url, release };
   } catch (error) {
     release();
     throw error;
   }
+}
+
+async function blobPlaylist(
+  files: Files,
+  dir: string,
+  name: string,
+  held: { url: string; release(): void }[],
+  depth: number,
+): Promise<string> {
+  const text = new TextDecoder().decode(await files.readAll(joinPath(dir, name)));
+  const names = new Set<string>();
+  playlistWithUrls(text, (n) => {
+    names.add(n);
+    return n;
+  });
+  const urls = new Map<string, string>();
+  for (const n of names) {
+    if (!isBareName(n)) throw new Error(`Playlist entry outside its folder: ${n}`);
+    if (n.endsWith(".m3u8")) {
+      // Only a master names playlists, and only its own media playlists.
+      if (depth > 0) throw new Error(`Playlist entry outside its folder: ${n}`);
+      urls.set(n, await blobPlaylist(files, dir, n, held, depth + 1));
+      continue;
+    }
+    const made = await files.urlFor(joinPath(dir, n));
+    held.push(made);
+    urls.set(n, made.url);
+  }
+  const playlist = new Blob([playlistWithUrls(text, (n) => urls.get(n) ?? n)], {
+    type: "application/vnd.apple.mpegurl",
+  });
+  const url = URL.createObjectURL(playlist);
+  held.push({ url, release: () => URL.revokeObjectURL(url) });
+  return url;
 }

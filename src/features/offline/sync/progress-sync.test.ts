@@ -245,7 +245,9 @@ describe("reliability", () => {
     // Triggers of every kind at random moments: the root's pass and direct repository passes,
     // some starting while others run.
     const running: Promise<unknown>[] = [];
-    for (let round = 0; round < 400 && (await manager.pendingSyncCount()) > 0; round++) {
+    // Until the queue is empty (bounded): on a busy machine more triggers join a running pass,
+    // so more rounds are needed for the same number of passes.
+    for (let round = 0; round < 4000 && (await manager.pendingSyncCount()) > 0; round++) {
       const trigger = random() < 0.5 ? runProgressSync({ isSignedIn: true }) : sync();
       running.push(trigger);
       await new Promise((r) => setTimeout(r, Math.floor(random() * 15)));

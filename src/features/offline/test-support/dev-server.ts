@@ -8,6 +8,7 @@ import { AppConfig } from "../../../config/app-config.ts";
 // The development server in test mode, with what download tests need from it.
 export interface DevMedia {
   server: RunningServer;
+  // A signed URL of a storage path, as the API hands lesson media out.
   url(storagePath: string): string;
   // The bytes the server's synthetic "bench/<size>.bin" file serves.
   benchBytes(size: number): Uint8Array;
@@ -22,11 +23,11 @@ export async function devAsset(relative: string): Promise<Uint8Array> {
 }
 
 export async function startDevMedia(): Promise<DevMedia> {
-  const server = await startServer({ testMode: true });
+  const server = await startServer({ testMode: true, sandbox: true });
   AppConfig.configure({ apiBaseUrl: server.apiBaseUrl, storageBaseUrl: server.storageBaseUrl });
   return {
     server,
-    url: (storagePath) => `${server.storageBaseUrl}/${storagePath}`,
+    url: (storagePath) => server.signedStorageUrl(storagePath),
     benchBytes: (size) => new Uint8Array(syntheticBytes(0, size - 1, 7)),
     async seededLessons(slug) {
       const post = { "content-type": "application/json" };

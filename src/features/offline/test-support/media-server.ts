@@ -82,17 +82,19 @@ export async function startMediaServer(options: { latencyMs?: number } = {}): Pr
       res.writeHead(fault.status ?? 404, { "content-length": "0" }).end();
       return;
     }
-    const asked = fault.ignoreRange ? null : /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+    const asked = fault.ignoreRange ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
     const range = fault.serveFrom !== undefined || asked !== null;
     const start = fault.serveFrom ?? (asked ? Number(asked[1]) : 0);
     if (range && start >= body.length) {
       res.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
       return;
     }
-    const slice = body.subarray(start);
+    // An open range runs to the end; a closed one ends at its last byte.
+    const last = asked?.[2] ? Math.min(Number(asked[2]), body.length - 1) : body.length - 1;
+    const slice = body.subarray(start, last + 1);
     const headers: Record<string, string> = { "accept-ranges": "bytes" };
     if (!fault.noLength) headers["content-length"] = String(slice.length);
-    if (range) headers["content-range"] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    if (range) headers["content-range"] = `bytes ${start}-${last}/${body.length}`;
     res.writeHead(range ? 206 : 200, headers);
     if (req.method === "HEAD") res.end();
     else await send(res, slice, fault);

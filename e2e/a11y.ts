@@ -1,0 +1,26 @@
+import { appendFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+// axe-core over what the page shows now. Serious and critical violations fail the caller;
+// moderate and minor ones are listed in test-results/a11y/report.txt.
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const lines: string[] = [];
+  const blocking: string[] = [];
+  for (const v of results.violations) {
+    const targets = v.nodes.map((n) => n.target.join(" ")).slice(0, 5);
+    const line = `${screen} [${v.impact}] ${v.id}: ${v.help} — ${targets.join(" | ")}`;
+    lines.push(line);
+    if (v.impact === "serious" || v.impact === "critical") blocking.push(line);
+  }
+  const dir = join("test-results", "a11y");
+  mkdirSync(dir, { recursive: true });
+  appendFileSync(
+    join(dir, "report.txt"),
+    lines.length ? `${lines.join("\n")}\n` : `${screen}: no violations\n`,
+  );
+  if (blocking.length)
+    throw new Error(`Accessibility violations on ${screen}:\n${blocking.join("\n")}`);
+}
