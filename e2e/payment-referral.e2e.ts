@@ -24,7 +24,7 @@ describe("payment page with the sandbox checkout", () => {
   let dev: RunningServer;
   beforeAll(async () => {
     site = await fixtureSite(FIXTURE);
-    dev = await startServer({ testMode: true, appOrigin: site.origin });
+    dev = await startServer({ testMode: true, sandbox: true, appOrigin: site.origin });
   });
   afterAll(async () => {
     await site?.close();

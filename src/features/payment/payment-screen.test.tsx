@@ -181,8 +181,10 @@ describe("PaymentScreen checkout outcomes", () => {
         `Payment verification failed. Contact support with payment ID: ${paid.razorpay_payment_id}`,
       ),
     ).toBeInTheDocument();
-    // Retrying a refused signature cannot help: the order is offered for payment again.
-    expect(await payButton("₹1,499.00")).toBeEnabled();
+    // Retrying a refused payment cannot help: the next press starts from a fresh order.
+    await userEvent.click(await screen.findByRole("button", { name: "Proceed to Payment" }));
+    await payButton("₹1,499.00");
+    expect(orders(learner.id)).toHaveLength(2);
     expect(enrolled(learner.id).n).toBe(0);
   });
 

@@ -71,6 +71,14 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     setTotal(next.total);
   };
 
+  const dropOrder = () => {
+    setOrder(null);
+    setAppliedCoupon(null);
+    setDiscount(0);
+    setTotal(coursePrice);
+    launched.current = null;
+  };
+
   const forget = (pending: PendingPayment) =>
     store.write(courseSlug, { orderId: pending.orderId, gatewayOrderId: pending.gatewayOrderId });
 
@@ -100,7 +108,9 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
       onSuccess();
       return true;
     }
-    if (recorded.status !== "created" || recorded.courseSlug !== courseSlug) {
+    // A failed attempt leaves the order payable, as at the gateway.
+    const payable = recorded.status === "created" || recorded.status === "failed";
+    if (!payable || recorded.courseSlug !== courseSlug) {
       await store.clear(courseSlug);
       return false;
     }
@@ -195,13 +205,15 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
       messenger.show(result.message, { color: ERROR_COLOUR });
     } catch (failure) {
       // Unreachable: the ids stay recorded and the page offers to verify again. Refused:
-      // the ids are worthless, the order stays open.
+      // that order cannot be completed (a bad signature, its coupon gone to another order),
+      // so the next press starts from a fresh one.
       const retry = serverUnreachable(failure);
-      if (!retry) await forget(payment).catch(() => {});
+      if (!retry) await store.clear(courseSlug).catch(() => {});
       if (!mounted.current) return;
       setVerifying(false);
       setProcessing(false);
       if (retry) setUnverified(payment);
+      else dropOrder();
       setError(`Verification failed: ${friendlyError(failure)}`);
       messenger.show(
         `Payment verification failed. Contact support with payment ID: ${payment.paymentId}`,

@@ -10,6 +10,7 @@ import { setPlatform } from "../../platform/platform.ts";
 import { TestLifecycle } from "../../platform/test-adapters.ts";
 import { RecordingSharing } from "../../platform/test-commerce.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { ReferEarnScreen } from "./refer-earn-screen.tsx";
 
 const server = withDevServer();
@@ -212,9 +213,7 @@ describe("ReferEarnScreen", () => {
     await learnerWith(0);
     pointAtUnreachableServer();
     renderWithShell(<ReferEarnScreen />);
-    expect(
-      await screen.findByText("You are offline. Connect to the internet and try again."),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
     AppConfig.configure({
       apiBaseUrl: server().apiBaseUrl,
       storageBaseUrl: server().storageBaseUrl,
