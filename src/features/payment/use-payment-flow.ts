@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../../app/scopes.tsx";
-import { ApiException } from "../../data/api/api-exception.ts";
 import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import { platform } from "../../platform/platform.ts";
 import { friendlyError, serverUnreachable } from "../../shared/error-format.ts";
@@ -8,7 +7,12 @@ import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { PaymentRepository } from "./payment-repository.ts";
-import { type PendingPayment, PendingPaymentStore } from "./pending-payment.ts";
+import {
+  type PendingPayment,
+  PendingPaymentStore,
+  recordedPayment,
+  type Verifiable,
+} from "./pending-payment.ts";
 import { PAYMENT_FAILED, type RazorpayPaymentEvent, RazorpayService } from "./razorpay-service.ts";
 
 export const SUCCESS_GREEN = "#1B7F3B";
@@ -21,8 +25,6 @@ export interface PaymentInputs {
   coursePrice: number;
   onSuccess: () => void;
 }
-
-type Verifiable = Required<PendingPayment>;
 
 // The state and steps of the payment page (_PaymentScreenState).
 export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentInputs) {
@@ -85,22 +87,10 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
   // What the server recorded for a payment started earlier on this device; true when it
   // decided the page's state (so no new order is created).
   const resumeRecorded = async (): Promise<boolean> => {
-    const pending = await store.read(courseSlug);
-    if (!pending) return false;
-    let recorded: Awaited<ReturnType<PaymentRepository["fetchOrder"]>>;
-    try {
-      recorded = await repository.fetchOrder(pending.orderId);
-    } catch (failure) {
-      if (failure instanceof ApiException && failure.status === 404) {
-        await store.clear(courseSlug);
-        return false;
-      }
-      throw failure;
-    }
+    const found = await recordedPayment(store, repository, courseSlug);
+    if (found.kind === "none") return false;
     if (!mounted.current) return true;
-    if (recorded.status === "paid") {
-      await store.clear(courseSlug);
-      if (!mounted.current) return true;
+    if (found.kind === "paid") {
       // An earlier visit's failure message would contradict the success shown now.
       messenger.hide();
       flags.current.paid = true;
@@ -108,15 +98,9 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
       onSuccess();
       return true;
     }
-    // A failed attempt leaves the order payable, as at the gateway.
-    const payable = recorded.status === "created" || recorded.status === "failed";
-    if (!payable || recorded.courseSlug !== courseSlug) {
-      await store.clear(courseSlug);
-      return false;
-    }
-    takeOrder(recorded.order);
-    launched.current = recorded.order;
-    if (pending.paymentId && pending.signature) setUnverified(pending as Verifiable);
+    takeOrder(found.order);
+    launched.current = found.order;
+    if (found.unverified) setUnverified(found.unverified);
     return true;
   };
 
