@@ -131,7 +131,8 @@ describe("payment page with the sandbox checkout", () => {
     await p.getByRole("button", { name: "Back" }).click();
     await p.getByText("Payment page answered undefined").waitFor();
     expect(await p.getByTestId("enrolment").textContent()).toBe("Not enrolled");
-    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["created"]);
+    // One order, never paid; the gateway's failure report marked it.
+    expect(orders(learner.user.id).map((o) => o.status)).toEqual(["failed"]);
     await context.close();
   });
 

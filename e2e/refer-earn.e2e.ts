@@ -25,10 +25,16 @@ describe("Refer & Earn in the app", () => {
   const appApi = <T>(method: string, path: string, init?: Parameters<typeof api>[3]) =>
     api<T>(apiUrl(), method, path, init);
 
+  // Each friend joins with the code and enrols in a first course, which earns the points.
   async function learnerWithPoints(friends: number) {
     const learner = await register(apiUrl(), "Divya Menon");
-    for (let i = 0; i < friends; i++)
-      await register(apiUrl(), `Friend ${i}`, learner.user.referral_code);
+    for (let i = 0; i < friends; i++) {
+      const friend = await register(apiUrl(), `Friend ${i}`, learner.user.referral_code);
+      await appApi("POST", "/api/v1/courses/git-and-github/enroll", {
+        token: friend.token,
+        body: {},
+      });
+    }
     return learner;
   }
 

@@ -243,6 +243,8 @@ describe("ReferEarnScreen", () => {
     await userEvent.click(
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Redeem" }),
     );
+    // The lost answer is told, the reload after it fails, and the tiers unlock.
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
     await waitFor(() => expect(tierCard("Bonus coupon")).toBeEnabled());
     expect(screen.queryByTestId("redemption")).toBeNull();
     act(() => lifecycle.emit("resumed"));
