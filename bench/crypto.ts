@@ -15,6 +15,7 @@ import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/store/content
 import type { Files } from "../src/platform/files.ts";
 import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
 import { createNodeFiles } from "../src/platform/node-files.ts";
+import { createNodeWorkerSha256 } from "../src/platform/node-worker-sha256.ts";
 import { randomAesKey, rawRound, timed } from "./raw-aes-gcm.ts";
 
 const mib = Number(process.argv[2] ?? 256);
@@ -107,6 +108,7 @@ async function main() {
       decrypt: Infinity,
       rawEncrypt: Infinity,
       rawDecrypt: Infinity,
+      checked: Infinity,
     };
     let fileGrowth: Growth = { heap: 0, rss: 0 };
     let rawGrowth: Growth = { heap: 0, rss: 0 };
@@ -128,8 +130,19 @@ async function main() {
         await peakGrowth(async () => {
           const encrypt = await timed(() => cipher.encryptFile(at("plain.bin"), at("p.dat")));
           const decrypt = await timed(() => cipher.decryptFile(at("p.dat"), at("back.bin")));
+          // A playback copy: decryption with the plain bytes hashed in the worker beside it.
+          const checked = await timed(async () => {
+            const hasher = await createNodeWorkerSha256();
+            try {
+              await cipher.decryptFile(at("p.dat"), at("checked.bin"), hasher);
+              await hasher.digestHex();
+            } finally {
+              hasher.close();
+            }
+          });
           best.encrypt = Math.min(best.encrypt, encrypt);
           best.decrypt = Math.min(best.decrypt, decrypt);
+          best.checked = Math.min(best.checked, checked);
         }),
       );
     }
@@ -152,6 +165,9 @@ async function main() {
     );
     console.log(row("encrypt", best.encrypt, best.rawEncrypt));
     console.log(row("decrypt", best.decrypt, best.rawDecrypt));
+    console.log(
+      `checked  file ${mbps(best.checked)} MB/s   (decrypt + SHA-256 worker) against decrypt alone: ratio ${(best.decrypt / best.checked).toFixed(2)}`,
+    );
     // Each chunk leaves dead ArrayBuffers that the collector frees in batches, in the raw
     // loop as much as in the file path: this peak follows the collector's pace, not the size.
     console.log(`peak growth, file operations: ${growthText(fileGrowth)}`);

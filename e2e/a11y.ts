@@ -10,7 +10,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const lines: string[] = [];
   const blocking: string[] = [];
   for (const v of results.violations) {
-    const targets = v.nodes.map((n) => n.target.join(" ")).slice(0, 5);
+    const targets = v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}`).slice(0, 5);
     const line = `${screen} [${v.impact}] ${v.id}: ${v.help} — ${targets.join(" | ")}`;
     lines.push(line);
     if (v.impact === "serious" || v.impact === "critical") blocking.push(line);

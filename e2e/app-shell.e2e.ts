@@ -308,7 +308,7 @@ async function seedWishlist(page: Page, count: number): Promise<string[]> {
   const courses = data.slice(0, count);
   expect(courses).toHaveLength(count);
   await page.evaluate((list) => {
-    localStorage.setItem("CapacitorStorage.wishlist_courses", JSON.stringify(JSON.stringify(list)));
+    localStorage.setItem("CapacitorStorage.wishlist_courses", JSON.stringify(list));
   }, courses);
   return courses.map((c) => String(c.title));
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { expectAccessible } from "./a11y.ts";
 
 // The Chromium on PATH (Debian's here), or CHROMIUM_PATH; no browser download.
 function chromiumPath(): string {
@@ -84,10 +85,13 @@ export async function newAppPage(
   return { context, page };
 }
 
+// A picture of a key screen, and axe-core over it: every screen a journey pictures must have no
+// serious or critical accessibility violation (fixture pages of other origins are not checked).
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join("test-results", "screenshots");
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (new URL(page.url()).origin === new URL(appUrl()).origin) await expectAccessible(page, name);
 }
 
 // Switches the page to hidden and back, as leaving the app and returning does.

@@ -74,6 +74,7 @@ export default async function setup(project: TestProject) {
     VITE_API_BASE_URL: `${apiOrigin}/api`,
     VITE_STORAGE_BASE_URL: `${apiOrigin}/storage`,
     VITE_GOOGLE_SIGN_IN: "sandbox",
+    VITE_YOUTUBE_EMBED_BASE_URL: `${apiOrigin}/sandbox/youtube/embed/`,
   };
   const build = spawnSync(
     process.execPath,

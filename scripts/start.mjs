@@ -31,6 +31,8 @@ const children = [
     ...process.env,
     VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `${apiOrigin}/api`,
     VITE_STORAGE_BASE_URL: process.env.VITE_STORAGE_BASE_URL ?? `${apiOrigin}/storage`,
+    VITE_YOUTUBE_EMBED_BASE_URL:
+      process.env.VITE_YOUTUBE_EMBED_BASE_URL ?? `${apiOrigin}/sandbox/youtube/embed/`,
   }),
 ];
 

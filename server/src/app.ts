@@ -227,7 +227,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(cors, {
     origin: settings.appOrigins,
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range", "x-test-hooks-token"],
+    allowedHeaders: [
+      "Authorization",
+      "Content-Type",
+      "Accept",
+      "Range",
+      "Idempotency-Key",
+      "x-test-hooks-token",
+    ],
     exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "Content-Type"],
     maxAge: 600,
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -102,8 +102,11 @@ CREATE TABLE quiz_attempts (
   max_score REAL NOT NULL,
   percent INTEGER NOT NULL,
   passed INTEGER NOT NULL,
-  submitted_at TEXT NOT NULL
+  submitted_at TEXT NOT NULL,
+  -- the client's id for one submission; a repeated post of it stores nothing new
+  attempt_key TEXT
 );
+CREATE UNIQUE INDEX quiz_attempts_by_key ON quiz_attempts (user_id, attempt_key);
 CREATE TABLE certificates (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

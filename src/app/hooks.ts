@@ -17,6 +17,13 @@ export async function runSyncPass(session: SessionState): Promise<void> {
   return sync.runProgressSync(session);
 }
 
+// Each session's learner, told to the offline data before the UI follows the session: queued
+// progress is sent under its own learner only, and another learner's downloads and caches go.
+export async function handOfflineDataTo(learner: string | null): Promise<void> {
+  const offline = await import("../features/offline/offline-content-manager.ts");
+  await offline.OfflineContentManager.instance.setSessionLearner(learner);
+}
+
 // Leaving the foreground pauses every open lesson player.
 export function pauseAllPlayers(): void {
   PlayerLifecycleRegistry.pauseAll();

@@ -46,16 +46,28 @@ export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {
   return <NotYetPage title={inputs.title} />;
 }
 
+const Html5PlayerPage = lazyPageWith(() =>
+  import("../features/player/html5/html5-player-screen.tsx").then((m) => m.Html5PlayerScreen),
+);
+
 export function html5PlayerPage(inputs: Html5PlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <Html5PlayerPage {...inputs} />;
 }
+
+const YouTubePlayerPage = lazyPageWith(() =>
+  import("../features/player/youtube/youtube-player-screen.tsx").then((m) => m.YouTubePlayerScreen),
+);
 
 export function youTubePlayerPage(inputs: YouTubePlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <YouTubePlayerPage {...inputs} />;
 }
 
+const QuizPage = lazyPageWith(() =>
+  import("../features/player/quiz/quiz-screen.tsx").then((m) => m.QuizScreen),
+);
+
 export function quizPage(inputs: QuizInputs): ReactNode {
-  return <NotYetPage title={inputs.lesson.title} />;
+  return <QuizPage {...inputs} />;
 }
 
 export function pdfViewerPage(inputs: PdfViewerInputs): ReactNode {

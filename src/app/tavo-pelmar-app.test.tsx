@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app-config.ts";
+import { ApiClient } from "../data/api/api-client.ts";
 import { TokenStore } from "../data/auth/token-store.ts";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
@@ -85,6 +86,25 @@ describe("TavoPelmarApp", () => {
     expect(within(drawer).getByTestId("drawer-initials")).toHaveTextContent(/^RK$/);
     await user.click(within(drawer).getByRole("button", { name: "Logout" }));
     expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+    expect(await new TokenStore().readToken()).toBeNull();
+  });
+
+  it("a token refused mid-session: back to the sign-in page, which says why", async () => {
+    start();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Email"), "ravi@tavo.test");
+    await user.type(screen.getByLabelText("Password"), "tavo1234");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 });
+    // Revoked elsewhere (another device signed out, an administrator, expiry).
+    const token = await new TokenStore().readToken();
+    await fetch(`${server().apiBaseUrl}/v1/logout`, {
+      method: "POST",
+      headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
+    });
+    await expect(new ApiClient().getJson("/v1/me")).rejects.toMatchObject({ status: 401 });
+    expect(await screen.findByText("Your session has ended. Please sign in again.")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Login" })).toBeInTheDocument();
     expect(await new TokenStore().readToken()).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
+import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
@@ -12,7 +13,7 @@ import { PageStack } from "../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../shared/theme/app-theme.ts";
 import { DialogsProvider } from "../shared/ui/dialogs.tsx";
 import { MessengerProvider } from "../shared/ui/messenger.tsx";
-import { pauseAllPlayers, runSyncPass } from "./hooks.ts";
+import { handOfflineDataTo, pauseAllPlayers, runSyncPass } from "./hooks.ts";
 import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
 
 // Loaded after the splash so the sign-in page stays small. If it cannot load (offline on a
@@ -29,7 +30,7 @@ const theme = AppTheme.light();
 // and shows the splash, then the home shell or the sign-in page as the session says.
 export function TavoPelmarApp() {
   // Created once, at start, and never replaced.
-  const [auth] = useState(() => new AuthController());
+  const [auth] = useState(() => new AuthController(new AuthRepository(), handOfflineDataTo));
   const [wishlist] = useState(() => new WishlistStore());
   const [ready, setReady] = useState(false);
 

@@ -9,6 +9,11 @@ export const settings = {
   // "sandbox" uses the development server's account chooser instead of Google.
   googleSignIn: (env.VITE_GOOGLE_SIGN_IN as string | undefined) ?? "sandbox",
   razorpayCheckoutUrl: (env.VITE_RAZORPAY_CHECKOUT_URL as string | undefined) ?? "",
+  // The embedded YouTube player's address, the video id appended; the development server has a
+  // stand-in page for tests and npm start.
+  youtubeEmbedBaseUrl:
+    (env.VITE_YOUTUBE_EMBED_BASE_URL as string | undefined) ||
+    "https://www.youtube-nocookie.com/embed/",
 };
 
 export type QueryValue = string | number | boolean | bigint;
@@ -16,18 +21,20 @@ export type QueryValue = string | number | boolean | bigint;
 export interface ServerAddresses {
   apiBaseUrl: string;
   storageBaseUrl: string;
+  youtubeEmbedBaseUrl?: string;
 }
 
-let addresses: ServerAddresses = {
+let addresses: Required<ServerAddresses> = {
   apiBaseUrl: settings.apiBaseUrl,
   storageBaseUrl: settings.storageBaseUrl,
+  youtubeEmbedBaseUrl: settings.youtubeEmbedBaseUrl,
 };
 
 // The only place that knows where the server is.
 export const AppConfig = {
   // Tests point the app at an in-process server.
   configure(next: ServerAddresses): void {
-    addresses = { ...next };
+    addresses = { youtubeEmbedBaseUrl: settings.youtubeEmbedBaseUrl, ...next };
   },
 
   get apiBaseUrl(): string {
@@ -36,6 +43,10 @@ export const AppConfig = {
 
   get storageBaseUrl(): string {
     return addresses.storageBaseUrl;
+  },
+
+  get youtubeEmbedBaseUrl(): string {
+    return addresses.youtubeEmbedBaseUrl;
   },
 
   get webOrigin(): string {

@@ -5,7 +5,9 @@ import { capacitorMethodChannel } from "./capacitor-method-channel.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { capacitorSecureStorage } from "./capacitor-secure-storage.ts";
 import { capacitorSharing } from "./capacitor-sharing.ts";
+import { capacitorSystemUi } from "./capacitor-system-ui.ts";
 import { capacitorWebCookies } from "./capacitor-web-cookies.ts";
+import { capacitorWebViewLoader } from "./capacitor-web-view.ts";
 import type { Platform } from "./platform.ts";
 import { WebMethodChannel } from "./web-method-channel.ts";
 import { createWebPlatform } from "./web-platform.ts";
@@ -19,6 +21,8 @@ export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Plat
     googleSignIn: capacitorGoogleSignIn(),
     webCookies: capacitorWebCookies(),
     methodChannel: capacitorMethodChannel(new WebMethodChannel()),
+    webViewLoader: capacitorWebViewLoader,
+    systemUi: capacitorSystemUi,
     checkout: capacitorCheckout,
     sharing: capacitorSharing(),
     ...overrides,

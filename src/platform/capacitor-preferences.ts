@@ -1,22 +1,15 @@
 import { Preferences as CapacitorPreferencesPlugin } from "@capacitor/preferences";
-import type { Preferences, PreferenceValue } from "./preferences.ts";
+import { type Preferences, type PreferenceValue, preferenceText } from "./preferences.ts";
 
-// @capacitor/preferences keeps texts only (SharedPreferences on Android, localStorage on the
-// web), so typed values are stored as JSON.
+// @capacitor/preferences keeps texts (SharedPreferences on Android, localStorage on the web).
 export class CapacitorPreferences implements Preferences {
-  async get(key: string): Promise<PreferenceValue | null> {
+  async get(key: string): Promise<string | null> {
     const { value } = await CapacitorPreferencesPlugin.get({ key });
-    if (value === null) return null;
-    try {
-      return JSON.parse(value) as PreferenceValue;
-    } catch {
-      // written by something other than this adapter: the raw text
-      return value;
-    }
+    return value;
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
-    await CapacitorPreferencesPlugin.set({ key, value: JSON.stringify(value) });
+    await CapacitorPreferencesPlugin.set({ key, value: preferenceText(value) });
   }
 
   async remove(key: string): Promise<void> {

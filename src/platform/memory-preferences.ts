@@ -1,17 +1,15 @@
-import type { Preferences, PreferenceValue } from "./preferences.ts";
+import { type Preferences, type PreferenceValue, preferenceText } from "./preferences.ts";
 
-// In-memory preferences for tests; values keep their type, lists are copied.
+// In-memory preferences for tests, holding the same texts the plugin would store.
 export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, PreferenceValue>();
+  readonly values = new Map<string, string>();
 
-  async get(key: string): Promise<PreferenceValue | null> {
-    const value = this.values.get(key);
-    if (value === undefined) return null;
-    return Array.isArray(value) ? [...value] : value;
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, Array.isArray(value) ? [...value] : value);
+    this.values.set(key, preferenceText(value));
   }
 
   async remove(key: string): Promise<void> {

@@ -9,7 +9,9 @@ import type { SecureStorageFactory } from "./secure-storage.ts";
 import type { Sha256Factory } from "./sha256.ts";
 import type { Sharing } from "./sharing.ts";
 import type { SqliteOpener } from "./sqlite.ts";
+import type { SystemUi } from "./system-ui.ts";
 import type { WebCookies } from "./web-cookies.ts";
+import type { WebViewLoader } from "./web-view.ts";
 
 // Every platform service the app uses. The bootstrap picks one set of adapters, once.
 export interface Platform {
@@ -29,6 +31,9 @@ export interface Platform {
   sharing: Sharing;
   // Streamed SHA-256 for downloads; hashes on the calling thread when absent.
   sha256?: Sha256Factory;
+  // The HTML5 lesson's first document and fullscreen mode; the web's when absent.
+  webViewLoader?: WebViewLoader;
+  systemUi?: SystemUi;
 }
 
 let current: Platform | null = null;

@@ -68,35 +68,21 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof answers !== "object" || answers === null || Array.isArray(answers)) {
       throw validationError({ answers: ["The answers must be an object."] });
     }
+    const attemptKey = attemptKeyOf(request.headers["idempotency-key"]);
     requireEnrolment(ctx, user.id, lesson.course_id);
     maybeFailSync(ctx);
-    const questions = (
-      ctx.db
-        .prepare(
-          "SELECT id, type, points, correct_json, pairs_json FROM quiz_questions WHERE lesson_id = ?",
-        )
-        .all(lesson.id) as {
-        id: number;
-        type: string;
-        points: number;
-        correct_json: string;
-        pairs_json: string;
-      }[]
-    ).map(
-      (q): GradedQuestion => ({
-        id: q.id,
-        type: q.type,
-        points: q.points,
-        correct: JSON.parse(q.correct_json),
-        pairs: JSON.parse(q.pairs_json),
-      }),
-    );
-    const result = grade(questions, answers as Record<string, unknown>);
-    const now = ctx.nowIso();
-    ctx.db
+    // A submission posted again (its first answer was lost on the way back) is answered from
+    // the attempt stored the first time.
+    const stored = attemptKey === null ? undefined : storedAttempt(ctx, user.id, attemptKey);
+    if (stored && stored.lesson_id !== lesson.id) {
+      throw new HttpError(409, "This attempt belongs to another quiz.");
+    }
+    if (stored) return attemptAnswer(ctx, stored, undefined);
+    const result = grade(questionsOf(ctx, lesson.id), answers as Record<string, unknown>);
+    const inserted = ctx.db
       .prepare(
-        `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at, attempt_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.id,
@@ -106,11 +92,9 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
         result.max,
         result.percent,
         result.passed ? 1 : 0,
-        now,
+        ctx.nowIso(),
+        attemptKey,
       );
-    const attempts = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM quiz_attempts WHERE user_id = ? AND lesson_id = ?")
-      .get(user.id, lesson.id) as { n: number };
     const progress = result.passed
       ? completeLesson(ctx, user.id, lesson.id, lesson.course_id).progress
       : undefined;
@@ -120,13 +104,80 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
       lessonId: lesson.id,
       payload: answers,
     });
-    return {
-      ...result,
-      message: result.passed
-        ? "Great job! You passed the quiz."
-        : "Not passed this time. Review the lessons and try again.",
-      attempt_number: attempts.n,
-      ...(progress === undefined ? {} : { progress }),
-    };
+    const row = ctx.db
+      .prepare("SELECT * FROM quiz_attempts WHERE id = ?")
+      .get(inserted.lastInsertRowid) as AttemptRow;
+    return attemptAnswer(ctx, row, progress);
   });
+}
+
+interface AttemptRow {
+  id: number;
+  user_id: number;
+  lesson_id: number;
+  score: number;
+  max_score: number;
+  percent: number;
+  passed: number;
+}
+
+const ATTEMPT_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+// The client's id for one submission, from the Idempotency-Key header; none from old clients.
+function attemptKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!ATTEMPT_KEY.test(value)) {
+    throw validationError({
+      attempt: ["The attempt id must be 8 to 100 letters, digits, - or _."],
+    });
+  }
+  return value;
+}
+
+function storedAttempt(ctx: AppContext, userId: number, key: string): AttemptRow | undefined {
+  return ctx.db
+    .prepare("SELECT * FROM quiz_attempts WHERE user_id = ? AND attempt_key = ?")
+    .get(userId, key) as AttemptRow | undefined;
+}
+
+function questionsOf(ctx: AppContext, lessonId: number): GradedQuestion[] {
+  const rows = ctx.db
+    .prepare(
+      "SELECT id, type, points, correct_json, pairs_json FROM quiz_questions WHERE lesson_id = ?",
+    )
+    .all(lessonId) as {
+    id: number;
+    type: string;
+    points: number;
+    correct_json: string;
+    pairs_json: string;
+  }[];
+  return rows.map((q) => ({
+    id: q.id,
+    type: q.type,
+    points: q.points,
+    correct: JSON.parse(q.correct_json),
+    pairs: JSON.parse(q.pairs_json),
+  }));
+}
+
+function attemptAnswer(ctx: AppContext, row: AttemptRow, progress: number | undefined) {
+  const { n } = ctx.db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM quiz_attempts WHERE user_id = ? AND lesson_id = ? AND id <= ?",
+    )
+    .get(row.user_id, row.lesson_id, row.id) as { n: number };
+  const passed = row.passed === 1;
+  return {
+    score: row.score,
+    max: row.max_score,
+    percent: row.percent,
+    passed,
+    message: passed
+      ? "Great job! You passed the quiz."
+      : "Not passed this time. Review the lessons and try again.",
+    attempt_number: n,
+    ...(progress === undefined ? {} : { progress }),
+  };
 }

@@ -1,6 +1,7 @@
 import { AppConfig, type QueryValue } from "../../config/app-config.ts";
 import type { HttpClient, HttpRequest } from "../../platform/http.ts";
 import { platform } from "../../platform/platform.ts";
+import { reportTokenRefused } from "../auth/session-events.ts";
 import { TokenStore } from "../auth/token-store.ts";
 import { jsonText } from "../models/json-coerce.ts";
 import { ApiException } from "./api-exception.ts";
@@ -52,11 +53,13 @@ export class ApiClient {
 
   async postJson(
     path: string,
-    options: { authenticated?: boolean; body?: JsonObject } = {},
+    options: { authenticated?: boolean; body?: JsonObject; headers?: Record<string, string> } = {},
   ): Promise<JsonObject> {
-    const { authenticated = true, body } = options;
+    const { authenticated = true, body, headers } = options;
     const text = body === undefined ? "{}" : JSON.stringify(body);
-    return this.decodeObject(await this.send("POST", AppConfig.apiUri(path), authenticated, text));
+    return this.decodeObject(
+      await this.send("POST", AppConfig.apiUri(path), authenticated, text, headers),
+    );
   }
 
   async putJson(path: string, body: JsonObject): Promise<JsonObject> {
@@ -81,12 +84,10 @@ export class ApiClient {
     url: URL,
     authenticated: boolean,
     body?: string,
+    extraHeaders?: Record<string, string>,
   ): Promise<Decoded> {
-    const request: HttpRequest = {
-      method,
-      url: url.toString(),
-      headers: await this.headers(authenticated),
-    };
+    const headers = { ...extraHeaders, ...(await this.headers(authenticated)) };
+    const request: HttpRequest = { method, url: url.toString(), headers };
     if (body !== undefined) request.body = new TextEncoder().encode(body);
     const response = await this.http.send(request);
     const bytes = await response.bytes();
@@ -95,6 +96,8 @@ export class ApiClient {
     const value: JsonValue | undefined = text === "" ? undefined : JSON.parse(text);
     const { status } = response;
     if (status >= 200 && status <= 299) return { value: value ?? {}, status };
+    const sent = headers.Authorization;
+    if (status === 401 && sent !== undefined) reportTokenRefused(sent.slice("Bearer ".length));
     throw new ApiException(failureMessage(value), status);
   }
 

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform.ts";
-import type { Preferences } from "../../platform/preferences.ts";
+import { type Preferences, preferenceInt } from "../../platform/preferences.ts";
 
 const KEY = "logged_in";
 
@@ -14,7 +14,7 @@ export class SessionFlag {
 
   async isLoggedIn(): Promise<boolean> {
     try {
-      return (await this.preferences.get(KEY)) === 1;
+      return preferenceInt(await this.preferences.get(KEY)) === 1;
     } catch {
       return false;
     }

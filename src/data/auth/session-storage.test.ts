@@ -75,14 +75,14 @@ describe("TokenStore", () => {
 describe("SessionFlag", () => {
   it.each([
     [undefined, false],
-    [1, true],
-    [0, false],
-    [2, false],
-    ["1", false],
-    [true, false],
+    ["1", true],
+    ["0", false],
+    ["2", false],
+    ["true", false],
+    ["", false],
   ])("stored %j reads as logged in = %s", async (stored, expected) => {
     const prefs = new MemoryPreferences();
-    if (stored !== undefined) await prefs.set("logged_in", stored);
+    if (stored !== undefined) prefs.values.set("logged_in", stored);
     expect(await new SessionFlag(prefs).isLoggedIn()).toBe(expected);
   });
 
@@ -90,9 +90,9 @@ describe("SessionFlag", () => {
     const prefs = new MemoryPreferences();
     const flag = new SessionFlag(prefs);
     await flag.markLoggedIn();
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
     await flag.markLoggedOut();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
   });
 
   it("swallows preference errors", async () => {

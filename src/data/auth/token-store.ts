@@ -4,6 +4,8 @@ import { errorText } from "../../shared/error-format.ts";
 
 const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
 const TOKEN_KEY = "tavo_lms_token";
+// Who the token belongs to, so an offline session (which has no user record) knows its learner.
+const LEARNER_KEY = "tavo_lms_learner";
 const READ_ATTEMPTS = 3;
 const RETRY_STEP_MS = 120;
 
@@ -42,5 +44,17 @@ export class TokenStore {
 
   deleteToken(): Promise<void> {
     return this.secure.delete(TOKEN_KEY);
+  }
+
+  async readLearner(): Promise<string | null> {
+    return (await this.secure.read(LEARNER_KEY)) || null;
+  }
+
+  saveLearner(learner: string): Promise<void> {
+    return this.secure.write(LEARNER_KEY, learner);
+  }
+
+  deleteLearner(): Promise<void> {
+    return this.secure.delete(LEARNER_KEY);
   }
 }

@@ -75,10 +75,15 @@ export function parseIsoDateTime(text: string): ZonedDateTime | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
-    return new ZonedDateTime(date, false);
+    return inRange(date, false);
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millis);
   date.setTime(date.getTime() - zoneOffsetMinutes(zone) * 60_000);
-  return new ZonedDateTime(date, true);
+  return inRange(date, true);
+}
+
+// Past about ±275760 years a Date is invalid (NaN); such a text is no date at all.
+function inRange(date: Date, isUtc: boolean): ZonedDateTime | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : new ZonedDateTime(date, isUtc);
 }

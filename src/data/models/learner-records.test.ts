@@ -44,6 +44,10 @@ describe("ISO-8601 parsing", () => {
     "2024-05-01T10:61:00Z",
     "2024-05-01X10:00:00",
     "2024-05-01T10:00:00+5",
+    "+275761-01-01",
+    "999999-01-01T00:00:00Z",
+    "+275760-09-13T00:00:00-01:00",
+    "-271822-01-01T00:00:00Z",
   ])("%j does not parse", (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });
@@ -159,9 +163,13 @@ describe("AppNotification.fromJson", () => {
     expect(note.createdAt?.getTime()).toBe(Date.UTC(2024, 4, 1, 10));
   });
 
-  it.each([[1714557600000], ["not a date"], [true]])("has no date for %j", (created_at) => {
-    expect(AppNotification.fromJson({ created_at }).createdAt).toBeUndefined();
-  });
+  it.each([[1714557600000], ["not a date"], [true], ["+275761-01-01"]])(
+    "has no date for %j",
+    (value) => {
+      const note = AppNotification.fromJson({ created_at: value, read_at: value });
+      expect([note.createdAt, note.readAt]).toEqual([undefined, undefined]);
+    },
+  );
 
   it("defaults every field of an empty object", () => {
     expect(AppNotification.fromJson({})).toEqual(

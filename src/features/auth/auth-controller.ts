@@ -1,8 +1,15 @@
 import { ApiException } from "../../data/api/api-exception.ts";
+import { onTokenRefused } from "../../data/auth/session-events.ts";
 import type { LmsUser } from "../../data/models/user.ts";
 import { errorText, friendlyError } from "../../shared/error-format.ts";
 import { Notifier } from "../../shared/observable.ts";
 import { AuthRepository } from "./auth-repository.ts";
+
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
+
+// Told the learner of each session as it starts (null as it ends), before the UI follows;
+// the root hands the offline data over to that learner here. Its failures are dropped.
+export type LearnerHook = (learner: string | null) => Promise<void>;
 
 // The observable session that the whole UI follows.
 export class AuthController extends Notifier {
@@ -10,9 +17,39 @@ export class AuthController extends Notifier {
   private _offlineSession = false;
   private _loading = false;
   private _error: string | null = null;
+  private ending = false;
+  private readonly stopWatching: () => void;
 
-  constructor(private readonly repository: AuthRepository = new AuthRepository()) {
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepository(),
+    private readonly onLearner: LearnerHook = async () => {},
+  ) {
     super();
+    this.stopWatching = onTokenRefused((token) => void this.endRefusedSession(token));
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
+
+  // An authenticated call answered 401 mid-session: the token is dead, so the device is
+  // signed out as after a refused token at start, and the sign-in page says why.
+  private async endRefusedSession(token: string): Promise<void> {
+    if (!this.isSignedIn || this.ending || this._loading) return;
+    this.ending = true;
+    try {
+      // A refusal of an earlier session's token says nothing about this one.
+      if ((await this.repository.storedToken().catch(() => null)) !== token) return;
+      await this.repository.logout().catch(() => {});
+      await this.tellLearner(null);
+      this._user = null;
+      this._offlineSession = false;
+      this._error = SESSION_ENDED;
+      this.notifyListeners();
+    } finally {
+      this.ending = false;
+    }
   }
 
   get user(): LmsUser | null {
@@ -40,7 +77,9 @@ export class AuthController extends Notifier {
     this._loading = true;
     this.notifyListeners();
     try {
-      this._user = await this.repository.restoreUser();
+      const user = await this.repository.restoreUser();
+      if (user) await this.tellSessionLearner();
+      this._user = user;
       this._error = null;
       this._offlineSession = false;
     } catch (failure) {
@@ -51,6 +90,7 @@ export class AuthController extends Notifier {
         if (failure.status === 401) await this.repository.logout().catch(() => {});
       } else {
         this._offlineSession = await this.repository.hasLoggedInFlag();
+        if (this._offlineSession) await this.tellSessionLearner();
       }
     } finally {
       this._loading = false;
@@ -93,17 +133,28 @@ export class AuthController extends Notifier {
     } catch {
       // the local session has been ended by the repository before it reported the failure
     } finally {
+      await this.tellLearner(null);
       this._user = null;
       this._loading = false;
       this.notifyListeners();
     }
   }
 
+  private async tellSessionLearner(): Promise<void> {
+    await this.tellLearner(await this.repository.sessionLearner().catch(() => null));
+  }
+
+  private async tellLearner(learner: string | null): Promise<void> {
+    await this.onLearner(learner).catch(() => {});
+  }
+
   private async runAuth(action: () => Promise<LmsUser>): Promise<boolean> {
     this._loading = true;
     this.notifyListeners();
     try {
-      this._user = await action();
+      const user = await action();
+      await this.tellSessionLearner();
+      this._user = user;
       this._error = null;
       return true;
     } catch (failure) {

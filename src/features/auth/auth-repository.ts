@@ -17,6 +17,16 @@ export interface AuthRepositoryDeps {
   cookies?: WebCookies;
 }
 
+// A stable name for the learner of a user record: the server's id, else the e-mail.
+export function learnerKeyOf(user: JsonObject): string | null {
+  const id = firstPresent(user, "id");
+  if (id !== undefined && jsonText(id) !== "") return `id:${jsonText(id)}`;
+  const email = jsonText(firstPresent(user, "email") ?? "")
+    .trim()
+    .toLowerCase();
+  return email === "" ? null : `email:${email}`;
+}
+
 const withReferral = (body: JsonObject, referralCode: string | null | undefined): JsonObject =>
   referralCode ? { ...body, referral_code: referralCode } : body;
 
@@ -82,7 +92,20 @@ export class AuthRepository {
   async restoreUser(): Promise<LmsUser | null> {
     const token = await this.tokens.readToken();
     if (!token) return null;
-    return LmsUser.fromJson(await this.api.getJson("/v1/me"));
+    const answer = await this.api.getJson("/v1/me");
+    await this.rememberLearner(answer);
+    return LmsUser.fromJson(answer);
+  }
+
+  // The learner of the stored session, as the last sign-in or session check recorded it.
+  sessionLearner(): Promise<string | null> {
+    return this.tokens.readLearner();
+  }
+
+  private async rememberLearner(user: JsonObject): Promise<void> {
+    const key = learnerKeyOf(user);
+    if (key) await this.tokens.saveLearner(key);
+    else await this.tokens.deleteLearner();
   }
 
   async updateProfile(name: string, email: string, phone: string): Promise<LmsUser> {
@@ -105,8 +128,13 @@ export class AuthRepository {
       // blanked at least, so no later start signs in again with it
       await this.tokens.saveToken("").catch(() => {});
     });
+    await this.tokens.deleteLearner().catch(() => {});
     await this.flag.markLoggedOut();
     if (failures.length > 0) throw failures[0];
+  }
+
+  storedToken(): Promise<string | null> {
+    return this.tokens.readToken();
   }
 
   hasLoggedInFlag(): Promise<boolean> {
@@ -121,6 +149,7 @@ export class AuthRepository {
       throw new ApiException("Invalid login response from server.");
     }
     await this.tokens.saveToken(token);
+    await this.rememberLearner(user);
     await this.flag.markLoggedIn();
     return LmsUser.fromJson(user);
   }

@@ -18,6 +18,7 @@ import { TestWebCookies } from "../../platform/test-adapters.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
+import { track } from "./testing/tracked-controllers.ts";
 
 // Odd answers that the real dev server never gives, from a scripted loopback server.
 
@@ -76,7 +77,7 @@ describe("sign-in answers", () => {
     ["user that is a list", { token: "abc", user: [USER] }],
   ])("%s: false, the fixed sentence, nothing stored", async (_label, answer) => {
     answers.set("POST /api/v1/login", json(200, answer));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
     expect(auth.error).toBe("Invalid login response from server.");
     expect(auth.user).toBeNull();
@@ -90,13 +91,13 @@ describe("sign-in answers", () => {
       "POST /api/v1/login",
       json(200, { token: 90210, user: { ...USER, phone: 9876543210 } }),
     );
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     const seen: boolean[] = [];
     auth.subscribe(() => seen.push(auth.loading));
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
     expect(seen).toEqual([true, false]);
     expect(token()).toBe("90210");
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
     expect(auth.user).toMatchObject({
       name: "Asha Verma",
       referralCode: "ASHA2026",
@@ -108,7 +109,7 @@ describe("sign-in answers", () => {
 
   it("keeps the user of an earlier sign-in when a later one fails, and clears the error on success", async () => {
     answers.set("POST /api/v1/login", json(200, { token: "t1", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.login("asha@tavo.test", "tavo1234");
     answers.set(
       "POST /api/v1/login",
@@ -127,7 +128,7 @@ describe("sign-in answers", () => {
 
   it("register sends referral_code only when given", async () => {
     answers.set("POST /api/v1/register", json(201, { token: "t", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.register("Asha", "asha@tavo.test", "tavo1234", "");
     expect(bodyOf("/api/v1/register")).toEqual({
       name: "Asha",
@@ -149,7 +150,7 @@ describe("sign-in answers", () => {
         apiBaseUrl: `${await refusedOrigin()}/api`,
         storageBaseUrl: "http://127.0.0.1:1/storage",
       });
-      const auth = new AuthController();
+      const auth = track(new AuthController());
       expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(false);
       expect(auth.error).toBe(sentence);
     } finally {
@@ -169,7 +170,7 @@ describe("Google sign-in", () => {
   ])("%s", async (_label, minted, message) => {
     if (minted === null) google.choose(null);
     else answers.set("POST /sandbox/google/token", json(200, minted));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.googleLogin({ referralCode: "RAVI2026" })).toBe(false);
     expect(auth.error).toBe(message);
     expect(auth.loading).toBe(false);
@@ -179,7 +180,7 @@ describe("Google sign-in", () => {
   it("posts the access token and a present referral code without a bearer", async () => {
     answers.set("POST /sandbox/google/token", json(200, { access_token: "g-123" }));
     answers.set("POST /api/v1/auth/google", json(200, { token: "t", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     expect(await auth.googleLogin({ referralCode: "RAVI2026" })).toBe(true);
     expect(bodyOf("/api/v1/auth/google")).toEqual({
       access_token: "g-123",
@@ -201,7 +202,7 @@ describe("restoreSession", () => {
   };
 
   it("no stored token: signed out without asking the server", async () => {
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.isSignedIn).toBe(false);
     expect(server.requests).toHaveLength(0);
@@ -210,7 +211,7 @@ describe("restoreSession", () => {
   it("a valid token gives the user from the whole answer", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(200, USER));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.user?.email).toBe("asha@tavo.test");
     expect(server.requests[0].headers.authorization).toBe("Bearer old");
@@ -219,23 +220,23 @@ describe("restoreSession", () => {
   it("401 signs the device out: token deleted, marker 0", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(401, { message: "Unauthenticated." }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.isSignedIn).toBe(false);
     expect(auth.loading).toBe(false);
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
     expect(cookies.clears).toBe(1);
   });
 
   it("another server error: signed out, token and marker kept", async () => {
     await signedInBefore();
     answers.set("GET /api/v1/me", json(503, {}));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect([auth.isSignedIn, auth.offlineSession]).toEqual([false, false]);
     expect(token()).toBe("old");
-    expect(prefs.values.get("logged_in")).toBe(1);
+    expect(prefs.values.get("logged_in")).toBe("1");
   });
 
   it.each([
@@ -250,7 +251,7 @@ describe("restoreSession", () => {
       apiBaseUrl: `${await refusedOrigin()}/api`,
       storageBaseUrl: "http://127.0.0.1:1/storage",
     });
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.offlineSession).toBe(offline);
     expect(auth.isSignedIn).toBe(offline);
@@ -261,7 +262,7 @@ describe("restoreSession", () => {
   it("an unreadable token store falls back to the marker", async () => {
     await signedInBefore();
     secure.failNextReads(3);
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.restoreSession();
     expect(auth.offlineSession).toBe(true);
     expect(server.requests).toHaveLength(0);
@@ -271,7 +272,7 @@ describe("restoreSession", () => {
 describe("profile and sign-out", () => {
   const signedIn = async () => {
     answers.set("POST /api/v1/login", json(200, { token: "live", user: USER }));
-    const auth = new AuthController();
+    const auth = track(new AuthController());
     await auth.login("asha@tavo.test", "tavo1234");
     server.requests.length = 0;
     return auth;
@@ -349,11 +350,11 @@ describe("profile and sign-out", () => {
     await auth.logout();
     expect([auth.isSignedIn, auth.loading, auth.user]).toEqual([false, false, null]);
     expect(token()).toBe(tokenLeft);
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
     expect(google.signOuts).toBe(1);
     // a server that would still accept the old token does not sign the next start back in
     answers.set("GET /api/v1/me", json(200, USER));
-    const nextStart = new AuthController();
+    const nextStart = track(new AuthController());
     await nextStart.restoreSession();
     expect(nextStart.isSignedIn).toBe(false);
   });
@@ -363,7 +364,7 @@ describe("profile and sign-out", () => {
     google.signOutError = new Error("Google sign-out failed");
     await expect(new AuthRepository().logout()).rejects.toThrow("Google sign-out failed");
     expect(token()).toBeUndefined();
-    expect(prefs.values.get("logged_in")).toBe(0);
+    expect(prefs.values.get("logged_in")).toBe("0");
   });
 
   it("logout sends the token to the server before deleting it", async () => {

@@ -28,6 +28,9 @@ function answerInt(answer: JsonObject, key: string): number {
   return Math.trunc(value) + 0;
 }
 
+const attemptHeaders = (attemptId?: string | null): Record<string, string> =>
+  attemptId ? { "Idempotency-Key": attemptId } : {};
+
 const coursePath = (slug: string): string => `/v1/courses/${slugSegment(slug)}`;
 
 // The typed face of the catalogue and learning endpoints. No cache, no state but its client.
@@ -84,9 +87,17 @@ export class CourseRepository {
     return answerInt(answer, "progress");
   }
 
-  // The answer as it is; the quiz screen reads it.
-  submitQuiz(lessonId: number, answers: JsonObject): Promise<JsonObject> {
-    return this.api.postJson(`/v1/lessons/${lessonId}/quiz-submit`, { body: { answers } });
+  // The answer as it is; the quiz screen reads it. The attempt id lets the server store one
+  // attempt however often the same submission is posted (a retry after a lost answer, the sync).
+  submitQuiz(
+    lessonId: number,
+    answers: JsonObject,
+    attemptId?: string | null,
+  ): Promise<JsonObject> {
+    return this.api.postJson(`/v1/lessons/${lessonId}/quiz-submit`, {
+      body: { answers },
+      headers: attemptHeaders(attemptId),
+    });
   }
 
   // A certificate of the wrong shape fails the whole list (TypeError).
@@ -158,9 +169,10 @@ export class CourseRepository {
         await this.api.postJson(`${lessonPath}/complete`, { body: {} });
         return true;
       case "quiz": {
-        const answers = payload.answers;
+        const { answers, attempt_id: attemptId } = payload;
         await this.api.postJson(`${lessonPath}/quiz-submit`, {
           body: { answers: isJsonObject(answers) ? answers : {} },
+          headers: attemptHeaders(typeof attemptId === "string" ? attemptId : null),
         });
         return true;
       }

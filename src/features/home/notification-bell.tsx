@@ -53,7 +53,7 @@ export function NotificationBell({ openInbox }: { openInbox: () => Promise<unkno
         onClick={open}
       >
         <Badge
-          badgeContent={count}
+          badgeContent={count > 0 ? count : undefined}
           invisible={count <= 0}
           // The full number, however large.
           max={Number.MAX_SAFE_INTEGER}

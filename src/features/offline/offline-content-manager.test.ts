@@ -261,6 +261,20 @@ describe("deleteLesson", () => {
     expect(await platform.files.exists(await playbackDir(hls().lessonId))).toBe(false);
     expect(manager.revision.value).toBe(revision + 1);
   });
+
+  it("removes the resume file that a failed download left", async () => {
+    const part = joinPath(await platform.files.appTempDir(), "tavo_dl_4243.part");
+    await platform.files.writeAll(part, new Uint8Array(500));
+    await manager.store.upsert(
+      copyContent(
+        new OfflineContent({ ...mp4(), lessonId: 4243, remoteUrl: mp4().url, status: "failed" }),
+        "failed",
+      ),
+    );
+    await manager.deleteLesson(4243);
+    expect(await platform.files.exists(part)).toBe(false);
+    expect(await manager.statusFor(4243)).toBe("notDownloaded");
+  });
 });
 
 const quiz = [

@@ -4,11 +4,13 @@ import type { QuizQuestion } from "../../data/models/lesson.ts";
 import type { Files } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
+import type { Sha256Factory } from "../../platform/sha256.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
-import { deleteIfExists } from "./download/download-files.ts";
+import { deleteIfExists, resumeFile } from "./download/download-files.ts";
 import type { DownloadProgress } from "./download/download-progress.ts";
 import { SecureDownloadManager } from "./download/secure-download-manager.ts";
+import { claimOfflineData } from "./learner-data.ts";
 import { probeNetwork } from "./network-probe.ts";
 import {
   type FileDecryptor,
@@ -61,6 +63,8 @@ export interface OfflineContentManagerParts {
   downloads: SecureDownloadManager;
   // A new client per probe.
   createHttpClient: () => HttpClient;
+  // Hashes playback copies; the platform's (or the calling thread's) when absent.
+  sha256?: Sha256Factory;
 }
 
 let shared: { platform: Platform; manager: OfflineContentManager } | null = null;
@@ -92,6 +96,7 @@ export class OfflineContentManager {
       crypto,
       downloads,
       createHttpClient: () => p.createHttpClient(),
+      sha256: p.sha256,
     });
   }
 
@@ -101,17 +106,48 @@ export class OfflineContentManager {
   private readonly files: Files;
   private readonly createHttpClient: () => HttpClient;
   private pass: Promise<number> | null = null;
+  // The learner of the session (null: none known); queued entries are theirs alone.
+  private learner: string | null = null;
+  private claiming: Promise<void> = Promise.resolve();
 
   constructor(parts: OfflineContentManagerParts) {
     this.files = parts.files;
     this.store = parts.store;
     this.downloads = parts.downloads;
     this.createHttpClient = parts.createHttpClient;
-    this.copies = new PlaybackCopies(parts.files, parts.crypto satisfies FileDecryptor);
+    this.copies = new PlaybackCopies(
+      parts.files,
+      parts.crypto satisfies FileDecryptor,
+      parts.sha256,
+    );
     // Start-up clean-up: no plain copy outlives the process that made it, and no row stays
     // "downloading" after the process that downloaded it ended.
     void this.copies.removeStale();
     void this.downloads.recoverInterrupted();
+  }
+
+  get currentLearner(): string | null {
+    return this.learner;
+  }
+
+  // Called as a session starts (null as it ends). Progress is queued and sent under this
+  // learner only; when another learner than the one the stored lessons belong to signs in,
+  // those lessons, their resume files and the quiz and course-page caches are removed first.
+  setSessionLearner(learner: string | null): Promise<void> {
+    this.learner = learner;
+    const claim = this.claiming.then(async () => {
+      // A pass that runs now was started for the session before; it ends first.
+      await this.pass?.catch(() => 0);
+      if (learner === null) return;
+      await claimOfflineData(learner, {
+        store: this.store,
+        downloads: this.downloads,
+        deleteLesson: (id) => this.deleteLesson(id),
+      });
+      this.bump();
+    });
+    this.claiming = claim.catch(() => {});
+    return claim;
   }
 
   get revision(): ValueNotifier<number> {
@@ -201,6 +237,10 @@ export class OfflineContentManager {
         await deleteIfExists(this.files, path);
       }
     }
+    // The resume file is plain media; a running download still writes to it.
+    if (!this.downloads.isActive(lessonId)) {
+      await deleteIfExists(this.files, await resumeFile(this.files, lessonId));
+    }
     await this.clearPlaybackTemp(lessonId);
     await this.store.delete(lessonId);
     this.bump();
@@ -258,11 +298,12 @@ export class OfflineContentManager {
   }
 
   pendingSyncCount(): Promise<number> {
-    return this.store.pendingProgressCount();
+    return this.store.pendingProgressCount(this.learner);
   }
 
+  // The session learner's own pending entries, never another learner's.
   pendingProgress(): Promise<SqlRow[]> {
-    return this.store.pendingProgress();
+    return this.store.pendingProgress(this.learner);
   }
 
   markProgressSynced(id: number): Promise<void> {
@@ -296,6 +337,7 @@ export class OfflineContentManager {
       entry.kind,
       entry.lessonId,
       JSON.stringify(entry.payload),
+      this.learner,
     );
     this.bump();
     return id;

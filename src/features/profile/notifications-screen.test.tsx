@@ -31,7 +31,7 @@ describe("NotificationsScreen", () => {
 
     await userEvent.click(screen.getByRole("switch", { name: "Quiz Reminders" }));
     expect(screen.getByRole("switch", { name: "Quiz Reminders" })).not.toBeChecked();
-    await waitFor(() => expect(prefs.values.get("notif_quiz_reminders")).toBe(false));
+    await waitFor(() => expect(prefs.values.get("notif_quiz_reminders")).toBe("false"));
     first.unmount();
 
     renderWithShell(<NotificationsScreen />);
@@ -76,6 +76,6 @@ describe("NotificationsScreen", () => {
       expect(screen.getByRole("switch", { name: "Email Notifications" })).not.toBeChecked(),
     );
     expect(screen.getByRole("switch", { name: "Push Notifications" })).not.toBeChecked();
-    expect(prefs.values.get("notif_push")).toBe(false);
+    expect(prefs.values.get("notif_push")).toBe("false");
   });
 });

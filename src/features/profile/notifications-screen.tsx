@@ -5,7 +5,6 @@ import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActive
 import QuizOutlined from "@mui/icons-material/QuizOutlined";
 import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -15,6 +14,7 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform.ts";
+import { preferenceBool } from "../../platform/preferences.ts";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
@@ -66,7 +66,7 @@ export function NotificationsScreen() {
         Object.fromEntries(
           stored.map(([key, value]) => [
             key,
-            flipped.current.has(key) ? current[key] : value !== false,
+            flipped.current.has(key) ? current[key] : preferenceBool(value) !== false,
           ]),
         ),
       );
@@ -94,8 +94,11 @@ export function NotificationsScreen() {
               <List disablePadding>
                 {section.settings.map((setting, i) => (
                   <Fragment key={setting.key}>
-                    {i > 0 ? <Divider component="li" /> : null}
-                    <ListItem>
+                    {/* A list holds only list items: the divider is the item's top border. */}
+                    <ListItem
+                      divider={false}
+                      sx={i > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
+                    >
                       <ListItemIcon sx={{ color: "primary.main" }}>{setting.icon}</ListItemIcon>
                       <ListItemText primary={setting.label} />
                       <Switch

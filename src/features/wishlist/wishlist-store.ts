@@ -55,8 +55,10 @@ export class WishlistStore extends Notifier {
     let loaded: Map<number, string>;
     try {
       const raw = await this.preferences.get(WISHLIST_KEY);
-      if (typeof raw !== "string" || raw === "") return;
-      const parsed: unknown = JSON.parse(raw);
+      if (raw === null || raw === "") return;
+      let parsed: unknown = JSON.parse(raw);
+      // Earlier builds wrapped the array text in a second JSON encoding.
+      if (typeof parsed === "string") parsed = JSON.parse(parsed);
       if (!Array.isArray(parsed)) return;
       loaded = new Map();
       for (const element of parsed) {

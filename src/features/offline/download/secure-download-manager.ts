@@ -44,6 +44,8 @@ export class SecureDownloadManager {
   private readonly progress = new Map<number, ValueNotifier<DownloadProgress | null>>();
   private readonly running = new Map<number, Promise<void>>();
   private readonly cancelFlags = new Map<number, boolean>();
+  // Aborts the request of a running download, so a cancel also ends a wait for its head.
+  private readonly aborts = new Map<number, AbortController>();
   private recovery: Promise<void> | null = null;
 
   constructor(
@@ -61,18 +63,38 @@ export class SecureDownloadManager {
 
   // A second call for a running lesson completes at once; registration is synchronous so
   // that two calls in the same tick cannot both start.
+  // The cancel flag is reset here, synchronously, and nowhere later: a cancel made at any
+  // moment after this call (before the start-up recovery finished, during the head, after a
+  // resume) is still seen.
   download(content: OfflineContent): Promise<void> {
     const id = content.lessonId;
     if (this.running.has(id)) return Promise.resolve();
+    this.cancelFlags.set(id, false);
+    const abort = new AbortController();
+    this.aborts.set(id, abort);
     const run = this.recoverInterrupted()
-      .then(() => this._run(content))
-      .finally(() => this.running.delete(id));
+      .then(() => this._run(content, abort.signal))
+      .finally(() => {
+        this.running.delete(id);
+        if (this.aborts.get(id) === abort) this.aborts.delete(id);
+      });
     this.running.set(id, run);
     return run;
   }
 
   async cancel(lessonId: number): Promise<void> {
     this.cancelFlags.set(lessonId, true);
+    this.aborts.get(lessonId)?.abort(new DownloadCancelled());
+  }
+
+  // The lessons whose download runs now.
+  activeLessons(): number[] {
+    return [...this.running.keys()];
+  }
+
+  // Waits for every running download to end (each ends by itself or after a cancel).
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running.values()]);
   }
 
   isActive(lessonId: number): boolean {
@@ -104,8 +126,26 @@ export class SecureDownloadManager {
         changed = true;
       }
       if (changed) this._bump();
+      await this.removeOrphanPartials();
     })().catch(() => {});
     return this.recovery;
+  }
+
+  // Resume files are plain media: one is kept only while a "downloading" or "failed" row
+  // (or a running download) can resume from it.
+  async removeOrphanPartials(): Promise<void> {
+    const resumable = new Set(
+      (await this.store.all())
+        .filter((row) => row.status === "downloading" || row.status === "failed")
+        .map((row) => row.lessonId),
+    );
+    for (const entry of await this.files.list(await this.files.appTempDir())) {
+      const match = /^tavo_dl_(\d+)\.part$/.exec(entry.name);
+      if (!match || entry.isDirectory) continue;
+      const id = Number(match[1]);
+      if (resumable.has(id) || this.running.has(id)) continue;
+      await this.files.delete(entry.path).catch(() => {});
+    }
   }
 
   _bump(): number {
@@ -122,19 +162,33 @@ export class SecureDownloadManager {
     return copyContent(content, status, changes);
   }
 
-  private async _run(content: OfflineContent): Promise<void> {
+  private isCancelled(lessonId: number): boolean {
+    return this.cancelFlags.get(lessonId) === true;
+  }
+
+  private async _run(content: OfflineContent, signal: AbortSignal): Promise<void> {
     const progress = this.progressFor(content.lessonId);
-    this.cancelFlags.set(content.lessonId, false);
+    if (this.isCancelled(content.lessonId)) {
+      // Cancelled before anything was sent: as a cancel during the body, no row, no partial.
+      await this._abortPartial(content);
+      this._bump();
+      return;
+    }
     try {
       await this.store.upsert(this._copy(content, "downloading"));
       this._bump();
       if (content.kind === "hls") {
         await downloadHls(this.hlsEngine(), content, progress);
       } else {
-        await this._downloadSingle(content, progress);
+        await this._downloadSingle(content, progress, signal);
       }
     } catch (error) {
       progress.value = null;
+      // A single-file download stopped by its cancel (an aborted head, say) ends as a cancel.
+      if (content.kind !== "hls" && this.isCancelled(content.lessonId)) {
+        this._bump();
+        return;
+      }
       await this.store.upsert(this._copy(content, "failed"));
       this._bump();
       throw error;
@@ -146,18 +200,23 @@ export class SecureDownloadManager {
   private async _downloadSingle(
     content: OfflineContent,
     progress: ValueNotifier<DownloadProgress | null>,
+    signal: AbortSignal,
   ): Promise<void> {
     const id = content.lessonId;
     const target = joinPath(await this.protectedDirectory(), randomName());
     const part = await resumeFile(this.files, id);
     let offset = await this.files.length(part).catch(() => 0);
-    if (offset > 0) this.cancelFlags.set(id, false);
     let encrypted = false;
     let hasher: Sha256 | null = null;
     try {
-      const opened = await this.openBody(content.remoteUrl, part, offset);
+      const opened = await this.openBody(content.remoteUrl, part, offset, signal);
       const response = opened.response;
       offset = opened.offset;
+      if (this.isCancelled(id)) {
+        await response.body?.cancel().catch(() => {});
+        await this._abortPartial(content);
+        return;
+      }
       const length = response.contentLength ?? 0;
       progress.value = new DownloadProgress(offset, offset + length);
       // The hash streams along with the body (the kept prefix first), so the finished file
@@ -182,6 +241,11 @@ export class SecureDownloadManager {
       encrypted = true;
       await this.crypto.encryptFile(part, target);
       const fileHash = await digest;
+      if (this.isCancelled(id)) {
+        await deleteIfExists(this.files, target);
+        await this._abortPartial(content);
+        return;
+      }
       await this.files.delete(part);
       const now = new Date();
       await this.store.upsert(
@@ -197,7 +261,7 @@ export class SecureDownloadManager {
     } catch (error) {
       // No row names the encrypted file yet: whatever was written of it is garbage.
       if (encrypted) await deleteIfExists(this.files, target).catch(() => {});
-      if (this.cancelFlags.get(id)) await this._abortPartial(content).catch(() => {});
+      if (this.isCancelled(id)) await this._abortPartial(content).catch(() => {});
       throw error;
     } finally {
       hasher?.close();
@@ -210,12 +274,18 @@ export class SecureDownloadManager {
     url: string,
     part: string,
     offset: number,
+    cancel: AbortSignal,
   ): Promise<{ response: HttpResponse; offset: number }> {
     for (;;) {
       const headers: Record<string, string> = { Accept: "*/*" };
       if (offset > 0) headers.Range = `bytes=${offset}-`;
-      const response = await withDeadline(this.headTimeoutMs, (signal) =>
-        this.http.send({ method: "GET", url, headers, signal }),
+      const response = await withDeadline(this.headTimeoutMs, (deadline) =>
+        this.http.send({
+          method: "GET",
+          url,
+          headers,
+          signal: AbortSignal.any([deadline, cancel]),
+        }),
       );
       if (response.status === 200) {
         // The server ignored the range: start over from byte 0.
@@ -258,7 +328,7 @@ export class SecureDownloadManager {
       while (reader) {
         const { done, value } = await readWithin(reader, this.idleTimeoutMs);
         if (done) break;
-        if (this.cancelFlags.get(lessonId)) {
+        if (this.isCancelled(lessonId)) {
           await reader.cancel().catch(() => {});
           ok = true;
           return true;
@@ -290,10 +360,18 @@ export class SecureDownloadManager {
       crypto: this.crypto,
       store: this.store,
       hlsOptions: this.hlsOptions,
-      isCancelled: (lessonId) => this.cancelFlags.get(lessonId) === true,
+      isCancelled: (lessonId) => this.isCancelled(lessonId),
       protectedDirectory: () => this.protectedDirectory(),
       copy: (content, status, changes) => this._copy(content, status, changes),
     };
+  }
+}
+
+// The reason a cancelled download's request was aborted.
+class DownloadCancelled extends Error {
+  override name = "DownloadCancelled";
+  constructor() {
+    super("Download cancelled");
   }
 }
 

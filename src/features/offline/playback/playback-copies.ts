@@ -1,12 +1,16 @@
 import type { Files } from "../../../platform/files.ts";
-import { joinPath } from "../../../platform/files.ts";
+import { joinPath, parentPath } from "../../../platform/files.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
+import { chosenPlatform } from "../../../platform/platform.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
 import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
 import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 
 // The decrypting half of the cipher.
 export interface FileDecryptor {
-  decryptFile(source: string, destination: string): Promise<void>;
+  // With `plain`, the decrypted bytes also go to that hasher as they are written.
+  decryptFile(source: string, destination: string, plain?: Sha256): Promise<void>;
 }
 
 // Errors after which there is simply no local copy; anything else is a programming fault.
@@ -34,6 +38,7 @@ export const HLS_PLAYLIST = "index.m3u8";
 const MISSING_FILE = "Missing protected file.";
 const CORRUPT_HLS = "Corrupt HLS metadata.";
 const MISSING_SEGMENT = "Missing HLS segment.";
+const NOT_AUTHENTIC = "Protected content failed authentication.";
 
 interface HlsMetadata {
   names: string[];
@@ -89,6 +94,8 @@ export class PlaybackCopies {
   constructor(
     private readonly files: Files,
     private readonly crypto: FileDecryptor,
+    // Hashes the plain bytes of a copy (off the calling thread where the platform can).
+    private readonly sha256: Sha256Factory = chosenPlatform()?.sha256 ?? createInThreadSha256,
   ) {}
 
   async directoryFor(lessonId: number): Promise<string> {
@@ -109,19 +116,47 @@ export class PlaybackCopies {
     const held = this.copies.get(id);
     if (held && [...held.holders].some((h) => h !== player)) {
       held.holders.add(player);
-      return held.path;
+      return this.shared(row, held);
     }
     // A previous copy of this same player is replaced only once it is complete.
     const previous = held?.path.catch(() => "") ?? Promise.resolve("");
     const copy: Copy = { holders: new Set([player]), path: previous.then(() => this.decrypt(row)) };
     this.copies.set(id, copy);
-    copy.path.catch(() => {
-      if (this.copies.get(id) !== copy) return;
+    this.forgetOnFailure(id, copy);
+    return copy.path;
+  }
+
+  // The copy another player holds, made again when its files are gone (the platform may
+  // clear the temporary directory at any time).
+  private async shared(row: OfflineContent, held: Copy): Promise<string> {
+    const checked = held.path;
+    const path = await checked;
+    if (await this.isIntact(row, path)) return path;
+    // Several players asking at once make one new copy.
+    if (held.path === checked) {
+      held.path = this.decrypt(row);
+      this.forgetOnFailure(row.lessonId, held);
+    }
+    return held.path;
+  }
+
+  private async isIntact(row: OfflineContent, path: string): Promise<boolean> {
+    if (!(await this.files.exists(path))) return false;
+    if (row.kind !== "hls") return true;
+    const dir = parentPath(path);
+    const names = parseMetadata(row.metadata)?.names ?? [];
+    for (const name of names) if (!(await this.files.exists(joinPath(dir, name)))) return false;
+    return true;
+  }
+
+  private forgetOnFailure(id: number, copy: Copy): void {
+    const path = copy.path;
+    path.catch(() => {
+      if (this.copies.get(id) !== copy || copy.path !== path) return;
       this.copies.delete(id);
       // The failed copy's directory may already hold some plain files.
       void this.removeDirectory(id).catch(() => {});
     });
-    return copy.path;
   }
 
   // A player closed (without a player: every holder). The directory goes with the last holder.
@@ -153,8 +188,50 @@ export class PlaybackCopies {
       throw new ContentFormatError(MISSING_FILE);
     }
     const target = joinPath(dir, row.kind === "pdf" ? "content.pdf" : "content.mp4");
-    await this.crypto.decryptFile(source, target);
+    await this.decryptChecked(source, target, row.fileHash);
     return target;
+  }
+
+  // The file format cannot see two records swapped or a cut at a record boundary; the
+  // SHA-256 of the plain file, taken while it is written, can. A mismatch leaves no copy.
+  private async decryptChecked(source: string, target: string, expected?: string): Promise<void> {
+    if (!expected) {
+      await this.crypto.decryptFile(source, target);
+      return;
+    }
+    let digest: string;
+    try {
+      digest = await this.decryptHashed(source, target, this.sha256);
+    } catch (error) {
+      // A hash worker that cannot start (its script not loadable offline, say) costs speed,
+      // not the copy: hash on this thread instead.
+      if (!(error instanceof HasherFailure) || this.sha256 === createInThreadSha256) {
+        throw error instanceof HasherFailure ? error.cause : error;
+      }
+      digest = await this.decryptHashed(source, target, createInThreadSha256);
+    }
+    if (digest !== expected.toLowerCase()) {
+      await this.files.delete(target);
+      throw new ContentAuthenticationError(NOT_AUTHENTIC);
+    }
+  }
+
+  private async decryptHashed(
+    source: string,
+    target: string,
+    factory: Sha256Factory,
+  ): Promise<string> {
+    const hasher = new WatchedSha256(
+      await factory().catch((e) => Promise.reject(new HasherFailure(e))),
+    );
+    try {
+      await this.crypto.decryptFile(source, target, hasher);
+      return await hasher.digestHex();
+    } catch (error) {
+      throw hasher.failure ?? error;
+    } finally {
+      hasher.close();
+    }
   }
 
   private async decryptHls(row: OfflineContent, dir: string): Promise<string> {
@@ -181,5 +258,39 @@ export class PlaybackCopies {
       await write(HLS_PLAYLIST, metadata.playlist);
     }
     return playlist;
+  }
+}
+
+// A failure of the hasher itself, as opposed to the decryption.
+class HasherFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super("SHA-256 unavailable");
+  }
+}
+
+// Remembers whether the hasher (not the caller) failed.
+class WatchedSha256 implements Sha256 {
+  failure: HasherFailure | null = null;
+
+  constructor(private readonly inner: Sha256) {}
+
+  update(bytes: Uint8Array): Promise<void> | void {
+    return this.watch(this.inner.update(bytes));
+  }
+
+  digestHex(): Promise<string> {
+    return this.watch(this.inner.digestHex()) as Promise<string>;
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+
+  private watch<T>(result: Promise<T> | T): Promise<T> | T {
+    if (!(result instanceof Promise)) return result;
+    return result.catch((error: unknown) => {
+      this.failure ??= new HasherFailure(error);
+      throw this.failure;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import type { FileReader, Files, FileWriter } from "../../../platform/files.ts";
 import { platform } from "../../../platform/platform.ts";
 import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import type { Sha256 } from "../../../platform/sha256.ts";
 import { KEY_LENGTH, SecureKeyStore } from "./secure-key-store.ts";
 
 // The protected content file: "TVDC", version 1, the wrapped content key, then chunk records
@@ -188,7 +189,8 @@ export class ContentCrypto {
     });
   }
 
-  async decryptFile(source: string, destination: string): Promise<void> {
+  // With `plain`, every decrypted byte also goes to that hasher, in order, as it is written.
+  async decryptFile(source: string, destination: string, plain?: Sha256): Promise<void> {
     const master = await this.kek();
     const input = await this.files.openRead(source);
     let output: FileWriter;
@@ -199,6 +201,9 @@ export class ContentCrypto {
       throw error;
     }
     await new Pipe(input, output).run(async (pipe) => {
+      const emit = async (bytes: Uint8Array) => {
+        await Promise.all([pipe.write(bytes), plain?.update(bytes)]);
+      };
       if (!isMagic(await input.read(MAGIC.length))) throw new ContentFormatError(NOT_PROTECTED);
       const version = await input.read(1);
       if (version.length !== 1 || version[0] !== FORMAT_VERSION) {
@@ -230,7 +235,7 @@ export class ContentCrypto {
         const bytes = await pipe.nextRead();
         const end = length + NONCE_LENGTH + TAG_LENGTH;
         if (bytes.length < end) {
-          if (previous) await pipe.write(await previous);
+          if (previous) await emit(await previous);
           throw new ContentFormatError(CORRUPT_FILE);
         }
         const current = open(
@@ -244,10 +249,10 @@ export class ContentCrypto {
           length = recordLength(bytes.subarray(end));
           pipe.readAhead(length + RECORD_OVERHEAD);
         }
-        if (previous) await pipe.write(await previous);
+        if (previous) await emit(await previous);
         previous = current;
         if (extra !== 4) {
-          await pipe.write(await current);
+          await emit(await current);
           // One to three bytes after the last record: a length cut short.
           if (extra > 0) throw new ContentFormatError(CORRUPT_FILE);
           return;

@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe("schema", () => {
-  it("creates the four tables with their columns in order, both indexes, at version 2", async () => {
+  it("creates the five tables with their columns in order, both indexes, at version 3", async () => {
     expect(await db.pendingProgressCount()).toBe(0);
     expect(await db.totalDownloadedBytes()).toBe(0);
     await db.close();
@@ -93,8 +93,10 @@ describe("schema", () => {
         "payload_json",
         "created_at",
         "synced_at",
+        "learner",
       ]);
       expect(columns("offline_course_details")).toEqual(["slug", "json", "cached_at"]);
+      expect(columns("offline_owner")).toEqual(["id", "learner"]);
       const indexes = d
         .prepare(
           "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -106,7 +108,7 @@ describe("schema", () => {
           { name: "idx_progress_pending", tbl_name: "offline_progress_queue" },
         ]),
       );
-      expect(d.pragma("user_version", { simple: true })).toBe(2);
+      expect(d.pragma("user_version", { simple: true })).toBe(3);
     });
   });
 
@@ -132,7 +134,30 @@ describe("schema", () => {
     await db.enqueueProgress(3, "complete", 11, "{}");
     expect(await db.pendingProgressCount()).toBe(1);
     await db.close();
-    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(2);
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(3);
+  });
+
+  it("upgrades a version-2 file: its queued entries stay, untagged, until a learner adopts them", async () => {
+    await files.databaseDir();
+    raw((d) => {
+      d.exec(`CREATE TABLE offline_progress_queue (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        lesson_id INTEGER NOT NULL, course_id INTEGER, kind TEXT NOT NULL,
+        payload_json TEXT NOT NULL, created_at INTEGER NOT NULL, synced_at INTEGER);
+        INSERT INTO offline_progress_queue (lesson_id, course_id, kind, payload_json, created_at)
+          VALUES (4, 1, 'complete', '{}', 5);
+        PRAGMA user_version = 2;`);
+    });
+    expect(await db.pendingProgressCount()).toBe(1);
+    expect(await db.pendingProgressCount("id:1")).toBe(0);
+    expect(await db.owner()).toBeNull();
+
+    await db.adoptUntagged("id:1");
+    await db.enqueueProgress(1, "complete", 5, "{}", "id:2");
+    expect(await db.pendingProgressCount()).toBe(0);
+    expect((await db.pendingProgress("id:1")).map((r) => r.lesson_id)).toEqual([4]);
+    expect((await db.pendingProgress("id:2")).map((r) => r.lesson_id)).toEqual([5]);
+    await db.setOwner("id:2");
+    expect(await db.owner()).toBe("id:2");
   });
 
   it("shares one connection between overlapping first calls", async () => {
@@ -194,6 +219,9 @@ describe("offline_content rows", () => {
       undefined,
       undefined,
     ]);
+    // beyond the last valid Date
+    raw((d) => d.prepare("UPDATE offline_content SET expiry_date = 9e15").run());
+    expect((await db.byLesson(1))?.expiryDate).toBeUndefined();
   });
 
   it("lists a course by lesson id and all rows newest download first, undated last", async () => {
@@ -254,6 +282,7 @@ describe("progress queue", () => {
       payload_json: '{"i":54}',
       created_at: 2_000_000 - 54,
       synced_at: null,
+      learner: null,
     });
     const created = pending.map((r) => r.created_at as number);
     expect(created).toEqual([...created].sort((a, b) => a - b));

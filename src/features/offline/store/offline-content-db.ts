@@ -4,73 +4,22 @@ import { platform } from "../../../platform/platform.ts";
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../../platform/sqlite.ts";
 import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
 
+import {
+  CONTENT,
+  createContentTable,
+  createV2Tables,
+  createV3Step,
+  DETAILS,
+  OWNER,
+  QUEUE,
+  QUIZZES,
+} from "./offline-schema.ts";
+
+export { createVersion1Schema } from "./offline-schema.ts";
+
 export const OFFLINE_DB_NAME = "offline_content.db";
-export const OFFLINE_DB_VERSION = 2;
-
-const CONTENT = "offline_content";
-const QUIZZES = "offline_quizzes";
-const QUEUE = "offline_progress_queue";
-const DETAILS = "offline_course_details";
-
-async function createContentTable(db: SqlDatabase): Promise<void> {
-  await db.execute(
-    `CREATE TABLE IF NOT EXISTS ${CONTENT} (
-      lesson_id INTEGER PRIMARY KEY,
-      course_id INTEGER NOT NULL,
-      course_title TEXT NOT NULL,
-      lesson_title TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      remote_url TEXT NOT NULL,
-      encrypted_path TEXT,
-      metadata TEXT,
-      file_size INTEGER,
-      file_hash TEXT,
-      content_version TEXT,
-      download_date INTEGER,
-      last_access_date INTEGER,
-      status TEXT NOT NULL,
-      expiry_date INTEGER
-    )`,
-  );
-  await db.execute("CREATE INDEX IF NOT EXISTS idx_offline_course ON offline_content (course_id)");
-}
-
-async function createV2Tables(db: SqlDatabase): Promise<void> {
-  await db.execute(
-    `CREATE TABLE IF NOT EXISTS ${QUIZZES} (
-      lesson_id INTEGER PRIMARY KEY,
-      course_id INTEGER NOT NULL,
-      course_title TEXT NOT NULL,
-      lesson_title TEXT NOT NULL,
-      questions_json TEXT NOT NULL,
-      cached_at INTEGER NOT NULL
-    )`,
-  );
-  await db.execute(
-    `CREATE TABLE IF NOT EXISTS ${QUEUE} (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      lesson_id INTEGER NOT NULL,
-      course_id INTEGER,
-      kind TEXT NOT NULL,
-      payload_json TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      synced_at INTEGER
-    )`,
-  );
-  await db.execute(
-    "CREATE INDEX IF NOT EXISTS idx_progress_pending ON offline_progress_queue (synced_at, created_at)",
-  );
-  await db.execute(
-    `CREATE TABLE IF NOT EXISTS ${DETAILS} (
-      slug TEXT PRIMARY KEY,
-      json TEXT NOT NULL,
-      cached_at INTEGER NOT NULL
-    )`,
-  );
-}
-
-// The version-1 layout; exported so tests can build a file as the first release left it.
-export const createVersion1Schema = createContentTable;
+// 3 adds the learner of each queued entry and the learner the stored content belongs to.
+export const OFFLINE_DB_VERSION = 3;
 
 function toMap(c: OfflineContent): SqlRow {
   return {
@@ -105,8 +54,9 @@ const text = (value: SqlValue | undefined): string =>
 const optionalText = (value: SqlValue | undefined): string | undefined =>
   typeof value === "string" ? value : undefined;
 
+// Past 8.64e15 ms a Date is invalid; such a value is as absent as 0.
 function toDate(value: SqlValue | undefined): Date | undefined {
-  return typeof value === "number" && Number.isInteger(value) && value > 0
+  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 8.64e15
     ? new Date(value)
     : undefined;
 }
@@ -165,9 +115,11 @@ export class OfflineContentDb {
       onCreate: async (db) => {
         await createContentTable(db);
         await createV2Tables(db);
+        await createV3Step(db);
       },
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await createV2Tables(db);
+        if (oldVersion < 3) await createV3Step(db);
       },
     });
   }
@@ -226,11 +178,13 @@ export class OfflineContentDb {
     return firstTotal(rows);
   }
 
+  // `learner` is the learner who made the entry (null: not known, see adoptUntagged).
   async enqueueProgress(
     courseId: number | null,
     kind: string,
     lessonId: number,
     payloadJson: string,
+    learner: string | null = null,
   ): Promise<number> {
     return (await this.db).insert(QUEUE, {
       lesson_id: lessonId,
@@ -239,22 +193,48 @@ export class OfflineContentDb {
       payload_json: payloadJson,
       created_at: this.now(),
       synced_at: null,
+      learner,
     });
   }
 
-  async pendingProgress(): Promise<SqlRow[]> {
+  // Pending entries of one learner only (null: the untagged ones).
+  async pendingProgress(learner: string | null = null): Promise<SqlRow[]> {
     return (await this.db).query(QUEUE, {
-      where: "synced_at IS NULL",
+      where: "synced_at IS NULL AND learner IS ?",
+      whereArgs: [learner],
       orderBy: "created_at ASC",
       limit: 50,
     });
   }
 
-  async pendingProgressCount(): Promise<number> {
+  async pendingProgressCount(learner: string | null = null): Promise<number> {
     const rows = await (await this.db).rawQuery(
-      "SELECT COUNT(*) AS total FROM offline_progress_queue WHERE synced_at IS NULL",
+      "SELECT COUNT(*) AS total FROM offline_progress_queue WHERE synced_at IS NULL AND learner IS ?",
+      [learner],
     );
     return firstTotal(rows);
+  }
+
+  // Entries made before learners were recorded belong to the learner who signs in next.
+  async adoptUntagged(learner: string): Promise<void> {
+    await (await this.db).update(QUEUE, { learner }, "learner IS NULL", []);
+  }
+
+  // The learner the stored lessons and caches belong to; null before anyone claimed them.
+  async owner(): Promise<string | null> {
+    const rows = await (await this.db).query(OWNER, { columns: ["learner"], limit: 1 });
+    return rows.length > 0 ? text(rows[0].learner) : null;
+  }
+
+  async setOwner(learner: string): Promise<void> {
+    await (await this.db).insert(OWNER, { id: 1, learner }, "replace");
+  }
+
+  // Drops the cached quiz questions and course pages (each learner sees their own).
+  async clearCaches(): Promise<void> {
+    const db = await this.db;
+    await db.delete(QUIZZES);
+    await db.delete(DETAILS);
   }
 
   async markProgressSynced(id: number): Promise<void> {

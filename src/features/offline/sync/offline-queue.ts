@@ -25,6 +25,8 @@ export interface QuizResultEntry {
   percent: number;
   max: number;
   score: number;
+  // The submission's id, sent again by the sync so that the server stores it once.
+  attemptId?: string | null;
 }
 
 export interface QueuedEntry {
@@ -71,6 +73,7 @@ export function quizEntry(p: QuizResultEntry): QueuedEntry {
       score: p.score,
       max: p.max,
       passed: p.passed,
+      ...(p.attemptId ? { attempt_id: p.attemptId } : {}),
     },
   };
 }

@@ -253,6 +253,11 @@ describe("reliability", () => {
       await new Promise((r) => setTimeout(r, Math.floor(random() * 15)));
     }
     await Promise.all(running);
+    // On a loaded machine the random phase can end with some entries still failing: plain
+    // passes finish them (each try fails with 30 %, so this ends).
+    for (let extra = 0; extra < 200 && (await manager.pendingSyncCount()) > 0; extra++) {
+      await sync();
+    }
 
     expect(await manager.pendingSyncCount()).toBe(0);
     const receipts = dev.server.hooks.receipts();

@@ -1,0 +1,198 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { JsonValue } from "../../../data/api/json.ts";
+import type { QuizQuestion } from "../../../data/models/lesson.ts";
+import { friendlyError, withTimeout } from "../../../shared/error-format.ts";
+import { useMessenger } from "../../../shared/ui/messenger.tsx";
+import { PageAppBar, scrollColumn } from "../../../shared/ui/page-app-bar.tsx";
+import { useMounted } from "../../../shared/ui/use-mounted.ts";
+import { CourseRepository } from "../../catalog/course-repository.ts";
+import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
+import type { QuizInputs } from "../player-inputs.ts";
+import { QuestionCard, shuffled } from "./question-card.tsx";
+import { clearQuizDraft, readQuizDraft, saveQuizDraft } from "./quiz-draft.ts";
+import {
+  gradeLocally,
+  type QuizOutcome,
+  type QuizPayload,
+  resultFromServer,
+} from "./quiz-grading.ts";
+import { QuizResultView } from "./quiz-result-view.tsx";
+
+// After this the submission is graded on the device and queued; its attempt id keeps a late
+// arrival on the server from counting twice.
+export const QUIZ_SUBMIT_TIMEOUT_MS = 20_000;
+
+// A 4xx is the server's considered answer (not enrolled, not a quiz): shown, not queued.
+function refusedByServer(error: unknown): boolean {
+  if (!(error instanceof Error) || error.name !== "ApiException") return false;
+  const { status } = error as Error & { status?: number };
+  return status !== undefined && status >= 400 && status <= 499;
+}
+
+function newAttemptId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+export function QuizScreen({
+  lesson,
+  courseId,
+  timeoutMs = QUIZ_SUBMIT_TIMEOUT_MS,
+}: QuizInputs & { timeoutMs?: number }) {
+  const [repository] = useState(() => new CourseRepository());
+  const [questions, setQuestions] = useState<readonly QuizQuestion[]>([]);
+  const [answers, setAnswers] = useState<QuizPayload>({});
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [result, setResult] = useState<QuizOutcome | null>(null);
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  // Set synchronously, so a second tap before the re-render cannot send again.
+  const inFlight = useRef(false);
+  // Draft writes run one after another, so the last answer is the one kept.
+  const draftWrites = useRef<Promise<void>>(Promise.resolve());
+  const touched = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    const load = async () => {
+      let list: readonly QuizQuestion[] = lesson.questions;
+      if (list.length === 0) {
+        try {
+          list = await OfflineContentManager.instance.cachedQuizQuestions(lesson.id);
+        } catch {
+          list = [];
+          if (live) messenger.show("The saved questions could not be read.");
+        }
+      }
+      const draft = await readQuizDraft(lesson.id).catch((): QuizPayload => ({}));
+      if (!live) return;
+      setQuestions(list);
+      if (!touched.current) setAnswers(draft);
+      setLoading(false);
+    };
+    void load();
+    return () => {
+      live = false;
+    };
+  }, [lesson, messenger]);
+
+  useEffect(() => {
+    if (!touched.current) return;
+    draftWrites.current = draftWrites.current
+      .then(() => saveQuizDraft(lesson.id, answers))
+      .catch(() => {});
+  }, [answers, lesson.id]);
+
+  // Matching choices are shuffled once per question list, so they keep their places while the
+  // learner answers and after "Try again".
+  const choices = useMemo(
+    () =>
+      new Map(
+        questions.map((q) => [q.id, shuffled([...new Set(q.matchingPairs.map((p) => p.right))])]),
+      ),
+    [questions],
+  );
+
+  const answer = (questionId: number, value: JsonValue) => {
+    touched.current = true;
+    setAnswers((current) => ({ ...current, [String(questionId)]: value }));
+  };
+
+  const dropDraft = () => {
+    draftWrites.current = draftWrites.current.then(() => clearQuizDraft(lesson.id)).catch(() => {});
+  };
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    const payload = { ...answers };
+    const attemptId = newAttemptId();
+    setSubmitting(true);
+    try {
+      const response = await withTimeout(
+        repository.submitQuiz(lesson.id, payload, attemptId),
+        timeoutMs,
+      );
+      dropDraft();
+      if (mounted.current) setResult(resultFromServer(response));
+    } catch (error) {
+      if (refusedByServer(error)) {
+        if (mounted.current) messenger.show(friendlyError(error));
+      } else {
+        try {
+          const local = gradeLocally(questions, payload);
+          await OfflineContentManager.instance.queueQuizResult({
+            answers: payload,
+            courseId,
+            lessonId: lesson.id,
+            passed: local.passed,
+            percent: local.percent,
+            max: local.max,
+            score: local.score,
+            attemptId,
+          });
+          dropDraft();
+          if (mounted.current) setResult(local);
+        } catch {
+          // the form comes back as it was; nothing was stored
+        }
+      }
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <Stack sx={{ height: "100%" }}>
+      <PageAppBar title={lesson.title} />
+      {loading ? (
+        <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading questions" />
+        </Stack>
+      ) : result ? (
+        <QuizResultView result={result} onRetry={() => setResult(null)} />
+      ) : questions.length === 0 ? (
+        <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 3 }}>
+          <Typography sx={{ textAlign: "center" }}>
+            No quiz questions available offline yet.
+          </Typography>
+        </Stack>
+      ) : (
+        <Stack spacing={1.5} sx={{ ...scrollColumn, p: 2 }}>
+          {questions.map((question) => (
+            <QuestionCard
+              key={question.id}
+              question={question}
+              choices={choices.get(question.id) ?? []}
+              answer={answers[String(question.id)]}
+              onAnswer={(value) => answer(question.id, value)}
+              disabled={submitting}
+            />
+          ))}
+          <Box sx={{ pt: 1, pb: 2 }}>
+            <Button
+              fullWidth
+              size="large"
+              variant="contained"
+              disabled={submitting}
+              onClick={submit}
+            >
+              {submitting ? (
+                <CircularProgress size={22} color="inherit" aria-label="Submitting" />
+              ) : (
+                "Submit quiz"
+              )}
+            </Button>
+          </Box>
+        </Stack>
+      )}
+    </Stack>
+  );
+}
