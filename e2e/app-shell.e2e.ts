@@ -1,6 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiUrl, launchBrowser, newAppPage, screenshot, testHooksToken } from "./browser.ts";
+import {
+  apiUrl,
+  launchBrowser,
+  leaveAndReturn,
+  newAppPage,
+  screenshot,
+  testHooksToken,
+} from "./browser.ts";
 
 // Journeys through the signed-in shell: the production build against the test-mode dev server.
 
@@ -92,16 +99,6 @@ const pointsBalance = async (token: string) =>
   (await api<{ points_balance: number }>("GET", "/v1/referrals", undefined, token)).points_balance;
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
-
-// Switches the page to hidden and back, as leaving the app and returning does.
-async function leaveAndReturn(page: Page) {
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, "visibilityState", { value: visibility, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
-}
 
 describe("app shell", () => {
   it("cold start without a token goes from the splash to the sign-in page", async () => {

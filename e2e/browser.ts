@@ -41,6 +41,7 @@ export async function launchBrowser(): Promise<Browser> {
 export const appUrl = (): string => inject("appUrl");
 export const apiUrl = (): string => inject("apiUrl");
 export const testHooksToken = (): string => inject("testHooksToken");
+export const adminToken = (): string => inject("adminToken");
 
 const violationsOf = new WeakMap<BrowserContext, string[]>();
 
@@ -91,4 +92,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
   if (new URL(page.url()).origin === new URL(appUrl()).origin) await expectAccessible(page, name);
+}
+
+// Switches the page to hidden and back, as leaving the app and returning does.
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, "visibilityState", { value: visibility, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
 }

@@ -10,6 +10,7 @@ declare module "vitest" {
     appUrl: string;
     apiUrl: string;
     testHooksToken: string;
+    adminToken: string;
   }
 }
 
@@ -66,6 +67,8 @@ export default async function setup(project: TestProject) {
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), "tavo-e2e-"));
   const testHooksToken = `e2e-${Math.random().toString(36).slice(2)}`;
+  // Redemption review over HTTP, as an administrator does.
+  const adminToken = `e2e-admin-${Math.random().toString(36).slice(2)}`;
 
   const buildEnv = {
     VITE_API_BASE_URL: `${apiOrigin}/api`,
@@ -99,7 +102,7 @@ export default async function setup(project: TestProject) {
       "--test-mode",
       "--sandbox",
     ],
-    { TAVO_TEST_HOOKS_TOKEN: testHooksToken },
+    { TAVO_TEST_HOOKS_TOKEN: testHooksToken, TAVO_ADMIN_TOKEN: adminToken },
   );
   const preview = startChild(
     VITE,
@@ -127,6 +130,7 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", appOrigin);
   project.provide("apiUrl", apiOrigin);
   project.provide("testHooksToken", testHooksToken);
+  project.provide("adminToken", adminToken);
 
   return async () => {
     for (const child of [preview, server]) stopChild(child);

@@ -88,5 +88,9 @@ export function paymentPage(inputs: {
   courseTitle: string;
   coursePrice: number;
 }): ReactNode {
-  return <NotYetPage title={inputs.courseTitle} />;
+  return paymentScreen({ ...inputs, onSuccess: () => {} });
 }
+
+const paymentScreen = lazyPageWith(() =>
+  import("../features/payment/payment-screen.tsx").then((m) => m.PaymentScreen),
+);

@@ -1,8 +1,10 @@
+import { capacitorCheckout } from "./capacitor-checkout.ts";
 import { capacitorGoogleSignIn } from "./capacitor-google-sign-in.ts";
 import { capacitorLifecycle } from "./capacitor-lifecycle.ts";
 import { capacitorMethodChannel } from "./capacitor-method-channel.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { capacitorSecureStorage } from "./capacitor-secure-storage.ts";
+import { capacitorSharing } from "./capacitor-sharing.ts";
 import { capacitorSystemUi } from "./capacitor-system-ui.ts";
 import { capacitorWebCookies } from "./capacitor-web-cookies.ts";
 import { capacitorWebViewLoader } from "./capacitor-web-view.ts";
@@ -21,6 +23,8 @@ export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Plat
     methodChannel: capacitorMethodChannel(new WebMethodChannel()),
     webViewLoader: capacitorWebViewLoader,
     systemUi: capacitorSystemUi,
+    checkout: capacitorCheckout,
+    sharing: capacitorSharing(),
     ...overrides,
   });
 }

@@ -1,3 +1,4 @@
+import type { CheckoutFactory } from "./checkout.ts";
 import type { Files } from "./files.ts";
 import type { GoogleSignIn } from "./google-sign-in.ts";
 import type { HttpClient } from "./http.ts";
@@ -6,6 +7,7 @@ import type { MethodChannel } from "./method-channel.ts";
 import type { Preferences } from "./preferences.ts";
 import type { SecureStorageFactory } from "./secure-storage.ts";
 import type { Sha256Factory } from "./sha256.ts";
+import type { Sharing } from "./sharing.ts";
 import type { SqliteOpener } from "./sqlite.ts";
 import type { SystemUi } from "./system-ui.ts";
 import type { WebCookies } from "./web-cookies.ts";
@@ -23,6 +25,10 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   webCookies: WebCookies;
   methodChannel: MethodChannel;
+  // The payment gateway's checkout, one component per payment service.
+  checkout: CheckoutFactory;
+  // Clipboard and share sheet.
+  sharing: Sharing;
   // Streamed SHA-256 for downloads; hashes on the calling thread when absent.
   sha256?: Sha256Factory;
   // The HTML5 lesson's first document and fullscreen mode; the web's when absent.

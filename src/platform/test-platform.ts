@@ -7,6 +7,7 @@ import { nodeSqlite } from "./node-sqlite.ts";
 import { createNodeWorkerSha256 } from "./node-worker-sha256.ts";
 import type { Platform } from "./platform.ts";
 import { RecordingMethodChannel, TestLifecycle, TestWebCookies } from "./test-adapters.ts";
+import { RecordingSharing, ScriptedCheckout } from "./test-commerce.ts";
 
 // Adapters for Node tests: real fetch, node:fs and better-sqlite3 where they exist,
 // in-memory stores and controllable fakes elsewhere. Each line is replaced as its adapter lands.
@@ -23,6 +24,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     googleSignIn: new NodeSandboxGoogleSignIn(),
     webCookies: new TestWebCookies(),
     methodChannel: new RecordingMethodChannel(),
+    checkout: () => new ScriptedCheckout(),
+    sharing: new RecordingSharing(),
     sha256: createNodeWorkerSha256,
     ...overrides,
   };

@@ -5,6 +5,11 @@ const rupees = new Intl.NumberFormat("en-IN", {
   maximumFractionDigits: 2,
 });
 
+// An amount in rupees with two decimals and the symbol "₹", in Indian grouping.
+export function formatRupees(amount: number): string {
+  return rupees.format(amount);
+}
+
 // Prices in rupees: "Free" for 0 or less, otherwise Indian grouping with the symbol "₹".
 export function formatPrice(price: number): string {
   return price > 0 ? rupees.format(price) : "Free";

@@ -156,6 +156,34 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
+  // The order as the server recorded it, so a page that was left or lost its connection
+  // mid-payment can resume that order instead of creating (and charging) a second one.
+  app.get("/api/v1/razorpay/orders/:id", async (request) => {
+    const user = requireUser(ctx, request);
+    const id = intParam((request.params as { id: string }).id);
+    const order = ctx.db
+      .prepare(
+        `SELECT o.*, c.title AS course_title, c.slug AS course_slug FROM orders o
+         JOIN courses c ON c.id = o.course_id WHERE o.id = ? AND o.user_id = ?`,
+      )
+      .get(id, user.id) as (OrderRow & { course_title: string; course_slug: string }) | undefined;
+    if (!order) throw notFound("Order not found.");
+    return {
+      order_id: order.id,
+      order_number: order.order_number,
+      status: order.status,
+      course_slug: order.course_slug,
+      razorpay_order_id: order.gateway_order_id,
+      amount: order.amount,
+      currency: "INR",
+      razorpay_key: ctx.settings.razorpayKeyId,
+      course_title: order.course_title,
+      total: order.total,
+      discount: order.discount,
+      coupon_code: order.coupon_code,
+    };
+  });
+
   app.post("/api/v1/razorpay/orders/:id/verify", async (request, reply) => {
     const user = requireUser(ctx, request);
     const id = intParam((request.params as { id: string }).id);

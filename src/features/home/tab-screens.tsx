@@ -23,4 +23,8 @@ const catalogPage = lazyPage(
 export const CatalogTab = () => catalogPage();
 export const MyLearningTab = () => <TitledPage title="My Learning" />;
 export const WishlistTab = WishlistScreen;
-export const ReferEarnTab = () => <TitledPage title="Refer & Earn" />;
+// A tab has no page under it to go back to: a failed load offers Try again.
+export const ReferEarnTab = lazyPage(
+  () => import("../referral/refer-earn-screen.tsx").then((m) => m.ReferEarnScreen),
+  { retry: true },
+);

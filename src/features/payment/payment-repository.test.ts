@@ -56,6 +56,29 @@ describe("PaymentRepository.createOrder", () => {
   });
 });
 
+describe("PaymentRepository order answers", () => {
+  it("keeps an order whose echoed coupon code does not decode", async () => {
+    api.answers[CHECKOUT] = json(200, { ...ORDER, coupon_code: 50 });
+    expect(await repo.createOrder("web-basics", "SAVE50")).toMatchObject({
+      orderId: 12,
+      total: 449,
+      discount: 50,
+    });
+  });
+
+  it("reads a recorded order with its state and course", async () => {
+    api.answers["/api/v1/razorpay/orders/12"] = json(200, {
+      ...ORDER,
+      status: "paid",
+      course_slug: "web-basics",
+    });
+    const recorded = await repo.fetchOrder(12);
+    expect(recorded).toMatchObject({ status: "paid", courseSlug: "web-basics" });
+    expect(recorded.order).toMatchObject({ orderId: 12, razorpayOrderId: "order_abc" });
+    expect(api.server.requests[0].method).toBe("GET");
+  });
+});
+
 describe("PaymentRepository.verifyPayment", () => {
   const VERIFY = "/api/v1/razorpay/orders/12/verify";
 

@@ -1,0 +1,182 @@
+import CloudOff from "@mui/icons-material/CloudOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { jsonText } from "../../data/models/json-coerce.ts";
+import type { RedemptionTier, ReferralSummary } from "../../data/models/referral.ts";
+import { platform } from "../../platform/platform.ts";
+import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
+import { useDialogs } from "../../shared/ui/dialogs.tsx";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
+import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { HowItWorks, ReferralHero, StatsRow } from "./referral-hero.tsx";
+import { RedemptionsSection, ReferredSection, TiersSection } from "./referral-lists.tsx";
+import { ReferralRepository } from "./referral-repository.ts";
+import { shareMessage } from "./referral-text.ts";
+import { UpiDialog } from "./upi-dialog.tsx";
+
+// The fourth tab: the learner's code and link, points, rewards to redeem and their review.
+export function ReferEarnScreen() {
+  const messenger = useMessenger();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const repository = useRef<ReferralRepository | null>(null);
+  const [summary, setSummary] = useState<ReferralSummary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [redeemingId, setRedeemingId] = useState<number | null>(null);
+  // A redemption from the first tap to its end: a second tap opens no second dialog.
+  const redeeming = useRef(false);
+  // A redemption whose answer was lost: the server may have recorded it, so the next
+  // return to the app reloads what it holds.
+  const unconfirmed = useRef(false);
+
+  const load = useCallback(async () => {
+    repository.current ??= new ReferralRepository();
+    setLoading(true);
+    try {
+      const next = await repository.current.fetchSummary();
+      if (!mounted.current) return;
+      unconfirmed.current = false;
+      setSummary(next);
+      setError(null);
+      setLoading(false);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(friendlyError(failure));
+      setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+    return platform().lifecycle.subscribe((state) => {
+      if (state === "resumed" && unconfirmed.current) void load();
+    });
+  }, [load]);
+
+  const copy = async (text: string, done: string) => {
+    try {
+      await platform().sharing.copyText(text);
+      if (mounted.current) messenger.show(done);
+    } catch (failure) {
+      if (mounted.current) messenger.show(friendlyError(failure));
+    }
+  };
+
+  const share = async (current: ReferralSummary) => {
+    try {
+      const result = await platform().sharing.shareText(shareMessage(current));
+      if (result === "copied" && mounted.current) messenger.show("Invite message copied!");
+    } catch (failure) {
+      if (mounted.current) messenger.show(friendlyError(failure));
+    }
+  };
+
+  const confirmRedeem = (tier: RedemptionTier) =>
+    dialogs.confirm({
+      title: "Redeem reward",
+      message: `Redeem ${tier.pointsRequired} points for ${tier.name}? Admin will review your request.`,
+      confirmLabel: "Redeem",
+    });
+
+  const redeemTier = async (tier: RedemptionTier) => {
+    if (redeeming.current) return;
+    redeeming.current = true;
+    try {
+      let upi: string | null = null;
+      if (tier.type === "cash") {
+        const answer = await dialogs.show<string>((close) => (
+          <UpiDialog tier={tier} close={close} />
+        ));
+        if (answer === undefined || !mounted.current) return;
+        if (answer.trim() === "") {
+          messenger.show("Please enter your UPI ID for cash payout.");
+          return;
+        }
+        upi = answer.trim();
+      } else if ((await confirmRedeem(tier)) !== true || !mounted.current) {
+        return;
+      }
+      setRedeemingId(tier.id);
+      repository.current ??= new ReferralRepository();
+      try {
+        const answer = await repository.current.redeem(tier.id, upi);
+        if (!mounted.current) return;
+        const message = answer.message;
+        messenger.show(
+          message === undefined || message === null
+            ? "Redemption request submitted!"
+            : jsonText(message),
+        );
+        await load();
+      } catch (failure) {
+        if (!mounted.current) return;
+        messenger.show(serverUnreachable(failure) ? friendlyError(failure) : errorText(failure));
+        if (serverUnreachable(failure)) {
+          unconfirmed.current = true;
+          // The request may have reached the server: show what it recorded if it answers now.
+          await load();
+        }
+      }
+    } finally {
+      redeeming.current = false;
+      if (mounted.current) setRedeemingId(null);
+    }
+  };
+
+  return (
+    <PullToRefresh onRefresh={load}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        {loading && !summary ? (
+          <Box sx={{ display: "flex", justifyContent: "center", py: 7.5 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : error && !summary ? (
+          <ErrorRetry text={error} onRetry={() => void load()} />
+        ) : summary ? (
+          <>
+            <ReferralHero
+              code={summary.referralCode}
+              onCopyCode={() => void copy(summary.referralCode, "Referral code copied!")}
+              onCopyLink={() => void copy(summary.link, "Referral link copied!")}
+              onShare={() => void share(summary)}
+            />
+            <StatsRow summary={summary} />
+            <HowItWorks />
+            {summary.tiers.length > 0 ? (
+              <TiersSection
+                tiers={summary.tiers}
+                balance={summary.pointsBalance}
+                redeemingId={redeemingId}
+                onRedeem={(tier) => void redeemTier(tier)}
+              />
+            ) : null}
+            {summary.redemptions.length > 0 ? (
+              <RedemptionsSection redemptions={summary.redemptions} />
+            ) : null}
+            {summary.referredUsers.length > 0 ? (
+              <ReferredSection users={summary.referredUsers} />
+            ) : null}
+          </>
+        ) : null}
+      </Stack>
+    </PullToRefresh>
+  );
+}
+
+function ErrorRetry({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Stack spacing={2} sx={{ alignItems: "center", py: 6 }}>
+      <CloudOff color="action" sx={{ fontSize: 48 }} />
+      <Typography sx={{ textAlign: "center" }}>{text}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Try again
+      </Button>
+    </Stack>
+  );
+}
