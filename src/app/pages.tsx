@@ -10,6 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
+import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -57,8 +58,12 @@ export function quizPage(inputs: QuizInputs): ReactNode {
   return <NotYetPage title={inputs.lesson.title} />;
 }
 
+const PdfViewerPage = lazyPageWith(() =>
+  import("../features/player/pdf/pdf-viewer-screen.tsx").then((m) => m.PdfViewerScreen),
+);
+
 export function pdfViewerPage(inputs: PdfViewerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <PdfViewerPage {...inputs} />;
 }
 
 // The payment page answers true once a payment was verified.
