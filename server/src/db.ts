@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -110,6 +110,7 @@ CREATE TABLE certificates (
   course_id INTEGER NOT NULL REFERENCES courses(id),
   certificate_number TEXT NOT NULL UNIQUE,
   issued_at TEXT NOT NULL,
+  revoked_at TEXT,
   UNIQUE (user_id, course_id)
 );
 CREATE TABLE notifications (

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { WishlistScreen } from "../wishlist/wishlist-screen.tsx";
 
 // The screens of the four tabs. The catalogue, my-learning and refer-and-earn screens replace
@@ -16,6 +17,8 @@ function TitledPage({ title }: { title: string }) {
 }
 
 export const CatalogTab = () => <TitledPage title="Courses" />;
-export const MyLearningTab = () => <TitledPage title="My Learning" />;
+export const MyLearningTab = lazyPage(() =>
+  import("../learning/my-learning-screen.tsx").then((m) => m.MyLearningScreen),
+);
 export const WishlistTab = WishlistScreen;
 export const ReferEarnTab = () => <TitledPage title="Refer & Earn" />;
