@@ -82,7 +82,10 @@ describe("CertificateViewScreen", () => {
       throw new Error("no Downloads here");
     };
     const frame = await openFrame();
-    post({ data: "data:application/pdf;base64,QUJD" }, { source: frame.contentWindow, origin: "null" });
+    post(
+      { data: "data:application/pdf;base64,QUJD" },
+      { source: frame.contentWindow, origin: "null" },
+    );
     expect(await screen.findByText("PDF saved to Downloads")).toBeInTheDocument();
     expect(text(await tempFile("certificate.pdf"))).toBe("ABC");
     post({ data: dataUrl }, { source: frame.contentWindow, origin: "null" });
@@ -113,7 +116,10 @@ describe("CertificateViewScreen", () => {
     expect(
       await screen.findByText("You are offline. Connect to the internet and try again."),
     ).toBeInTheDocument();
-    AppConfig.configure({ apiBaseUrl: server().apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
+    AppConfig.configure({
+      apiBaseUrl: server().apiBaseUrl,
+      storageBaseUrl: server().storageBaseUrl,
+    });
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByTitle("Certificate")).toBeInTheDocument();
   });

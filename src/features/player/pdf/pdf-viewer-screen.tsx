@@ -29,18 +29,11 @@ const FAILURE_TEXT: Record<Failure, string> = {
   expired: COPY_EXPIRED_TEXT,
 };
 
+// A stored copy that may no longer be shown. Read before the copy is asked for: a fresh
+// download that fails rewrites the row.
 async function copyWithdrawn(manager: OfflineContentManager, lessonId: number): Promise<boolean> {
   const row = await manager.store.byLesson(lessonId).catch(() => undefined);
   return row !== undefined && isExpiredOrRevoked(row);
-}
-
-// Why no copy came back: offline, a stored copy that may not be shown, or anything else.
-async function failureWithoutCopy(
-  manager: OfflineContentManager,
-  lessonId: number,
-): Promise<Failure> {
-  if (!(await manager.hasNetwork())) return "offline";
-  return (await copyWithdrawn(manager, lessonId)) ? "expired" : "notOpened";
 }
 
 // A PDF lesson, always from a decrypted local copy (downloaded first when online), or a PDF
@@ -69,6 +62,7 @@ export function PdfViewerScreen(inputs: PdfViewerInputs) {
         setFailure("notOpened");
         return;
       }
+      const withdrawn = await copyWithdrawn(manager, lesson);
       try {
         const copy = await manager.resolveForPlayback({
           allowDownload: true,
@@ -85,11 +79,11 @@ export function PdfViewerScreen(inputs: PdfViewerInputs) {
           setPath(copy);
           return;
         }
-        const why = await failureWithoutCopy(manager, lesson);
-        if (active) setFailure(why);
+        const online = await manager.hasNetwork();
+        if (!active) return;
+        setFailure(!online ? "offline" : withdrawn ? "expired" : "notOpened");
       } catch {
         // A failed download or decryption while online.
-        const withdrawn = await copyWithdrawn(manager, lesson);
         if (active) setFailure(withdrawn ? "expired" : "notOpened");
       }
     };
