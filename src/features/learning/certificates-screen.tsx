@@ -17,6 +17,7 @@ import {
   FAIL_COLOR,
   formatIssueDate,
   PASS_COLOR,
+  STATUS_TINT,
 } from "./learning-format.ts";
 import {
   EmptyState,
@@ -102,8 +103,8 @@ function CertificateCard({ certificate, onTap }: { certificate: Certificate; onT
 
 export function StatusChip({ valid }: { valid: boolean }) {
   return valid ? (
-    <Pill text="Valid" color={PASS_COLOR} tint={0.12} />
+    <Pill text="Valid" color={PASS_COLOR} tint={STATUS_TINT} />
   ) : (
-    <Pill text="Revoked" color={FAIL_COLOR} tint={0.12} />
+    <Pill text="Revoked" color={FAIL_COLOR} tint={STATUS_TINT} />
   );
 }

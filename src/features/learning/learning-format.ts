@@ -6,6 +6,9 @@ import type { QuizResult } from "../../data/models/quiz-result.ts";
 export const PASS_COLOR = "#1B7F3B";
 export const FAIL_COLOR = "#B00020";
 export const BEST_COLOR = "#8A6D1A";
+// Pill backgrounds: light enough that the small bold label keeps a 4.5:1 contrast.
+export const STATUS_TINT = 0.08;
+export const BEST_TINT = 0.06;
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

@@ -11,10 +11,12 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import {
   BEST_COLOR,
+  BEST_TINT,
   FAIL_COLOR,
   formatSubmittedAt,
   isBestAttempt,
   PASS_COLOR,
+  STATUS_TINT,
 } from "./learning-format.ts";
 import { EmptyState, ListBody, lineClamp, Pill, tintedIconBox } from "./learning-parts.tsx";
 import { useListLoad } from "./use-list-load.ts";
@@ -88,14 +90,14 @@ export function ResultCard({ result }: { result: QuizResult }) {
             {`Best ${result.bestPercent}%`}
           </Typography>
         </Box>
-        <Pill text={result.passed ? "Passed" : "Not passed"} color={color} tint={0.1} />
+        <Pill text={result.passed ? "Passed" : "Not passed"} color={color} tint={STATUS_TINT} />
       </Stack>
       <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", mt: 1.5 }}>
         <Schedule sx={{ fontSize: 14, color: "text.secondary" }} />
         <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
           {formatSubmittedAt(result.submittedAt)}
         </Typography>
-        {isBestAttempt(result) ? <Pill text="Best" color={BEST_COLOR} tint={0.12} /> : null}
+        {isBestAttempt(result) ? <Pill text="Best" color={BEST_COLOR} tint={BEST_TINT} /> : null}
       </Stack>
     </Card>
   );

@@ -180,6 +180,10 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
         ref={scroller}
         onScroll={onScroll}
         data-testid="pdf-pages"
+        // Focusable, so the keyboard can scroll the pages.
+        tabIndex={0}
+        role="region"
+        aria-label="Document pages"
         sx={{
           flex: 1,
           overflow: "auto",
@@ -218,6 +222,7 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
           left: "50%",
           transform: "translateX(-50%)",
           borderRadius: 6,
+          zIndex: 3,
           display: "flex",
           alignItems: "center",
         }}
@@ -225,7 +230,7 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
         <IconButton aria-label="Previous page" disabled={page <= 1} onClick={() => goTo(page - 1)}>
           <ChevronLeft />
         </IconButton>
-        <Typography variant="body2" sx={{ px: 1 }} aria-live="polite">
+        <Typography variant="body2" sx={{ px: 1 }} aria-live="polite" data-testid="page-counter">
           {`Page ${page} of ${count}`}
         </Typography>
         <IconButton aria-label="Next page" disabled={page >= count} onClick={() => goTo(page + 1)}>

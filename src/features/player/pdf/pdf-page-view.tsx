@@ -141,6 +141,8 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
       role="region"
       sx={{
         position: "relative",
+        // Its own stacking context: the layers of a page never cover the viewer's controls.
+        isolation: "isolate",
         width: displayWidth,
         height: displayWidth * aspect,
         mx: "auto",
