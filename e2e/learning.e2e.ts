@@ -68,9 +68,10 @@ async function firstPdfLesson(base: string, token: string) {
   throw new Error("no PDF lesson");
 }
 
-// True once the canvas of that page holds some drawing that is not white.
-const pageDrawn = (page: Page, n: number) =>
-  page.waitForFunction(
+// Waits until the canvas of that page holds some drawing that is not white, and the browser
+// has painted it.
+const pageDrawn = async (page: Page, n: number) => {
+  await page.waitForFunction(
     (number) => {
       const canvas = document.querySelector<HTMLCanvasElement>(
         `[data-page-number="${number}"] canvas`,
@@ -84,6 +85,10 @@ const pageDrawn = (page: Page, n: number) =>
     n,
     { timeout: 20_000 },
   );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+};
 
 // The shell's bell is not this feature's: its badge count is not in its name.
 async function noSeriousAxe(page: Page) {
