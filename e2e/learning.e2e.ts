@@ -74,12 +74,14 @@ const pageDrawn = async (page: Page, n: number) => {
   await page.waitForFunction(
     (number) => {
       const canvas = document.querySelector<HTMLCanvasElement>(
-        `[data-page-number="${number}"] canvas`,
+        `[data-page-number="${number}"][data-drawn="true"] canvas`,
       );
-      if (!canvas || canvas.width === 0) return false;
-      const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      const pixels = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
       if (!pixels) return false;
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200) return true;
+      // An opaque pixel that is not white: ink on the page.
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3] > 0 && pixels[i] < 200) return true;
+      }
       return false;
     },
     n,
@@ -172,9 +174,18 @@ describe("PDF lessons in Chromium", () => {
     await page.locator('[data-page-number="3"] .textLayer .highlight').first().waitFor();
     await screenshot(page, "pdf-viewer-find");
 
-    await page.keyboard.press("Control+=");
+    const zoom = page.getByText(/^\d+%$/);
     await page.getByRole("button", { name: "Zoom in" }).click();
-    await expect.poll(() => page.getByText(/^\d+%$/).textContent()).toBe("125%");
+    await expect.poll(() => zoom.textContent()).toBe("125%");
+    // Ctrl + wheel (a trackpad's pinch) zooms the pages, not the app.
+    await page.getByTestId("pdf-pages").hover();
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up("Control");
+    await expect
+      .poll(async () => Number.parseInt((await zoom.textContent()) ?? "", 10))
+      .toBeGreaterThan(125);
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
 
     await call("close");
     await expect.poll(() => call<string[]>("plainFiles")).toEqual([]);
@@ -196,14 +207,17 @@ describe("PDF lessons in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("opens a link in a document outside the app, without a handle back to it", async () => {
+  it("draws a long document's pages as they come into view; a link opens outside the app", async () => {
     const doc = await PDFDocument.create();
     const pdfPage = doc.addPage([400, 300]);
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let n = 2; n <= 40; n++)
+      doc.addPage([400, 300]).drawText(`Page ${n}`, { x: 40, y: 200, size: 40, font });
     pdfPage.drawText("Visit the platform", {
       x: 40,
       y: 200,
       size: 18,
-      font: await doc.embedFont(StandardFonts.Helvetica),
+      font,
     });
     const link = doc.context.register(
       doc.context.obj({
@@ -219,6 +233,17 @@ describe("PDF lessons in Chromium", () => {
     const path = await call<string>("writeLocal", "linked.pdf", base64);
     await call("open", { title: "linked.pdf", localPath: path, isCompleted: false });
     await pageDrawn(page, 1);
+    const drawn = () => page.locator('[data-drawn="true"]').count();
+    expect(await drawn()).toBeLessThan(10);
+    await page.getByTestId("pdf-pages").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await pageDrawn(page, 40);
+    await expect.poll(() => page.getByTestId("page-counter").textContent()).toBe("Page 40 of 40");
+    expect(await drawn()).toBeLessThan(20);
+    await page.getByTestId("pdf-pages").evaluate((el) => {
+      el.scrollTop = 0;
+    });
     const anchor = page.getByRole("link", { name: "Link to https://example.org/docs" });
     expect(await anchor.getAttribute("target")).toBe("_blank");
     expect(await anchor.getAttribute("rel")).toContain("noopener");

@@ -120,6 +120,10 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
       if (child.offsetTop <= line) current = Number(child.dataset.pageNumber);
       else break;
     }
+    // At the very end the last page is the one being read, however short the pages.
+    if (element.scrollTop + element.clientHeight >= element.scrollHeight - 2) {
+      current = doc.pdf.numPages;
+    }
     if (current !== page) {
       setPage(current);
       if (lessonId !== null) void saveLastPage(platform().preferences, lessonId, current);

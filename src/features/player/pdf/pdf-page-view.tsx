@@ -137,6 +137,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
     <Box
       ref={box}
       data-page-number={pageNumber}
+      data-drawn={rendered > 0}
       aria-label={`Page ${pageNumber}`}
       role="region"
       sx={{
