@@ -90,19 +90,10 @@ export const tintedIconBox = {
   bgcolor: "rgba(0, 105, 92, 0.08)",
 } as const;
 
-export function TappableCard({
-  onClick,
-  children,
-  label,
-}: {
-  onClick: () => void;
-  children: ReactNode;
-  // The card's accessible name, when its text alone would not say enough.
-  label?: string;
-}) {
+export function TappableCard({ onClick, children }: { onClick: () => void; children: ReactNode }) {
   return (
     <Card variant="outlined">
-      <CardActionArea onClick={onClick} aria-label={label} sx={{ p: 1.5 }}>
+      <CardActionArea onClick={onClick} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           {children}
           <ChevronRight color="action" />
