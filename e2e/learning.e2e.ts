@@ -241,9 +241,12 @@ describe("PDF lessons in Chromium", () => {
     await pageDrawn(page, 40);
     await expect.poll(() => page.getByTestId("page-counter").textContent()).toBe("Page 40 of 40");
     expect(await drawn()).toBeLessThan(20);
+    // Far behind the view, the first page's drawing has been let go.
+    expect(await page.locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(0);
     await page.getByTestId("pdf-pages").evaluate((el) => {
       el.scrollTop = 0;
     });
+    await pageDrawn(page, 1);
     const anchor = page.getByRole("link", { name: "Link to https://example.org/docs" });
     expect(await anchor.getAttribute("target")).toBe("_blank");
     expect(await anchor.getAttribute("rel")).toContain("noopener");

@@ -52,21 +52,45 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
   const [links, setLinks] = useState<Link[]>([]);
   const [rendered, setRendered] = useState(0);
 
+  // Drawn within a screen's height of the view, dropped again beyond three: a long document
+  // holds a few drawings at a time, whatever its length.
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    const observer = new IntersectionObserver(
+    const root = scroller.current;
+    const enter = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setNear(true);
       },
-      { root: scroller.current, rootMargin: "100% 0px" },
+      { root, rootMargin: "100% 0px" },
     );
-    observer.observe(element);
-    return () => observer.disconnect();
+    const leave = new IntersectionObserver(
+      (entries) => {
+        if (entries.every((e) => !e.isIntersecting)) setNear(false);
+      },
+      { root, rootMargin: "300% 0px" },
+    );
+    enter.observe(element);
+    leave.observe(element);
+    return () => {
+      enter.disconnect();
+      leave.disconnect();
+    };
   }, [scroller]);
 
   useEffect(() => {
-    if (!near || width <= 0) return;
+    if (!near) {
+      const target = canvas.current;
+      if (target && target.width > 0) {
+        target.width = 0;
+        target.height = 0;
+      }
+      textLayer.current?.replaceChildren();
+      setLinks([]);
+      setRendered(0);
+      return;
+    }
+    if (width <= 0) return;
     let cancelled = false;
     let task: RenderTask | null = null;
     let text: { cancel(): void } | null = null;
