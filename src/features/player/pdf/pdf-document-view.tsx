@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platform } from "../../../platform/platform.ts";
 import { readLastPage, saveLastPage } from "./last-page-store.ts";
 import { openPdf } from "./pdf-engine.ts";
@@ -96,12 +96,25 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
     return () => clearTimeout(timer);
   }, [width, drawWidth]);
 
-  const goTo = useCallback((target: number) => {
-    const element = scroller.current?.querySelector(`[data-page-number="${target}"]`);
+  // The place being read: a page and how far down it the top of the view is. A change of
+  // width (zoom, rotation, a scrollbar appearing) keeps it in view.
+  const anchor = useRef({ page: 1, fraction: 0 });
+  const restore = useCallback(() => {
+    const element = scroller.current?.querySelector(`[data-page-number="${anchor.current.page}"]`);
     if (element instanceof HTMLElement && scroller.current) {
-      scroller.current.scrollTop = element.offsetTop - GAP;
+      scroller.current.scrollTop =
+        element.offsetTop - GAP + anchor.current.fraction * element.offsetHeight;
     }
   }, []);
+  const goTo = useCallback(
+    (target: number) => {
+      anchor.current = { page: target, fraction: 0 };
+      restore();
+    },
+    [restore],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of width
+  useLayoutEffect(restore, [width, restore]);
 
   // Opens at the last page read, once the pages have their first size.
   const opened = useRef(false);
@@ -115,8 +128,15 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
     const element = scroller.current;
     if (!element || !doc) return;
     const line = element.scrollTop + element.clientHeight * 0.3;
+    const top = element.scrollTop + GAP;
     let current = 1;
     for (const child of element.querySelectorAll<HTMLElement>("[data-page-number]")) {
+      if (child.offsetTop + child.offsetHeight > top && child.offsetTop - GAP <= top) {
+        anchor.current = {
+          page: Number(child.dataset.pageNumber),
+          fraction: (top - child.offsetTop) / child.offsetHeight,
+        };
+      }
       if (child.offsetTop <= line) current = Number(child.dataset.pageNumber);
       else break;
     }
@@ -191,6 +211,8 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
         sx={{
           flex: 1,
           overflow: "auto",
+          // The pages' offsets are measured from here.
+          position: "relative",
           bgcolor: "grey.200",
           touchAction: "pan-x pan-y",
           py: `${GAP}px`,
