@@ -77,7 +77,7 @@ describe("CertificateViewScreen", () => {
     expect(screen.getByRole("button", { name: "View" })).toBeInTheDocument();
   });
 
-  it("still saves the copy when the host fails, and overwrites it with the next", async () => {
+  it("never says saved when the host failed; the copy is kept, viewable and overwritten", async () => {
     channel.answer = () => {
       throw new Error("no Downloads here");
     };
@@ -86,10 +86,22 @@ describe("CertificateViewScreen", () => {
       { data: "data:application/pdf;base64,QUJD" },
       { source: frame.contentWindow, origin: "null" },
     );
-    expect(await screen.findByText("PDF saved to Downloads")).toBeInTheDocument();
+    expect(await screen.findByText("The PDF could not be saved to Downloads.")).toBeInTheDocument();
+    expect(screen.queryByText("PDF saved to Downloads")).toBeNull();
+    expect(screen.getByRole("button", { name: "View" })).toBeInTheDocument();
     expect(text(await tempFile("certificate.pdf"))).toBe("ABC");
     post({ data: dataUrl }, { source: frame.contentWindow, origin: "null" });
     await waitFor(async () => expect(text(await tempFile("certificate.pdf"))).toBe(PDF_TEXT));
+  });
+
+  it("says saved without a View offer when only the copy could not be written", async () => {
+    const files = platform().files;
+    await files.mkdirs(joinPath(await files.appTempDir(), "busy.pdf"));
+    const frame = await openFrame();
+    post({ filename: "busy.pdf", data: dataUrl }, { source: frame.contentWindow, origin: "null" });
+    expect(await screen.findByText("PDF saved to Downloads")).toBeInTheDocument();
+    expect(channel.calls).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "View" })).toBeNull();
   });
 
   it.each([

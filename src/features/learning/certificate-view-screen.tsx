@@ -13,11 +13,17 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
-import { BRIDGE_NAME, framedCertificate, parsePdfMessage } from "./certificate-bridge.ts";
+import {
+  BRIDGE_NAME,
+  framedCertificate,
+  type PdfMessage,
+  parsePdfMessage,
+} from "./certificate-bridge.ts";
 import { ErrorRetry } from "./learning-parts.tsx";
 
 export const SAVED_TEXT = "PDF saved to Downloads";
 export const NOT_GENERATED_TEXT = "Could not generate the PDF. Try again.";
+export const NOT_SAVED_TEXT = "The PDF could not be saved to Downloads.";
 
 // The server's certificate page in a sandboxed frame (scripts only: no same-origin access to
 // the app, no popups, no top navigation). Its PDF comes back over the bridge and is saved.
@@ -56,30 +62,45 @@ export function CertificateViewScreen({ certificate }: { certificate: Certificat
   const onPdfMessage = useCallback(
     async (text: string) => {
       const bar = messenger;
-      let saved: { name: string; path: string };
+      let message: PdfMessage;
       try {
-        const { fileName, bytes } = parsePdfMessage(text);
-        await platform()
-          .methodChannel.invoke("tavo/downloads", "savePdf", { filename: fileName, bytes })
-          .catch(() => {});
+        message = parsePdfMessage(text);
+      } catch {
+        if (mounted.current) bar.show(NOT_GENERATED_TEXT, { duration: 4000 });
+        return;
+      }
+      const { fileName, bytes } = message;
+      const inDownloads = await platform()
+        .methodChannel.invoke("tavo/downloads", "savePdf", { filename: fileName, bytes })
+        .then(
+          () => true,
+          () => false,
+        );
+      let saved: { name: string; path: string } | null = null;
+      try {
         const files = platform().files;
         const path = joinPath(await files.appTempDir(), fileName);
         await files.writeAll(path, bytes);
         saved = { name: fileName, path };
       } catch {
-        if (mounted.current) bar.show(NOT_GENERATED_TEXT, { duration: 4000 });
-        return;
+        // no copy to view
       }
       if (!mounted.current) return;
+      if (saved === null) {
+        bar.show(inDownloads ? SAVED_TEXT : NOT_GENERATED_TEXT, { duration: 4000 });
+        return;
+      }
+      const copy = saved;
       viewShown.current = true;
-      bar.show(SAVED_TEXT, {
+      // A save that failed never reads as saved; the copy can still be viewed.
+      bar.show(inDownloads ? SAVED_TEXT : NOT_SAVED_TEXT, {
         duration: null,
         action: {
           label: "View",
           onClick: () => {
             viewShown.current = false;
             void navigator.push(
-              pdfViewerPage({ title: saved.name, localPath: saved.path, isCompleted: false }),
+              pdfViewerPage({ title: copy.name, localPath: copy.path, isCompleted: false }),
             );
           },
         },
