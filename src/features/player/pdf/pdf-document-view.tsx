@@ -213,6 +213,9 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
           overflow: "auto",
           // The pages' offsets are measured from here.
           position: "relative",
+          // A page coming to rest near the top settles on its start.
+          scrollSnapType: "y proximity",
+          scrollPaddingTop: `${GAP}px`,
           bgcolor: "grey.200",
           touchAction: "pan-x pan-y",
           py: `${GAP}px`,
@@ -224,7 +227,15 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
       >
         {width > 0
           ? pageNumbers(count).map((n) => (
-              <Box key={n} sx={{ px: `${GAP}px`, width: width + 2 * GAP, flexShrink: 0 }}>
+              <Box
+                key={n}
+                sx={{
+                  px: `${GAP}px`,
+                  width: width + 2 * GAP,
+                  flexShrink: 0,
+                  scrollSnapAlign: "start",
+                }}
+              >
                 <PdfPageView
                   document={doc.pdf}
                   pageNumber={n}
