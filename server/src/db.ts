@@ -113,6 +113,7 @@ CREATE TABLE certificates (
   course_id INTEGER NOT NULL REFERENCES courses(id),
   certificate_number TEXT NOT NULL UNIQUE,
   issued_at TEXT NOT NULL,
+  revoked_at TEXT,
   UNIQUE (user_id, course_id)
 );
 CREATE TABLE notifications (

@@ -150,6 +150,25 @@ describe("progress, quizzes and certificates", () => {
     expect(inbox.body.data[0].type).toBe("certificate_issued");
   });
 
+  it("sends the contract's certificate status: valid, and revoked once withdrawn", async () => {
+    const token = await login(server());
+    const statuses = async () =>
+      (await call(server(), "GET", "/v1/certificates", { token })).body.data.map(
+        (c: { certificate_number: string; status: string }) => [c.certificate_number, c.status],
+      );
+    expect(await statuses()).toContainEqual(["TAVO-2026-000401", "valid"]);
+    server()
+      .db.prepare("UPDATE certificates SET revoked_at = ? WHERE certificate_number = ?")
+      .run("2026-01-02T00:00:00Z", "TAVO-2026-000401");
+    try {
+      expect(await statuses()).toContainEqual(["TAVO-2026-000401", "revoked"]);
+    } finally {
+      server()
+        .db.prepare("UPDATE certificates SET revoked_at = NULL WHERE certificate_number = ?")
+        .run("TAVO-2026-000401");
+    }
+  });
+
   it("keeps another learner's certificate private", async () => {
     const ravi = await login(server(), "ravi@tavo.test");
     expect((await call(server(), "GET", "/v1/certificates/1/html", { token: ravi })).status).toBe(

@@ -78,8 +78,12 @@ export function quizPage(inputs: QuizInputs): ReactNode {
   return <QuizPage {...inputs} />;
 }
 
+const PdfViewerPage = lazyPageWith(() =>
+  import("../features/player/pdf/pdf-viewer-screen.tsx").then((m) => m.PdfViewerScreen),
+);
+
 export function pdfViewerPage(inputs: PdfViewerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return <PdfViewerPage {...inputs} />;
 }
 
 // The payment page answers true once a payment was verified.

@@ -1,3 +1,4 @@
+import { Directory, type FilesystemPlugin, type WriteFileOptions } from "@capacitor/filesystem";
 import type { PrivacyScreenPlugin } from "@capacitor/privacy-screen";
 import { afterEach, describe, expect, it } from "vitest";
 import { SecureWindow } from "../shared/secure-window.ts";
@@ -55,9 +56,39 @@ describe("CapacitorMethodChannel", () => {
     await expect(channel.invoke("tavo/secure_window", "toggle")).rejects.toBeInstanceOf(
       MissingPluginError,
     );
-    const args = { filename: "c.pdf" };
-    expect(await channel.invoke("tavo/downloads", "savePdf", args)).toBe("saved.pdf");
-    expect(fallback.calls).toEqual([{ channel: "tavo/downloads", method: "savePdf", args }]);
+    const args = { name: "x" };
+    expect(await channel.invoke("tavo/other", "run", args)).toBe("saved.pdf");
+    expect(fallback.calls).toEqual([{ channel: "tavo/other", method: "run", args }]);
     expect(calls).toEqual([]);
+  });
+
+  it("savePdf writes the file to Download, or to Documents where Download is closed", async () => {
+    const writes: WriteFileOptions[] = [];
+    let downloadOpen = true;
+    const filesystem = {
+      writeFile: async (options: WriteFileOptions) => {
+        writes.push(options);
+        if (options.directory === Directory.ExternalStorage && !downloadOpen) {
+          throw new Error("scoped storage");
+        }
+        return { uri: `file:///${options.directory}/${options.path}` };
+      },
+    } as unknown as FilesystemPlugin;
+    const channel = new CapacitorMethodChannel(
+      new RecordingMethodChannel(),
+      privacyScreen().plugin,
+      filesystem,
+    );
+    const bytes = new TextEncoder().encode("%PDF");
+    const save = (filename: string) =>
+      channel.invoke("tavo/downloads", "savePdf", { filename, bytes });
+    expect(await save("a/b/c.pdf")).toBe("file:///EXTERNAL_STORAGE/Download/c.pdf");
+    downloadOpen = false;
+    expect(await save("..")).toBe("file:///DOCUMENTS/certificate.pdf");
+    expect(writes.map((w) => [w.directory, w.path, w.data])).toEqual([
+      [Directory.ExternalStorage, "Download/c.pdf", btoa("%PDF")],
+      [Directory.ExternalStorage, "Download/certificate.pdf", btoa("%PDF")],
+      [Directory.Documents, "certificate.pdf", btoa("%PDF")],
+    ]);
   });
 });

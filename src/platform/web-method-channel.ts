@@ -1,7 +1,7 @@
 import { type MethodChannel, MissingPluginError } from "./method-channel.ts";
 
 // The name comes from a server page: only its last path component is used.
-function safeFileName(value: unknown): string {
+export function safeFileName(value: unknown): string {
   const last = typeof value === "string" ? (value.split(/[\\/]/).pop() ?? "").trim() : "";
   return last === "" || last === "." || last === ".." ? "certificate.pdf" : last;
 }

@@ -7,6 +7,7 @@ interface CertificateRow {
   id: number;
   certificate_number: string;
   issued_at: string;
+  revoked_at: string | null;
   course_title: string;
   course_slug: string;
   student_name: string;
@@ -14,7 +15,7 @@ interface CertificateRow {
 }
 
 const CERTIFICATE_SELECT = `
-SELECT ce.id, ce.certificate_number, ce.issued_at, c.title AS course_title, c.slug AS course_slug,
+SELECT ce.id, ce.certificate_number, ce.issued_at, ce.revoked_at, c.title AS course_title, c.slug AS course_slug,
   u.name AS student_name, i.name AS instructor_name
 FROM certificates ce
 JOIN courses c ON c.id = ce.course_id
@@ -51,7 +52,8 @@ export function learnerRoutes(app: FastifyInstance, ctx: AppContext): void {
         issue_date: r.issued_at,
         completion_date: r.issued_at,
         verification_url: `certificates/verify/${r.certificate_number}`,
-        status: "issued",
+        // The contract's words: "valid", or "revoked" once withdrawn.
+        status: r.revoked_at === null ? "valid" : "revoked",
       })),
     };
   });

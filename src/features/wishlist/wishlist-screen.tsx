@@ -1,7 +1,5 @@
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
-import ImageNotSupportedOutlined from "@mui/icons-material/ImageNotSupportedOutlined";
-import SchoolOutlined from "@mui/icons-material/SchoolOutlined";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -9,13 +7,13 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
 import { coursePage } from "../../app/pages.tsx";
 import { useWishlist } from "../../app/scopes.tsx";
 import type { Course } from "../../data/models/course.ts";
 import { errorText } from "../../shared/error-format.ts";
 import { formatPrice } from "../../shared/format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { CourseThumbnail } from "../../shared/ui/course-thumbnail.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 
@@ -63,7 +61,7 @@ function WishlistCard({
     <Card>
       <Stack direction="row" sx={{ alignItems: "center" }}>
         <CardActionArea onClick={onTap} sx={{ display: "flex", alignItems: "center", p: 1.5 }}>
-          <Picture thumbnail={course.thumbnail} />
+          <CourseThumbnail thumbnail={course.thumbnail} />
           <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
             <Typography
               sx={{
@@ -91,45 +89,6 @@ function WishlistCard({
         </Tooltip>
       </Stack>
     </Card>
-  );
-}
-
-const pictureBox = {
-  width: 72,
-  height: 72,
-  flexShrink: 0,
-  borderRadius: 1,
-  bgcolor: "#E0F2F1",
-  color: "primary.main",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
-function Picture({ thumbnail }: { thumbnail: string }) {
-  const [failed, setFailed] = useState(false);
-  if (thumbnail === "") {
-    return (
-      <Box sx={pictureBox} data-testid="thumbnail-placeholder">
-        <SchoolOutlined />
-      </Box>
-    );
-  }
-  if (failed) {
-    return (
-      <Box sx={pictureBox} data-testid="thumbnail-failed">
-        <ImageNotSupportedOutlined />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={thumbnail}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ ...pictureBox, objectFit: "cover" }}
-    />
   );
 }
 

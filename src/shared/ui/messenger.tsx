@@ -7,8 +7,8 @@ import { useRequiredContext } from "./scope.tsx";
 // One messenger for transient message bars: a new message replaces the one showing.
 
 export interface MessageOptions {
-  // Milliseconds; 4 s unless a screen says otherwise.
-  duration?: number;
+  // Milliseconds; 4 s unless a screen says otherwise; null keeps it until dismissed.
+  duration?: number | null;
   action?: { label: string; onClick: () => void };
   // A CSS colour or a palette path such as "error.main".
   color?: string;
@@ -56,7 +56,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       <Snackbar
         key={message?.key}
         open={open}
-        autoHideDuration={message?.duration ?? DEFAULT_MESSAGE_DURATION}
+        autoHideDuration={
+          message?.duration === null ? null : (message?.duration ?? DEFAULT_MESSAGE_DURATION)
+        }
         onClose={(_event, reason) => {
           if (reason !== "clickaway") hide();
         }}

@@ -1,0 +1,111 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withDevServer } from "../../app/testing/dev-server.ts";
+import { signedInLearner } from "../../app/testing/learners.ts";
+import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
+import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
+import { AppConfig } from "../../config/app-config.ts";
+import { TokenStore } from "../../data/auth/token-store.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { createTestPlatform } from "../../platform/test-platform.ts";
+import { AuthController } from "../auth/auth-controller.ts";
+import { MyLearningScreen } from "./my-learning-screen.tsx";
+
+vi.mock("../../app/pages.tsx", async (original) => ({
+  ...(await original<typeof import("../../app/pages.tsx")>()),
+  coursePage: (course: { title: string }) => <h1>{`Course page: ${course.title}`}</h1>,
+}));
+
+const server = withDevServer();
+const useServer = () =>
+  AppConfig.configure({ apiBaseUrl: server().apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
+
+beforeEach(() => setPlatform(createTestPlatform()));
+afterEach(() => {
+  server().hooks.clearFaults();
+  useServer();
+});
+
+async function signInAsha(): Promise<{ title: string; progress_percent: number }[]> {
+  if (!(await new AuthController().login("asha@tavo.test", "tavo1234"))) throw new Error("login");
+  const res = await fetch(`${server().apiBaseUrl}/v1/my-courses`, {
+    headers: { authorization: `Bearer ${await new TokenStore().readToken()}` },
+  });
+  return (await res.json()).data;
+}
+
+const stat = (label: string) =>
+  within(screen.getByTestId(`stat-${label}`)).getByText(/^\d+$/).textContent;
+
+describe("MyLearningScreen", () => {
+  it("counts the demo learner's courses, lists them with progress and opens one", async () => {
+    const mine = await signInAsha();
+    const completed = mine.filter((c) => c.progress_percent >= 100).length;
+    expect(completed).toBeGreaterThan(0);
+    renderWithShell(<MyLearningScreen />);
+    await screen.findByText(mine[0].title);
+    expect([stat("Enrolled"), stat("In Progress"), stat("Completed")]).toEqual([
+      String(mine.length),
+      String(mine.length - completed),
+      String(completed),
+    ]);
+    for (const course of mine) {
+      const bar = screen.getByRole("progressbar", { name: `${course.title} progress` });
+      expect(bar).toHaveAttribute("aria-valuenow", String(Math.trunc(course.progress_percent)));
+    }
+    await userEvent.click(screen.getByText(mine[0].title));
+    expect(await screen.findByText(`Course page: ${mine[0].title}`)).toBeInTheDocument();
+  });
+
+  it("hides the counters but keeps both entry cards for a learner without courses", async () => {
+    await signedInLearner(server());
+    renderWithShell(<MyLearningScreen />);
+    expect(await screen.findByText("No courses yet")).toBeInTheDocument();
+    expect(screen.getByText("Enroll in a course from the Search tab to start learning."));
+    expect(screen.getByText("Your scores, attempts & pass status")).toBeInTheDocument();
+    expect(screen.getByText("View & download your certificates")).toBeInTheDocument();
+    expect(screen.queryByTestId("stat-Enrolled")).toBeNull();
+  });
+
+  it("shows the offline sentence on a first load without network; Try again loads", async () => {
+    const mine = await signInAsha();
+    pointAtUnreachableServer();
+    renderWithShell(<MyLearningScreen />);
+    expect(
+      await screen.findByText("You are offline. Connect to the internet and try again."),
+    ).toBeInTheDocument();
+    useServer();
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText(mine[0].title)).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the list without an error when a refresh fails", async () => {
+    const mine = await signInAsha();
+    renderWithShell(<MyLearningScreen />);
+    await screen.findByText(mine[0].title);
+    const asked = server().hooks.requestCount("/api/v1/my-courses");
+    server().hooks.addFault({ path: "/api/v1/my-courses", kind: "status", status: 503 });
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(asked + 1));
+    // The refresh indicator (the one unnamed progress) goes once the failed load has ended.
+    await waitFor(() =>
+      expect(screen.queryAllByRole("progressbar").filter((p) => !p.ariaLabel)).toEqual([]),
+    );
+    expect(screen.getByText(mine[0].title)).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("opens the quiz results and the certificates", async () => {
+    await signInAsha();
+    renderWithShell(<MyLearningScreen />);
+    await userEvent.click(await screen.findByText("Quiz Results"));
+    expect(await screen.findByRole("heading", { name: "Quiz Results" })).toBeInTheDocument();
+    expect((await screen.findAllByTestId("quiz-result")).length).toBeGreaterThan(0);
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await userEvent.click(await screen.findByText("Certificates"));
+    expect(await screen.findByText("TAVO-2026-000401")).toBeInTheDocument();
+    expect(screen.getByText("Valid")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,108 @@
+import { screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { withDevServer } from "../../../app/testing/dev-server.ts";
+import { pointAtUnreachableServer } from "../../../app/testing/offline-session.ts";
+import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
+import { AppConfig } from "../../../config/app-config.ts";
+import { setPlatform } from "../../../platform/platform.ts";
+import { RecordingMethodChannel } from "../../../platform/test-adapters.ts";
+import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
+import { OfflineContent } from "../../offline/store/download-models.ts";
+import type { PdfViewerInputs } from "../player-inputs.ts";
+import {
+  COPY_EXPIRED_TEXT,
+  NOT_OFFLINE_TEXT,
+  NOT_OPENED_TEXT,
+  PdfViewerScreen,
+} from "./pdf-viewer-screen.tsx";
+
+// What the screen shows when no copy can be had. The document itself renders in the browser
+// journeys (pdf.js needs a real browser).
+
+const server = withDevServer();
+let channel: RecordingMethodChannel;
+
+beforeEach(() => {
+  channel = new RecordingMethodChannel();
+  setPlatform(createTestPlatform({ methodChannel: channel }));
+  AppConfig.configure({ apiBaseUrl: server().apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
+});
+
+const lesson = (lessonId: number): PdfViewerInputs => ({
+  title: "Handbook",
+  url: `${server().storageBaseUrl}/docs/handbook.pdf`,
+  lessonId,
+  isCompleted: false,
+  courseId: 1,
+  courseTitle: "Web Foundations",
+});
+
+async function storeRow(lessonId: number, fields: Partial<OfflineContent>) {
+  await OfflineContentManager.instance.store.upsert(
+    new OfflineContent({
+      lessonId,
+      courseId: 1,
+      courseTitle: "Web Foundations",
+      lessonTitle: "Handbook",
+      kind: "pdf",
+      remoteUrl: lesson(lessonId).url ?? "",
+      status: "downloaded",
+      encryptedPath: "/nowhere.enc",
+      ...fields,
+    }),
+  );
+}
+
+const shows = async (text: string) =>
+  expect(
+    await screen.findByText((_, el) => el?.tagName === "P" && el.textContent === text),
+  ).toBeInTheDocument();
+
+describe("PdfViewerScreen without a copy", () => {
+  it("cannot open a lesson without a URL", async () => {
+    renderWithShell(<PdfViewerScreen {...lesson(901)} url="" />);
+    await shows(NOT_OPENED_TEXT);
+  });
+
+  it("tells a learner offline that the lesson is not downloaded", async () => {
+    pointAtUnreachableServer();
+    renderWithShell(<PdfViewerScreen {...lesson(902)} />);
+    await shows(NOT_OFFLINE_TEXT);
+  });
+
+  it("says so for a copy past its expiry date while online, not to check the connection", async () => {
+    await storeRow(903, { expiryDate: new Date(Date.now() - 60_000) });
+    renderWithShell(<PdfViewerScreen {...lesson(903)} />);
+    await shows(COPY_EXPIRED_TEXT);
+  });
+
+  it("says so too for a revoked copy whose fresh download the server refuses", async () => {
+    await storeRow(905, { status: "revoked" });
+    renderWithShell(
+      <PdfViewerScreen {...lesson(905)} url={`${server().storageBaseUrl}/docs/withdrawn.pdf`} />,
+    );
+    await shows(COPY_EXPIRED_TEXT);
+  });
+
+  it("gives the offline text for an expired copy without network", async () => {
+    await storeRow(904, { expiryDate: new Date(Date.now() - 60_000) });
+    pointAtUnreachableServer();
+    renderWithShell(<PdfViewerScreen {...lesson(904)} />);
+    await shows(NOT_OFFLINE_TEXT);
+  });
+
+  it("blocks screen capture while open, lifts it on close; a local file has no lesson bars", async () => {
+    const view = renderWithShell(
+      <PdfViewerScreen title="certificate.pdf" localPath="/missing.pdf" isCompleted={false} />,
+    );
+    await shows(NOT_OPENED_TEXT);
+    expect(screen.queryByRole("button", { name: "Download" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Mark Complete" })).toBeNull();
+    view.unmount();
+    expect(channel.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+      "tavo/secure_window enable",
+      "tavo/secure_window disable",
+    ]);
+  });
+});
