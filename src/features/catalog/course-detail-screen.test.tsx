@@ -37,8 +37,15 @@ function enrol(userId: number, courseId: number) {
     .run(userId, courseId, new Date().toISOString());
 }
 
-function showPage(opening: Course, wishlist = new WishlistStore()) {
-  return { ...renderWithShell(<CourseDetailScreen course={opening} />, { wishlist }), wishlist };
+function showPage(
+  opening: Course,
+  wishlist = new WishlistStore(),
+  auth?: Awaited<ReturnType<typeof learner>>["auth"],
+) {
+  return {
+    ...renderWithShell(<CourseDetailScreen course={opening} />, { wishlist, auth }),
+    wishlist,
+  };
 }
 
 const enrolButton = () => screen.findByRole("button", { name: /Enroll Now|Enrolled|Buy Now/ });
@@ -88,15 +95,17 @@ describe("CourseDetailScreen", () => {
   });
 
   it("decides paid from the loaded course and opens the payment page for the loaded course", async () => {
-    await learner();
+    const { auth } = await learner();
     const user = userEvent.setup();
     // Opened from a stale card that still says free.
-    showPage(course(2, "data-analysis-python", "Old title", 0));
+    showPage(course(2, "data-analysis-python", "Old title", 0), new WishlistStore(), auth);
     const buy = await screen.findByRole("button", { name: "Buy Now ₹1,499.00" });
     await user.click(buy);
-    const payment = await screen.findByRole("button", { name: "Close" });
+    // The payment page shows the loaded course's price; leaving it changes nothing.
+    await screen.findByText("Course Price");
     expect(screen.getAllByText("Data Analysis with Python").length).toBeGreaterThan(0);
-    await user.click(payment);
+    expect(screen.getAllByText("₹1,499.00").length).toBeGreaterThan(0);
+    await user.click(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByRole("button", { name: "Buy Now ₹1,499.00" })).toBeEnabled();
     expect(server().hooks.requestCount("/api/v1/courses/data-analysis-python/enroll")).toBe(0);
   });

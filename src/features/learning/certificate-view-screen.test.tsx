@@ -122,11 +122,11 @@ describe("CertificateViewScreen", () => {
     await waitFor(() => expect(screen.queryByText("PDF saved to Downloads")).toBeNull());
   });
 
-  it("shows the offline sentence with Try again, which loads the page", async () => {
+  it("says the server cannot be reached, with Try again, which loads the page", async () => {
     pointAtUnreachableServer();
     renderWithShell(<CertificateViewScreen certificate={certificate()} />);
     expect(
-      await screen.findByText("You are offline. Connect to the internet and try again."),
+      await screen.findByText("The server cannot be reached. Please try again in a moment."),
     ).toBeInTheDocument();
     AppConfig.configure({
       apiBaseUrl: server().apiBaseUrl,

@@ -95,6 +95,8 @@ describe("useListLoad", () => {
     fail = true;
     await act(() => result.current.load());
     expect(result.current.items).toEqual(["kept"]);
-    expect(result.current.error).toBe("You are offline. Connect to the internet and try again.");
+    expect(result.current.error).toBe(
+      "The server cannot be reached. Please try again in a moment.",
+    );
   });
 });

@@ -68,12 +68,12 @@ describe("MyLearningScreen", () => {
     expect(screen.queryByTestId("stat-Enrolled")).toBeNull();
   });
 
-  it("shows the offline sentence on a first load without network; Try again loads", async () => {
+  it("says the server cannot be reached on a first load; Try again loads", async () => {
     const mine = await signInAsha();
     pointAtUnreachableServer();
     renderWithShell(<MyLearningScreen />);
     expect(
-      await screen.findByText("You are offline. Connect to the internet and try again."),
+      await screen.findByText("The server cannot be reached. Please try again in a moment."),
     ).toBeInTheDocument();
     useServer();
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
