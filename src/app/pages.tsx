@@ -10,6 +10,7 @@ import type {
   VideoPlayerInputs,
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
+import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../shared/navigation/page-stack.tsx";
 import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
@@ -41,8 +42,12 @@ export function offlineContentPage(): ReactNode | null {
   return null;
 }
 
+const VideoPlayerPage = lazyPageWith(() =>
+  import("../features/player/video/video-player-screen.tsx").then((m) => m.VideoPlayerScreen),
+);
+
 export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return VideoPlayerPage(inputs);
 }
 
 export function html5PlayerPage(inputs: Html5PlayerInputs): ReactNode {
