@@ -52,7 +52,7 @@ export function seekBarFractions(
   bufferedMs: number,
   positionMs: number,
 ): SeekBarFractions {
-  const total = wholeMs(durationMs) >= 1 ? wholeMs(durationMs) : 1;
+  const total = Math.max(wholeMs(durationMs), 1);
   const clampMs = (v: number) => Math.min(Math.max(wholeMs(v), 0), total);
   const buffered = clampMs(bufferedMs);
   const position = clampMs(positionMs);
