@@ -1,30 +1,13 @@
-import type { LessonRef, PlaybackRequest } from "../../offline/offline-content-manager.ts";
-import type { OfflineContentKind, OfflineStatus } from "../../offline/store/download-models.ts";
-import type { WatchProgress } from "../../offline/sync/offline-queue.ts";
+import type { PlaybackRequest } from "../../offline/offline-content-manager.ts";
+import type { OfflineContentKind } from "../../offline/store/download-models.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
-import type { AutoSaveMode, PlayerSettings } from "./player-settings.ts";
+import type { AutoSaveMode } from "./player-settings.ts";
 import { MESSAGES, ScreenState } from "./screen-state.ts";
-import type { CreateController, VideoController, VideoSource } from "./video-controller.ts";
+import type { VideoController, VideoSource } from "./video-controller.ts";
+import { startAutoDownload, type VideoEnginePorts } from "./video-engine-ports.ts";
 import { VideoOverlay } from "./video-overlay.ts";
 
-export interface OfflinePort {
-  resolveForPlayback(request: PlaybackRequest): Promise<string | null>;
-  statusFor(lessonId: number): Promise<OfflineStatus>;
-  hasNetwork(): Promise<boolean>;
-  downloadLesson(lesson: LessonRef): Promise<void>;
-  queueWatchProgress(progress: WatchProgress): Promise<number>;
-  clearPlaybackTemp(lessonId: number, player?: object): Promise<void>;
-}
-
-export interface VideoEnginePorts {
-  offline: OfflinePort;
-  createController: CreateController;
-  settings: PlayerSettings;
-  onWifi: () => Promise<boolean | null>;
-  registry: { register(cb: () => Promise<void>): void; unregister(cb: () => Promise<void>): void };
-  secureWindow: { enable(): Promise<boolean>; disable(): Promise<boolean> };
-  log: (line: string) => void;
-}
+export type { VideoEnginePorts } from "./video-engine-ports.ts";
 
 export const WATCH_PERIOD_MS = 15_000;
 export const PLAY_CHECK_MS = 500;
@@ -114,7 +97,7 @@ export class VideoEngine extends ScreenState {
       if (path) controller = this.create({ file: path });
     }
     if (!controller && url !== "") {
-      void this.startAutoDownload();
+      void startAutoDownload(this.inputs, this.kind, this.ports);
       controller = this.create({ url });
     }
     if (!controller) {
@@ -332,33 +315,6 @@ export class VideoEngine extends ScreenState {
     await this.ports.offline
       .queueWatchProgress({ courseId, durationSeconds, lessonId, positionSeconds })
       .catch(() => {});
-  }
-
-  private async startAutoDownload(): Promise<void> {
-    const url = this.inputs.videoUrl.trim();
-    if (url === "") return;
-    try {
-      if (!(await this.autoSaveAllowed(await this.ports.settings.autoSave()))) return;
-      const status = await this.ports.offline.statusFor(this.inputs.lessonId);
-      if (status === "downloaded" || status === "downloading") return;
-      const { courseId, courseTitle, lessonId, lessonTitle } = this.inputs;
-      await this.ports.offline.downloadLesson({
-        courseId,
-        courseTitle,
-        kind: this.kind,
-        lessonId,
-        lessonTitle,
-        url,
-      });
-    } catch {
-      // the background copy is a convenience; its failure is not shown
-    }
-  }
-
-  private async autoSaveAllowed(mode: AutoSaveMode): Promise<boolean> {
-    if (mode === "never") return false;
-    if (mode === "always") return true;
-    return (await this.ports.onWifi()) !== false;
   }
 
   private cancelTimers(): void {
