@@ -6,6 +6,7 @@ const benches = {
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
+  playback: ["--import", "tsx", "bench/playback.ts"],
 };
 
 const [only, ...extra] = process.argv.slice(2);

@@ -67,8 +67,14 @@ export function rig(options: RigOptions = {}) {
       unregister: () => calls.push("unregister"),
     },
     secureWindow: {
-      enable: async () => (calls.push("secure on"), false),
-      disable: async () => (calls.push("secure off"), false),
+      enable: async () => {
+        calls.push("secure on");
+        return false;
+      },
+      disable: async () => {
+        calls.push("secure off");
+        return false;
+      },
     },
     log: (line) => log.push(line),
   };
