@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
@@ -169,6 +170,11 @@ describe("video lessons in Chromium", () => {
     // Playback never starts by itself.
     expect(await currentTime()).toBe(0);
     await screenshot(page, `video-${label}-ready`);
+    const axe = await new AxeBuilder({ page }).analyze();
+    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(
+      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    ).toEqual([]);
     await playPast(1);
     await closeLesson();
     expect(errors).toEqual([]);
@@ -275,28 +281,56 @@ describe("the learner's own settings and the screen's modes", () => {
     await closeLesson();
   });
 
-  it("a downloaded lesson plays with the network off and leaves no plain copy", async () => {
+  it("the keyboard plays, pauses, skips and mutes", async () => {
     const lesson = byTitle("Welcome to Web Foundations");
-    const ref = {
-      courseId: lesson.courseId,
-      courseTitle: lesson.courseTitle,
-      kind: "video",
-      lessonId: lesson.id,
-      lessonTitle: lesson.title,
-      url: lesson.contentUrl,
-    };
-    expect(await page.evaluate((r) => window.videoPage.download(r), ref)).toBe("downloaded");
-    await context.setOffline(true);
-    try {
-      await openLesson(inputs(lesson));
-      await playPast(1);
-      expect(await srcNow()).toMatch(/^blob:/);
-      await closeLesson();
-      await page.waitForFunction(async () => (await window.videoPage.plainFiles()).length === 0);
-    } finally {
-      await context.setOffline(false);
-    }
+    await openLesson(inputs(lesson));
+    await page.getByRole("button", { name: "Play", exact: true }).first().waitFor();
+    await page.keyboard.press("k");
+    // Past the half second in which a second press is ignored.
+    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 1);
+    await page.keyboard.press("k");
+    await page.waitForFunction(() => document.querySelector("video")?.paused === true);
+    const before = await currentTime();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(
+      (t) => (document.querySelector("video")?.currentTime ?? 0) >= t + 5,
+      before,
+    );
+    await page.keyboard.press("m");
+    expect(await video().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await page.keyboard.press("m");
+    await menuPick("Start over");
+    await closeLesson();
   });
+
+  it.each([
+    { title: "Welcome to Web Foundations", kind: "video" },
+    { title: "Streaming lesson (adaptive)", kind: "hls" },
+  ])(
+    "a downloaded $kind lesson plays with the network off and leaves no plain copy",
+    async ({ title, kind }) => {
+      const lesson = byTitle(title);
+      const ref = {
+        courseId: lesson.courseId,
+        courseTitle: lesson.courseTitle,
+        kind,
+        lessonId: lesson.id,
+        lessonTitle: lesson.title,
+        url: lesson.contentUrl,
+      };
+      expect(await page.evaluate((r) => window.videoPage.download(r), ref)).toBe("downloaded");
+      await context.setOffline(true);
+      try {
+        await openLesson(inputs(lesson));
+        await playPast(1);
+        expect(await srcNow()).toMatch(/^blob:/);
+        await closeLesson();
+        await page.waitForFunction(async () => (await window.videoPage.plainFiles()).length === 0);
+      } finally {
+        await context.setOffline(false);
+      }
+    },
+  );
 
   it("offline, a lesson that is not downloaded says so in place of the video", async () => {
     const lesson = byTitle("Protected lesson video");
