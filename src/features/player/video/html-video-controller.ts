@@ -45,6 +45,8 @@ export class HtmlVideoController implements VideoController {
   private buffering = false;
   private streamError: string | null = null;
   private disposed = false;
+  // Rejects a running initialize() when hls.js reports a fatal error before the metadata.
+  private failInit: (() => void) | null = null;
 
   constructor(
     private readonly from: VideoSource,
@@ -139,8 +141,6 @@ export class HtmlVideoController implements VideoController {
     this.initialized = true;
     this.onEvent(new Event("initialized"));
   }
-
-  private failInit: (() => void) | null = null;
 
   play(): Promise<void> {
     return this.element.play();

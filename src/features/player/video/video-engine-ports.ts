@@ -3,6 +3,7 @@ import type { OfflineContentKind, OfflineStatus } from "../../offline/store/down
 import type { WatchProgress } from "../../offline/sync/offline-queue.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import type { PlayerSettings } from "./player-settings.ts";
+import { MESSAGES } from "./screen-state.ts";
 import type { CreateController } from "./video-controller.ts";
 
 // What the engine calls out to; the screen passes the real services, tests their fakes.
@@ -45,4 +46,34 @@ export async function startAutoDownload(
   } catch {
     // the background copy is a convenience; its failure is not shown
   }
+}
+
+// What the screen asks the offline manager for: never a download, and the player's identity so
+// that its copy is kept apart from another player's of the same lesson.
+export function playbackRequest(
+  inputs: VideoPlayerInputs,
+  kind: OfflineContentKind,
+  player: object,
+): PlaybackRequest {
+  const { courseId, courseTitle, lessonId, lessonTitle, videoUrl } = inputs;
+  return {
+    allowDownload: false,
+    courseId,
+    courseTitle,
+    kind,
+    lessonId,
+    lessonTitle,
+    url: videoUrl,
+    player,
+  };
+}
+
+// The text for a first initialisation that failed: it depends on the network and the copy.
+export async function initFailureText(offline: OfflinePort, lessonId: number): Promise<string> {
+  const [network, status] = await Promise.all([
+    offline.hasNetwork().catch(() => false),
+    offline.statusFor(lessonId).catch(() => "notDownloaded" as const),
+  ]);
+  if (network) return MESSAGES.checkConnection;
+  return status === "downloaded" ? MESSAGES.downloadedUnplayable : MESSAGES.notDownloaded;
 }

@@ -1,10 +1,14 @@
-import type { PlaybackRequest } from "../../offline/offline-content-manager.ts";
 import type { OfflineContentKind } from "../../offline/store/download-models.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import type { AutoSaveMode } from "./player-settings.ts";
 import { MESSAGES, ScreenState } from "./screen-state.ts";
 import type { VideoController, VideoSource } from "./video-controller.ts";
-import { startAutoDownload, type VideoEnginePorts } from "./video-engine-ports.ts";
+import {
+  initFailureText,
+  playbackRequest,
+  startAutoDownload,
+  type VideoEnginePorts,
+} from "./video-engine-ports.ts";
 import { VideoOverlay } from "./video-overlay.ts";
 
 export type { VideoEnginePorts } from "./video-engine-ports.ts";
@@ -60,23 +64,11 @@ export class VideoEngine extends ScreenState {
     if (c?.value.isPlaying) await c.pause();
   };
 
-  private request(): PlaybackRequest {
-    const { courseId, courseTitle, lessonId, lessonTitle, videoUrl } = this.inputs;
-    return {
-      allowDownload: false,
-      courseId,
-      courseTitle,
-      kind: this.kind,
-      lessonId,
-      lessonTitle,
-      url: videoUrl,
-      player: this,
-    };
-  }
-
   // A copy resolved after the screen closed is nobody's: clear it again.
   private async localCopy(): Promise<string | null> {
-    const path = await this.ports.offline.resolveForPlayback(this.request());
+    const path = await this.ports.offline.resolveForPlayback(
+      playbackRequest(this.inputs, this.kind, this),
+    );
     if (path && !this.mounted) {
       void this.ports.offline.clearPlaybackTemp(this.inputs.lessonId, this).catch(() => {});
       return null;
@@ -126,18 +118,8 @@ export class VideoEngine extends ScreenState {
   }
 
   private async failInitialisation(controller: VideoController): Promise<void> {
-    const [network, status] = await Promise.all([
-      this.ports.offline.hasNetwork().catch(() => false),
-      this.ports.offline.statusFor(this.inputs.lessonId).catch(() => "notDownloaded" as const),
-    ]);
-    if (!this.mounted || this.controller !== controller) return;
-    this.fail(
-      network
-        ? MESSAGES.checkConnection
-        : status === "downloaded"
-          ? MESSAGES.downloadedUnplayable
-          : MESSAGES.notDownloaded,
-    );
+    const text = await initFailureText(this.ports.offline, this.inputs.lessonId);
+    if (this.mounted && this.controller === controller) this.fail(text);
   }
 
   // Continues where this device left off, still paused.
