@@ -21,9 +21,9 @@ async function openReady(options: Parameters<typeof rig>[0] = {}) {
 
 describe("opening", () => {
   it("plays a downloaded copy first, and starts no background download", async () => {
-    const r = await openReady({ copies: ["/tmp/tavo_offline/42/content.mp4"] });
+    const r = await openReady({ copies: ["/app_temp/tavo_offline/42/content.mp4"] });
     expect(r.controllers.map((c) => c.source)).toEqual([
-      { file: "/tmp/tavo_offline/42/content.mp4" },
+      { file: "/app_temp/tavo_offline/42/content.mp4" },
     ]);
     expect(r.downloads).toEqual([]);
     expect(r.engine.ready).toBe(true);
@@ -96,9 +96,9 @@ describe("recovery after ready", () => {
   it.each([
     {
       label: "the local copy",
-      copies: [null, "/tmp/copy/content.mp4"],
+      copies: [null, "/app_temp/tavo_offline/42/copy.mp4"],
       refresh: "https://m.test/fresh.mp4",
-      source: { file: "/tmp/copy/content.mp4" },
+      source: { file: "/app_temp/tavo_offline/42/copy.mp4" },
     },
     {
       label: "a fresh URL",
@@ -219,7 +219,7 @@ describe("watch progress", () => {
 
 describe("closing", () => {
   it("releases everything in order with the player's own identity", async () => {
-    const r = await openReady({ copies: ["/tmp/c/content.mp4"] });
+    const r = await openReady({ copies: ["/app_temp/tavo_offline/42/content.mp4"] });
     r.calls.length = 0;
     r.engine.close();
     await settle();
@@ -229,12 +229,12 @@ describe("closing", () => {
   });
 
   it("a copy resolved after the screen closed is cleared again and no controller is made", async () => {
-    const r = rig({ copies: ["/tmp/c/content.mp4"] });
+    const r = rig({ copies: ["/app_temp/tavo_offline/42/content.mp4"] });
     let release: (v: string) => void = () => {};
     r.offline.resolveForPlayback = () => new Promise<string>((resolve) => (release = resolve));
     r.engine.open();
     r.engine.close();
-    release("/tmp/c/content.mp4");
+    release("/app_temp/tavo_offline/42/content.mp4");
     await settle();
     expect(r.controllers).toHaveLength(0);
     expect(r.cleared).toHaveLength(2);
@@ -248,7 +248,7 @@ describe("closing", () => {
     r.controllers[0].set({ errorDescription: "x" });
     await settle();
     r.engine.close();
-    release("/tmp/c/content.mp4");
+    release("/app_temp/tavo_offline/42/content.mp4");
     await settle();
     expect(r.controllers.every((c) => c.disposed)).toBe(true);
     expect(r.engine.failed).toBe(false);
