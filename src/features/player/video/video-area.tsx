@@ -63,6 +63,18 @@ export function VideoArea({
           </Box>
         </Box>
       </GestureLayer>
+      {controller.value.isBuffering && controller.value.isPlaying && (
+        <CircularProgress
+          aria-label="Buffering"
+          sx={{
+            position: "absolute",
+            top: "calc(50% - 20px)",
+            left: "calc(50% - 20px)",
+            color: "#fff",
+            pointerEvents: "none",
+          }}
+        />
+      )}
       {engine.overlay.controlsVisible && (
         <VideoControlsOverlay engine={engine} fullscreenTarget={screen} />
       )}
