@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
+import type { VideoPlayerInputs } from "../src/features/player/player-inputs.ts";
 import { launchBrowser } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
@@ -22,17 +23,8 @@ export interface LessonInfo {
   courseTitle: string;
 }
 
-export interface Open {
-  title: string;
-  videoUrl: string;
-  lessonId: number;
-  isCompleted: boolean;
-  courseId: number;
-  courseTitle: string;
-  lessonTitle: string;
-  isHls: boolean;
-  r2?: boolean;
-}
+// The page's inputs as the test can pass them: the refresher is made in the page (r2).
+export type Open = Omit<VideoPlayerInputs, "refreshUrl"> & { r2?: boolean };
 
 declare global {
   interface Window {
