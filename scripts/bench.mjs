@@ -7,6 +7,7 @@ const benches = {
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
   pdf: ["--import", "tsx", "bench/pdf.ts"],
+  playback: ["--import", "tsx", "bench/playback.ts"],
 };
 
 const [only, ...extra] = process.argv.slice(2);

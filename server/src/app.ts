@@ -117,9 +117,12 @@ function installFaults(app: FastifyInstance, hooks: TestHooks): void {
       if (fault.kind === "stall-head") await sleep(fault.ms ?? 0);
       else if (fault.kind === "ignore-range") delete request.headers.range;
       else if (fault.kind === "stall-body") stalls.set(request, fault.ms ?? 0);
-      else if (fault.kind === "drop")
-        (reply.raw as FaultMarks).tavoDropAfter = fault.afterBytes ?? 0;
-      else if (fault.kind === "status") {
+      else if (fault.kind === "drop") {
+        const marks = reply.raw as FaultMarks;
+        marks.tavoDropAfter = fault.afterBytes ?? 0;
+        const advance = fault.advanceClockMs;
+        if (advance) marks.tavoOnDrop = () => hooks.clock.advance(advance);
+      } else if (fault.kind === "status") {
         const status = fault.status ?? 500;
         return reply.code(status).send({ message: `Injected failure (${status}).` });
       }

@@ -8,6 +8,9 @@ export interface FaultRule {
   kind: FaultKind;
   // drop: bytes of body sent before the connection is cut.
   afterBytes?: number;
+  // drop: moves the clock on when the connection is cut, so that the links signed before
+  // have expired by then (a stream cut, then its signed URL answering 403).
+  advanceClockMs?: number;
   // stall-head / stall-body: delay in milliseconds.
   ms?: number;
   // status: the status to answer.

@@ -6,6 +6,8 @@ import { withoutSignature } from "./signed-urls.ts";
 // Marks set on a response by the fault injector, read by the wrapped write/end below.
 export interface FaultMarks {
   tavoDropAfter?: number;
+  // Runs once when the connection is cut.
+  tavoOnDrop?: () => void;
 }
 
 type Chunk = string | Buffer | Uint8Array;
@@ -32,6 +34,12 @@ export function instrumentResponse(req: IncomingMessage, res: ServerResponse, ho
   const write = res.write.bind(res) as WriteFn;
   const end = res.end.bind(res) as EndFn;
   let sent = 0;
+  const cut = () => {
+    const onDrop = marks.tavoOnDrop;
+    marks.tavoOnDrop = undefined;
+    onDrop?.();
+    res.socket?.destroy();
+  };
 
   // Answers the part of a chunk that may still go out, or null when the whole chunk may.
   const allowance = (buffer: Buffer): Buffer | null => {
@@ -45,7 +53,7 @@ export function instrumentResponse(req: IncomingMessage, res: ServerResponse, ho
     const size = part ? part.length : buffer.length;
     sent += size;
     hooks.countBytes(path, size);
-    if (part) write(part, () => res.socket?.destroy());
+    if (part) write(part, cut);
     return part === null;
   };
 
@@ -57,7 +65,7 @@ export function instrumentResponse(req: IncomingMessage, res: ServerResponse, ho
     if (chunk !== undefined && chunk !== null && typeof chunk !== "function") {
       if (!account(toBuffer(chunk as Chunk, args[1]))) return res;
     } else if (marks.tavoDropAfter !== undefined && marks.tavoDropAfter <= sent) {
-      res.socket?.destroy();
+      cut();
       return res;
     }
     return end(...args);

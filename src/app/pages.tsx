@@ -50,8 +50,12 @@ export function offlineContentPage(): ReactNode | null {
   return <OfflineContentPage />;
 }
 
+const VideoPlayerPage = lazyPageWith(() =>
+  import("../features/player/video/video-player-screen.tsx").then((m) => m.VideoPlayerScreen),
+);
+
 export function videoPlayerPage(inputs: VideoPlayerInputs): ReactNode {
-  return <NotYetPage title={inputs.title} />;
+  return VideoPlayerPage(inputs);
 }
 
 const Html5PlayerPage = lazyPageWith(() =>

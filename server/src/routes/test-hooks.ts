@@ -25,6 +25,7 @@ function faultFrom(body: Record<string, unknown>): FaultRule {
     path,
     kind,
     afterBytes: optionalNumber(body, "afterBytes"),
+    advanceClockMs: optionalNumber(body, "advanceClockMs"),
     ms: optionalNumber(body, "ms"),
     status: optionalNumber(body, "status"),
     times: optionalNumber(body, "times"),
