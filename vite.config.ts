@@ -78,6 +78,8 @@ export default defineConfig(({ command, mode }) => ({
         // pdf.js and sqlite-wasm are large; they must still start offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
+        // The web-view host page is loaded with a counter so that each load is a fresh one.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^load$/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

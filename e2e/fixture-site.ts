@@ -13,6 +13,8 @@ export async function fixtureSite(
   await build({
     root,
     configFile: false,
+    // The app's public files (the web-view host page) are the fixture's too.
+    publicDir: join(process.cwd(), "public"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
     worker: { format: "es" },

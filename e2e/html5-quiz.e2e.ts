@@ -124,7 +124,9 @@ describe("HTML5 lessons", () => {
     await lab.evaluate((to) => {
       window.location.href = to;
     }, elsewhere);
-    await expect.poll(() => visits.slice(-2)).toEqual([elsewhere, "about:srcdoc"]);
+    await expect
+      .poll(() => visits.slice(-2).map((v) => v.replace(/\?load=\d+$/, "")))
+      .toEqual([elsewhere, `${site.origin}/web-view.html`]);
     await lab.getByRole("heading", { name: "Interactive lab: the box model" }).waitFor();
     await lab.getByRole("link", { name: "Next step" }).click();
     const step = await lessonFrame("Interactive lab");

@@ -296,7 +296,9 @@ describe("My Learning, certificates and quiz results in the app", () => {
       .or(page.getByRole("tab", { name: "My Learning" }))
       .first()
       .click();
-    await page.getByText(mine[0].title).first().waitFor();
+    // The catalogue tab, hidden behind, lists the same courses.
+    const tab = page.getByRole("tabpanel", { name: "My Learning" });
+    await tab.getByText(mine[0].title).first().waitFor();
     const stat = (label: string) =>
       page.getByTestId(`stat-${label}`).locator("p").first().textContent();
     expect(await stat("Enrolled")).toBe(String(mine.length));
@@ -305,7 +307,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
     await screenshot(page, "my-learning");
     await noSeriousAxe(page);
 
-    await page.getByText("Quiz Results").first().click();
+    await tab.getByText("Quiz Results").first().click();
     await page.getByRole("heading", { name: "Quiz Results" }).waitFor();
     const { data: results } = await api<{ data: unknown[] }>(
       `${apiUrl()}/api`,
@@ -319,7 +321,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
     await noSeriousAxe(page);
     await page.getByRole("button", { name: "Back" }).click();
 
-    await page.getByText("Certificates", { exact: true }).first().click();
+    await tab.getByText("Certificates", { exact: true }).first().click();
     await page.getByText("TAVO-2026-000401").waitFor();
     await page.getByText("Valid", { exact: true }).waitFor();
     await screenshot(page, "certificates");

@@ -1,5 +1,6 @@
 import type { CheckoutFactory } from "./checkout.ts";
 import type { Files } from "./files.ts";
+import type { FrameDocuments } from "./frame-documents.ts";
 import type { GoogleSignIn } from "./google-sign-in.ts";
 import type { HttpClient } from "./http.ts";
 import type { Lifecycle } from "./lifecycle.ts";
@@ -33,6 +34,8 @@ export interface Platform {
   sha256?: Sha256Factory;
   // The HTML5 lesson's first document and fullscreen mode; the web's when absent.
   webViewLoader?: WebViewLoader;
+  // How a sandboxed frame is given its document (the app's host page unless set).
+  frameDocuments?: FrameDocuments;
   systemUi?: SystemUi;
 }
 

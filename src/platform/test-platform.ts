@@ -1,4 +1,5 @@
 import { FetchHttpClient } from "./fetch-http.ts";
+import { srcdocFrameDocuments } from "./frame-documents.ts";
 import { MemoryPreferences } from "./memory-preferences.ts";
 import { memorySecureStorage } from "./memory-secure-storage.ts";
 import { createTempNodeFiles } from "./node-files.ts";
@@ -26,6 +27,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     methodChannel: new RecordingMethodChannel(),
     checkout: () => new ScriptedCheckout(),
     sharing: new RecordingSharing(),
+    frameDocuments: srcdocFrameDocuments,
     sha256: createNodeWorkerSha256,
     ...overrides,
   };

@@ -31,6 +31,8 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 async function openFrame(): Promise<HTMLIFrameElement> {
   const view = renderWithShell(<CertificateViewScreen certificate={certificate()} />);
   const frame = (await screen.findByTitle("Certificate")) as HTMLIFrameElement;
+  // The page is given to the frame once it is in place.
+  await waitFor(() => expect(frame.getAttribute("srcdoc")).toBeTruthy());
   return Object.assign(frame, { unmount: view.unmount });
 }
 

@@ -6,6 +6,7 @@ import { pdfViewerPage } from "../../app/pages.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import type { Certificate } from "../../data/models/certificate.ts";
 import { joinPath } from "../../platform/files.ts";
+import { frameDocuments } from "../../platform/frame-documents.ts";
 import { platform } from "../../platform/platform.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
@@ -122,6 +123,11 @@ export function CertificateViewScreen({ certificate }: { certificate: Certificat
     return () => window.removeEventListener("message", onMessage);
   }, [onPdfMessage]);
 
+  // The page goes into its sandboxed frame once both are there.
+  useEffect(() => {
+    if (html !== null && frame.current) frameDocuments().show(frame.current, html);
+  }, [html]);
+
   // The "View" offer belongs to this screen.
   useEffect(
     () => () => {
@@ -142,7 +148,6 @@ export function CertificateViewScreen({ certificate }: { certificate: Certificat
               ref={frame}
               title="Certificate"
               sandbox="allow-scripts"
-              srcDoc={html}
               onLoad={() => mounted.current && setLoading(false)}
               style={{ border: 0, width: "100%", height: "100%", display: "block" }}
             />

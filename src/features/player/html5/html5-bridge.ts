@@ -1,3 +1,4 @@
+import { frameDocuments } from "../../../platform/frame-documents.ts";
 import { CHANNEL_KEY, framedDocument } from "./html5-document.ts";
 
 // How long a pause waits for the page's answer; a page that never answers is left as it is.
@@ -6,7 +7,8 @@ const PAUSE_ANSWER_MS = 1000;
 export interface Html5BridgeEvents {
   // The page asked to open this address (a link or a GET form).
   navigate(url: string): void;
-  // The frame loaded a document that has no guard (the page moved itself away by script).
+  // The guarded document went away without the app replacing it (the page moved itself away
+  // by script), so the frame now holds a document without a guard.
   unguarded(): void;
 }
 
@@ -21,7 +23,6 @@ function newChannel(): string {
 export class Html5Bridge {
   private frame: HTMLIFrameElement | null = null;
   private channel = "";
-  private ready = false;
   // One put-back per guarded document: a page that never announces itself is not reloaded forever.
   private putBack = false;
   private nextPause = 1;
@@ -32,12 +33,10 @@ export class Html5Bridge {
   attach(frame: HTMLIFrameElement): void {
     this.frame = frame;
     window.addEventListener("message", this.onMessage);
-    frame.addEventListener("load", this.onLoad);
   }
 
   detach(): void {
     window.removeEventListener("message", this.onMessage);
-    this.frame?.removeEventListener("load", this.onLoad);
     this.frame = null;
     this.channel = "";
     for (const done of this.pauses.values()) done();
@@ -47,9 +46,7 @@ export class Html5Bridge {
   showDocument(html: string, baseUrl: string | null): void {
     if (!this.frame) return;
     this.channel = newChannel();
-    this.ready = false;
-    this.frame.removeAttribute("src");
-    this.frame.srcdoc = framedDocument(html, baseUrl, this.channel);
+    frameDocuments().show(this.frame, framedDocument(html, baseUrl, this.channel));
   }
 
   // A page the app could not fetch itself, loaded by address: still sandboxed, but without the
@@ -86,25 +83,22 @@ export class Html5Bridge {
 
   private readonly onMessage = (event: MessageEvent) => {
     const frameWindow = this.frame?.contentWindow;
-    if (!frameWindow || event.source !== frameWindow || event.origin !== "null") return;
+    if (!frameWindow || event.origin !== "null") return;
     const data = event.data as Record<string, unknown> | null;
     if (typeof data !== "object" || data === null || this.channel === "") return;
     if (data[CHANNEL_KEY] !== this.channel) return;
+    // A page leaving for another site may speak through a new window proxy; its document's
+    // secret id is still its own, and all "gone" can do is put the lesson page back.
+    if (event.source !== frameWindow && data.type !== "gone") return;
     if (data.type === "ready") {
-      this.ready = true;
       this.putBack = false;
+    } else if (data.type === "gone") {
+      // The app changes the channel before it replaces a document, so this one left by itself.
+      if (this.putBack) return;
+      this.putBack = true;
+      this.events.unguarded();
     } else if (data.type === "paused" && typeof data.id === "number") this.pauses.get(data.id)?.();
     else if (data.type === "navigate" && typeof data.url === "string")
       this.events.navigate(data.url);
-  };
-
-  private readonly onLoad = () => {
-    if (this.channel === "") return;
-    const guarded = this.ready;
-    // The next document must announce itself again.
-    this.ready = false;
-    if (guarded || this.putBack) return;
-    this.putBack = true;
-    this.events.unguarded();
   };
 }

@@ -45,6 +45,8 @@ document.addEventListener("submit", (event) => {
   url.search = query.toString();
   send({ type: "navigate", url: url.href });
 }, true);
+// Leaving by script (the app never navigates a guarded page): the app puts the lesson back.
+window.addEventListener("pagehide", () => send({ type: "gone" }));
 send({ type: "ready" });
 `;
 

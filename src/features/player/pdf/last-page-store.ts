@@ -1,12 +1,12 @@
-import type { Preferences } from "../../../platform/preferences.ts";
+import { type Preferences, preferenceInt } from "../../../platform/preferences.ts";
 
 // The last page read of each PDF lesson, on this device only.
 const key = (lessonId: number) => `pdf_last_page_${lessonId}`;
 
 export async function readLastPage(preferences: Preferences, lessonId: number): Promise<number> {
   try {
-    const value = await preferences.get(key(lessonId));
-    return typeof value === "number" && Number.isInteger(value) && value >= 1 ? value : 1;
+    const value = preferenceInt(await preferences.get(key(lessonId)));
+    return value !== undefined && value >= 1 ? value : 1;
   } catch {
     return 1;
   }

@@ -23,8 +23,10 @@ const isMode = (v: unknown): v is AutoSaveMode => v === "always" || v === "wifi"
 
 export function preferenceSettings(prefs: Preferences): PlayerSettings {
   const number = async (key: string) => {
-    const v = await prefs.get(key).catch(() => null);
-    return typeof v === "number" && Number.isFinite(v) ? v : null;
+    // Stored as decimal text.
+    const text = await prefs.get(key).catch(() => null);
+    const v = text === null || text.trim() === "" ? Number.NaN : Number(text);
+    return Number.isFinite(v) ? v : null;
   };
   return {
     async position(lessonId) {
