@@ -71,7 +71,17 @@ describe("catalogue and course page", () => {
       // The R2 lesson opens its player with a fresh session link; closing it reloads the page.
       await course.getByRole("button", { name: /^Protected lesson video/ }).click();
       const player = top(page);
-      await player.getByRole("button", { name: "Close" }).click();
+      // It plays in the real app, under its Content-Security-Policy, after a click on play.
+      await player.getByRole("button", { name: "Play", exact: true }).first().click();
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector(".tavo-page:last-child video");
+          return video instanceof HTMLVideoElement && video.currentTime > 0.5;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      await player.getByRole("button", { name: "Back" }).first().click();
       await course.getByRole("button", { name: "Enrolled" }).waitFor();
 
       // The heart keeps the course on the wishlist tab, whose card opens the course page again;

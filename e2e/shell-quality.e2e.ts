@@ -161,7 +161,7 @@ describe("shell quality", () => {
     await context.close();
   });
 
-  it("opens the registration with the code of a referral link, and a course link after sign-in", async () => {
+  it("opens the registration with the code of a referral link", async () => {
     const { context, page } = await newAppPage(browser);
     await page.goto("/register?ref=ASHA2026");
     await page.getByRole("heading", { name: "Student Registration" }).waitFor();

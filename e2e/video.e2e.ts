@@ -61,7 +61,8 @@ describe("recovery against the dev server", () => {
       path: "/storage/r2/lessons/intro.mp4",
       kind: "drop",
       afterBytes: 120_000,
-      advanceClockMs: 16 * 60 * 1000,
+      // past the six-hour life of a signed lesson link
+      advanceClockMs: (6 * 60 + 16) * 60 * 1000,
       times: 1,
     });
     await openLesson(inputs(lesson, signed, true));

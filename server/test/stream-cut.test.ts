@@ -28,7 +28,8 @@ describe("a signed stream cut mid-play", () => {
       path: "/storage/r2/lessons/intro.mp4",
       kind: "drop",
       afterBytes: 50_000,
-      advanceClockMs: 16 * 60 * 1000,
+      // past the six-hour life of a signed lesson link
+      advanceClockMs: (6 * 60 + 16) * 60 * 1000,
       times: 1,
     });
     expect(await bytesOf(first)).toEqual({ status: 200, bytes: 50_000, cut: true });

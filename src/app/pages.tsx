@@ -1,6 +1,3 @@
-import Button from "@mui/material/Button";
-import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Course } from "../data/models/course.ts";
 import type {
@@ -11,28 +8,8 @@ import type {
   YouTubePlayerInputs,
 } from "../features/player/player-inputs.ts";
 import { lazyPageWith } from "../shared/navigation/lazy-page.tsx";
-import { useNavigator } from "../shared/navigation/page-stack.tsx";
-import { PageAppBar } from "../shared/ui/page-app-bar.tsx";
 
-// Pages that screens open but other features provide. Each plugs in here when its feature
-// lands (loaded lazily); until then a page that has no screen yet says so and closes.
-
-function NotYetPage({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <Stack sx={{ height: "100%" }}>
-      <PageAppBar title={title} />
-      <Stack sx={{ flex: 1, p: 3, gap: 2, alignItems: "center", justifyContent: "center" }}>
-        <Typography variant="h6" component="p" sx={{ textAlign: "center" }}>
-          {title}
-        </Typography>
-        <Button variant="contained" onClick={() => navigator.pop()}>
-          Close
-        </Button>
-      </Stack>
-    </Stack>
-  );
-}
+// Pages that screens open but other features provide, each screen loaded when first pushed.
 
 const CoursePage = lazyPageWith(() =>
   import("../features/catalog/course-detail-screen.tsx").then((m) => m.CourseDetailScreen),

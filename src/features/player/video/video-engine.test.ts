@@ -213,7 +213,7 @@ describe("watch progress", () => {
     again.engine.close();
     await settle();
     expect(again.queued).toHaveLength(1);
-    expect(await again.prefs.get(positionKey(42))).toBe(125);
+    expect(await again.prefs.get(positionKey(42))).toBe("125");
   });
 });
 

@@ -1,0 +1,83 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, it } from "vitest";
+import { launchBrowser, newAppPage, screenshot } from "./browser.ts";
+
+// Every kind of lesson opens from the course page of the real app, under its
+// Content-Security-Policy (a refusal fails the journey when its context closes); a course link
+// opens the course page once the learner is signed in.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// The top page of the stack: covered pages stay mounted but hidden.
+const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last();
+
+async function openLesson(page: Page, title: string) {
+  await top(page).getByRole("button", { name: title }).first().click();
+}
+
+async function back(page: Page) {
+  await top(page).getByRole("button", { name: "Back" }).first().click();
+  await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
+}
+
+describe("lesson launcher in the app", () => {
+  it("a course link opens the course page after sign-in, and every lesson kind opens from it", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto("/courses/web-foundations");
+    await page.getByLabel("Email").fill("asha@tavo.test");
+    await page.getByLabel("Password").fill("tavo1234");
+    await page.getByRole("button", { name: "Login" }).click();
+    await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
+
+    await openLesson(page, "Interactive lab");
+    const lab = page.frameLocator('iframe[title="Interactive lab"]');
+    await lab.getByRole("heading", { name: "Interactive lab: the box model" }).waitFor();
+    await screenshot(page, "launcher-html5");
+    await back(page);
+
+    await openLesson(page, "Quick reference card");
+    await page
+      .frameLocator('iframe[title="Quick reference card"]')
+      .getByRole("button", { name: "I have read this" })
+      .click();
+    await back(page);
+
+    await openLesson(page, "Watch on YouTube");
+    await page
+      .frameLocator('iframe[title="YouTube video: Watch on YouTube"]')
+      .getByText("Stand-in YouTube player")
+      .waitFor();
+    await back(page);
+
+    await openLesson(page, "Course handbook");
+    await top(page)
+      .getByText(/^Page 1 of \d+$/)
+      .first()
+      .waitFor();
+    await screenshot(page, "launcher-pdf");
+    await back(page);
+
+    await openLesson(page, "Web Foundations quiz");
+    await top(page).getByRole("button", { name: "Submit quiz" }).waitFor();
+    await back(page);
+
+    await openLesson(page, "Streaming lesson (fMP4)");
+    await top(page).getByRole("button", { name: "Play", exact: true }).first().click();
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector(".tavo-page:last-child video");
+        return video instanceof HTMLVideoElement && video.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await back(page);
+    await context.close();
+  });
+});
