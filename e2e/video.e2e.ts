@@ -81,9 +81,9 @@ describe("recovery against the dev server", () => {
       paused: v.paused,
       src: v.currentSrc,
     }));
-    expect(new URL(after.src).searchParams.get("signature")).not.toBe(
-      new URL(signed).searchParams.get("signature"),
-    );
+    // A freshly signed link: its expiry and signature (in the path) differ from the cut one's.
+    expect(new URL(after.src).pathname).toMatch(/^\/storage\/s\/\d+\/[0-9a-f]{64}\//);
+    expect(new URL(after.src).pathname).not.toBe(new URL(signed).pathname);
     // Seeked back to where the cut stopped it, and it stays paused until the learner plays.
     expect(after.time).toBeGreaterThan(1);
     expect(after.paused).toBe(true);

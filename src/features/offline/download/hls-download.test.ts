@@ -138,7 +138,9 @@ describe("HLS offline download", () => {
     const fetch = new FetchHttpClient();
     const counting: HttpClient = {
       async send(request) {
-        if (!request.url.includes("seg") || request.method !== "GET") return fetch.send(request);
+        // The media fetches (the init section and the segments), not the playlists or the key.
+        const media = /\/(seg\d+\.ts|init\.mp4)$/.test(new URL(request.url).pathname);
+        if (!media || request.method !== "GET") return fetch.send(request);
         most = Math.max(most, ++inFlight);
         const response = await fetch.send(request);
         return { ...response, bytes: () => response.bytes().finally(() => inFlight--) };
