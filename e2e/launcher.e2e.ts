@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import { launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
 
 // Every kind of lesson opens from the course page of the real app, under its
 // Content-Security-Policy (a refusal fails the journey when its context closes); a course link
@@ -78,6 +78,40 @@ describe("lesson launcher in the app", () => {
       { timeout: 20_000 },
     );
     await back(page);
+    await context.close();
+  });
+});
+
+describe("paid checkout from the course page", () => {
+  it("buys a paid course with a coupon through the sandbox checkout; the course page then shows it enrolled", async () => {
+    const email = `buyer${Date.now()}@tavo.test`;
+    const res = await fetch(`${apiUrl()}/api/v1/register`, {
+      method: "POST",
+      headers: { accept: "application/json", "content-type": "application/json" },
+      body: JSON.stringify({ name: "Nisha Pillai", email, password: "learner123" }),
+    });
+    expect(res.ok).toBe(true);
+    const { context, page } = await newAppPage(browser);
+    await page.goto("/courses/data-analysis-python");
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password").fill("learner123");
+    await page.getByRole("button", { name: "Login" }).click();
+    await top(page).getByRole("button", { name: "Buy Now ₹1,499.00" }).click();
+    await page.getByRole("heading", { name: "Purchase Course" }).waitFor();
+    await top(page).getByRole("textbox", { name: "Coupon code" }).fill("WELCOME10");
+    await top(page).getByRole("button", { name: "Apply coupon" }).click();
+    await page.getByText("Coupon applied!").waitFor();
+    await top(page).getByRole("button", { name: "Pay ₹1,349.10" }).click();
+    const pay = page
+      .frameLocator('[data-testid="razorpay-sandbox"]')
+      .getByRole("button", { name: "Pay now (succeeds)" });
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+    await pay.click();
+    // The verified payment closes the payment page; the course page reloads enrolled.
+    await page.getByText("Payment successful! Course enrolled.").waitFor();
+    await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
+    await top(page).getByText("Protected lesson video").waitFor();
+    await screenshot(page, "launcher-bought-course");
     await context.close();
   });
 });

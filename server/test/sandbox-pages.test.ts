@@ -145,7 +145,11 @@ describe("Google sandbox chooser", () => {
         window.open(url, "google", "width=400,height=600");
       }, chooserUrl),
     ]);
-    await act(chooser);
+    // The chooser closes itself as it answers, which can cut the click's own bookkeeping short:
+    // no failure once the popup is gone.
+    await act(chooser).catch((error: unknown) => {
+      if (!chooser.isClosed()) throw error;
+    });
     await page.waitForFunction(() => (window as unknown as { got: unknown }).got !== null);
     const got = await page.evaluate(
       () => (window as unknown as { got: Record<string, unknown> }).got,
