@@ -241,19 +241,19 @@ export interface MediaPlaylist {
 }
 
 // "n[@o]"; without an offset the range follows the previous range of the same URL.
-function parseRange(spec: string, url: string, ends: Map<string, number>): ByteRange {
-  const m = /^(\d+)(?:@(\d+))?$/.exec(spec.trim());
-  if (!m) throw new HlsFormatError(`Malformed HLS byte range: ${spec}`);
+function parseRange(rangeText: string, url: string, ends: Map<string, number>): ByteRange {
+  const m = /^(\d+)(?:@(\d+))?$/.exec(rangeText.trim());
+  if (!m) throw new HlsFormatError(`Malformed HLS byte range: ${rangeText}`);
   const length = Number(m[1]);
   const offset = m[2] !== undefined ? Number(m[2]) : ends.get(url);
-  if (offset === undefined) throw new HlsFormatError(`Malformed HLS byte range: ${spec}`);
+  if (offset === undefined) throw new HlsFormatError(`Malformed HLS byte range: ${rangeText}`);
   ends.set(url, offset + length);
   return { length, offset };
 }
 
 // An init section's range starts at 0 unless it names its offset.
-function mapRange(spec: string | undefined): ByteRange | null {
-  return spec === undefined ? null : parseRange(spec, "", new Map([["", 0]]));
+function mapRange(rangeText: string | undefined): ByteRange | null {
+  return rangeText === undefined ? null : parseRange(rangeText, "", new Map([["", 0]]));
 }
 
 function refuseKey(a: Map<string, string>): void {
@@ -310,8 +310,8 @@ export function parseMediaPlaylist(
     } else if (line.startsWith(MAP_TAG)) {
       const a = attributes(line);
       const mapUrl = resolveUri(base, a.get("URI") ?? "");
-      const spec = a.get("BYTERANGE");
-      const map = { url: mapUrl, range: mapRange(spec) };
+      const rangeText = a.get("BYTERANGE");
+      const map = { url: mapUrl, range: mapRange(rangeText) };
       maps.set(resourceKey(map), map);
     }
   }
@@ -352,8 +352,8 @@ export function rewritePlaylist(playlist: MediaPlaylist, stored: StoredNames, ur
     } else if (line.startsWith(MAP_TAG)) {
       const a = attributes(line);
       const mapUrl = resolveUri(base, a.get("URI") ?? "");
-      const spec = a.get("BYTERANGE");
-      const name = stored.files.get(resourceKey({ url: mapUrl, range: mapRange(spec) })) ?? "";
+      const rangeText = a.get("BYTERANGE");
+      const name = stored.files.get(resourceKey({ url: mapUrl, range: mapRange(rangeText) })) ?? "";
       out.push(`${MAP_TAG}URI="${name}"`);
     } else if (
       line.startsWith(BYTERANGE_TAG) ||
