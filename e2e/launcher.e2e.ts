@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y.ts";
 import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
 
 // Every kind of lesson opens from the course page of the real app, under its
@@ -112,6 +113,56 @@ describe("paid checkout from the course page", () => {
     await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
     await top(page).getByText("Protected lesson video").waitFor();
     await screenshot(page, "launcher-bought-course");
+    await context.close();
+  });
+});
+
+describe("the learner's screens at desktop size", () => {
+  it("the course page, each player, My Learning and Refer & Earn pass axe in a wide window", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto("/courses/web-foundations");
+    await page.getByLabel("Email").fill("asha@tavo.test");
+    await page.getByLabel("Password").fill("tavo1234");
+    await page.getByRole("button", { name: "Login" }).click();
+    await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
+    await expectAccessible(page, "course page (desktop)");
+    await screenshot(page, "desktop-course-page");
+    for (const [lesson, ready] of [
+      ["Interactive lab", () => top(page).locator("iframe").waitFor()],
+      [
+        "Course handbook",
+        () =>
+          top(page)
+            .getByText(/^Page 1 of \d+$/)
+            .first()
+            .waitFor(),
+      ],
+      [
+        "Web Foundations quiz",
+        () => top(page).getByRole("button", { name: "Submit quiz" }).waitFor(),
+      ],
+      [
+        "Streaming lesson (fMP4)",
+        () => top(page).getByRole("button", { name: "Play", exact: true }).first().waitFor(),
+      ],
+    ] as const) {
+      await openLesson(page, lesson);
+      await ready();
+      await expectAccessible(page, `${lesson} (desktop)`);
+      await screenshot(page, `desktop-${lesson.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`);
+      await back(page);
+    }
+    await top(page).getByRole("button", { name: "Back" }).first().click();
+    for (const tab of ["My Learning", "Refer & Earn", "Wishlist"]) {
+      await page
+        .getByRole("navigation", { name: "Main" })
+        .getByRole("button", { name: tab })
+        .click();
+      await page.getByRole("tabpanel", { name: tab }).waitFor();
+      await page.waitForLoadState("networkidle");
+      await expectAccessible(page, `${tab} (desktop)`);
+    }
     await context.close();
   });
 });

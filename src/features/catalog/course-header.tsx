@@ -61,11 +61,19 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ height: HEADER_HEIGHT, mt: `-${TOOLBAR_HEIGHT}px`, flexShrink: 0 }}>
+      <Box
+        sx={{
+          height: HEADER_HEIGHT,
+          mt: `-${TOOLBAR_HEIGHT}px`,
+          flexShrink: 0,
+          bgcolor: "#0B3B35",
+        }}
+      >
+        {/* On a wide window the picture keeps a picture's width instead of a stretched crop. */}
         <CoursePicture
           thumbnail={course.thumbnail}
           iconSize={72}
-          sx={{ width: "100%", height: "100%" }}
+          sx={{ width: "100%", height: "100%", maxWidth: { md: 720 }, mx: "auto" }}
         />
       </Box>
     </>
