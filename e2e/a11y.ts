@@ -6,6 +6,24 @@ import type { Page } from "playwright-core";
 // axe-core over what the page shows now. Serious and critical violations fail the caller;
 // moderate and minor ones are listed in test-results/a11y/report.txt.
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A message bar or dialog still fading in would be measured at part of its contrast: let the
+  // page's transitions finish first (and go on after a while regardless).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          // Spinners run for ever; only the finite ones are waited for.
+          .every(
+            (a) =>
+              a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => {});
   const results = await new AxeBuilder({ page }).analyze();
   const lines: string[] = [];
   const blocking: string[] = [];

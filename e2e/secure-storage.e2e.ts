@@ -102,7 +102,13 @@ describe("secure storage in the browser", () => {
     const cancelPopup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
     const chooser = await cancelPopup;
-    await chooser.getByRole("button", { name: "Cancel" }).click();
+    // The chooser closes itself as it answers, which can cut the click short: no failure then.
+    await chooser
+      .getByRole("button", { name: "Cancel" })
+      .click()
+      .catch((error: unknown) => {
+        if (!chooser.isClosed()) throw error;
+      });
     await page.getByText("Google sign-in was cancelled.").waitFor();
 
     // closing the chooser window counts as backing out too, and frees the buttons again
@@ -120,7 +126,13 @@ describe("secure storage in the browser", () => {
 
     const popup = context.waitForEvent("page");
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    await (await popup).getByRole("button", { name: /Ravi Kumar/ }).click();
+    const ravi = await popup;
+    await ravi
+      .getByRole("button", { name: /Ravi Kumar/ })
+      .click()
+      .catch((error: unknown) => {
+        if (!ravi.isClosed()) throw error;
+      });
     await page.getByRole("button", { name: "Menu" }).click();
     await expect.poll(() => page.getByTestId("drawer-email").textContent()).toBe("ravi@tavo.test");
     await context.close();
