@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { Course } from "../../data/models/course.ts";
 import { formatPrice } from "../../shared/format.ts";
-import { CoursePicture, clamp } from "./course-picture.tsx";
+import { CoursePicture, clamp } from "../../shared/ui/course-picture.tsx";
 
 const categoryName = (course: Course): string => course.category?.name ?? "Course";
 

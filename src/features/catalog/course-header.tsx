@@ -11,8 +11,8 @@ import { useWishlist } from "../../app/scopes.tsx";
 import type { Course } from "../../data/models/course.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { CoursePicture } from "../../shared/ui/course-picture.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import { CoursePicture } from "./course-picture.tsx";
 
 export const HEADER_HEIGHT = 260;
 export const TOOLBAR_HEIGHT = 56;

@@ -4,7 +4,7 @@ import CardActionArea from "@mui/material/CardActionArea";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { Course } from "../../data/models/course.ts";
-import { CoursePicture, clamp } from "./course-picture.tsx";
+import { CoursePicture, clamp } from "../../shared/ui/course-picture.tsx";
 import { formatPriceRs, reviewsLabel } from "./course-price.ts";
 import { AMBER } from "./course-summary.tsx";
 
