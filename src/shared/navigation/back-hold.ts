@@ -1,3 +1,5 @@
+import { useEffect, useRef } from "react";
+
 // An open drawer or dialog holds a history entry of its own, so the browser's (and Android's)
 // back closes it instead of leaving the page. The entry keeps the page stack's depth, so the
 // stack pops nothing for it.
@@ -76,4 +78,16 @@ export function holdBack(onBack: () => void): BackHold {
       window.history.back();
     },
   };
+}
+
+// Holds a history entry while `active` (a fullscreen player, say): back runs `onBack` and the
+// page stays; turning inactive another way removes the entry.
+export function useBackHold(active: boolean, onBack: () => void): void {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const hold = holdBack(() => onBackRef.current());
+    return () => hold.release();
+  }, [active]);
 }

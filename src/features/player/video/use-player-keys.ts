@@ -1,8 +1,7 @@
 import { type RefObject, useEffect } from "react";
+import { useBackHold } from "../../../shared/navigation/back-hold.ts";
 import { HtmlVideoController } from "./html-video-controller.ts";
 import type { VideoEngine } from "./video-engine.ts";
-
-const FULLSCREEN_MARK = "tavoVideoFullscreen";
 
 const typing = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
@@ -40,28 +39,19 @@ export function usePlayerKeys(engine: VideoEngine | null, screen: RefObject<HTML
   }, [engine, screen]);
 }
 
-// While fullscreen, one extra history entry of the same page depth catches the back gesture:
-// it leaves fullscreen and the screen stays. fullscreenchange keeps the state true to the
-// browser when it leaves fullscreen by itself.
+// While fullscreen, back leaves fullscreen and the screen stays. fullscreenchange keeps the
+// state true to the browser when it leaves fullscreen by itself.
 export function useFullscreenBack(engine: VideoEngine | null) {
   const fullscreen = engine?.overlay.fullscreen ?? false;
+  useBackHold(engine !== null && fullscreen, () => {
+    if (engine?.overlay.fullscreen) void engine.overlay.exitFullscreen();
+  });
   useEffect(() => {
     if (!engine || !fullscreen) return;
-    const state = window.history.state as Record<string, unknown> | null;
-    window.history.pushState({ ...(state ?? {}), [FULLSCREEN_MARK]: true }, "");
-    const onPop = () => {
-      if (engine.overlay.fullscreen) void engine.overlay.exitFullscreen();
-    };
     const onChange = () => {
       if (!document.fullscreenElement) engine.overlay.browserLeftFullscreen();
     };
-    window.addEventListener("popstate", onPop);
     document.addEventListener("fullscreenchange", onChange);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      document.removeEventListener("fullscreenchange", onChange);
-      const now = window.history.state as Record<string, unknown> | null;
-      if (now?.[FULLSCREEN_MARK]) window.history.back();
-    };
+    return () => document.removeEventListener("fullscreenchange", onChange);
   }, [engine, fullscreen]);
 }
