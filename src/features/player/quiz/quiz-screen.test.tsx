@@ -258,4 +258,38 @@ describe("answers in progress", () => {
       expect(localStorage.getItem(`CapacitorStorage.quiz_draft_${lesson.id}`)).toBeNull(),
     );
   });
+
+  it("belong to their learner: the next learner on the device starts blank", async () => {
+    setPlatform(createTestPlatform({ preferences: new CapacitorPreferences() }));
+    await signIn("ravi@tavo.test");
+    const manager = OfflineContentManager.instance;
+    const sessionAs = (learner: string) =>
+      vi.spyOn(manager, "currentLearner", "get").mockReturnValue(learner);
+    const asRavi = sessionAs("user:2");
+    const first = renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+    await userEvent.click(await screen.findByRole("radio", { name: "<h1>" }));
+    await waitFor(() =>
+      expect(
+        JSON.parse(localStorage.getItem(`CapacitorStorage.quiz_draft_${lesson.id}`) ?? "{}"),
+      ).toMatchObject({ learner: "user:2" }),
+    );
+    first.unmount();
+    asRavi.mockRestore();
+
+    const asOther = sessionAs("user:1");
+    const second = renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+    expect(await screen.findByRole("radio", { name: "<h1>" })).not.toBeChecked();
+    second.unmount();
+    asOther.mockRestore();
+
+    // A draft stored before drafts named their learner is still read.
+    localStorage.setItem(
+      `CapacitorStorage.quiz_draft_${lesson.id}`,
+      localStorage
+        .getItem(`CapacitorStorage.quiz_draft_${lesson.id}`)
+        ?.replace(/^\{"learner":"user:2","answers":(.*)\}$/, "$1") ?? "",
+    );
+    renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+    expect(await screen.findByRole("radio", { name: "<h1>" })).toBeChecked();
+  });
 });
