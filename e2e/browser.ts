@@ -90,7 +90,8 @@ export async function newAppPage(
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join("test-results", "screenshots");
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  // Transitions are run to their end, so a picture shows the state a step reached.
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: "disabled" });
   if (new URL(page.url()).origin === new URL(appUrl()).origin) await expectAccessible(page, name);
 }
 

@@ -133,7 +133,7 @@ function MyCourseCard({ course, onTap }: { course: Course; onTap: () => void }) 
   const progress = Math.trunc(clampProgress(course.progressPercent));
   return (
     <TappableCard onClick={onTap}>
-      <CourseThumbnail thumbnail={course.thumbnail} size={64} />
+      <CourseThumbnail thumbnail={course.thumbnail} width={88} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={lineClamp(2)}>{course.title}</Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1 }}>
