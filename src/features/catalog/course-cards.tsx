@@ -41,7 +41,7 @@ const Badge = ({ text }: { text: string }) => <Pill text={text} tint={8} size={1
 
 export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (
-    <Card sx={{ width: 246, flexShrink: 0, display: "flex" }}>
+    <Card sx={{ width: { xs: 246, sm: "auto" }, flexShrink: 0, display: "flex" }}>
       <CardActionArea
         onClick={onOpen}
         sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
