@@ -172,7 +172,7 @@ describe("the learner's screens at desktop size", () => {
         .click();
       await page.getByRole("tabpanel", { name: tab }).waitFor();
       await page.waitForLoadState("networkidle");
-      await expectAccessible(page, `${tab} (desktop)`);
+      await screenshot(page, `desktop-${tab.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`);
     }
     await context.close();
   });

@@ -75,8 +75,8 @@ describe("layout from 320 px to a desktop window", () => {
       expect(row.columns, `columns at ${viewport.width} px`).toBe(columns);
       expect(row.widest).toBeLessThanOrEqual(340);
       expect(await overflowsSideways(page)).toBe(false);
+      await screenshot(page, `layout-catalog-${viewport.width}`);
     }
-    await screenshot(page, "layout-catalog-desktop");
     const search = page.getByRole("search");
     expect((await box(search)).width).toBeLessThanOrEqual(READABLE);
 
@@ -90,11 +90,9 @@ describe("layout from 320 px to a desktop window", () => {
     await page.getByRole("button", { name: "Clear" }).click();
     await trending.waitFor();
 
+    // Back from the flat list, a narrow phone still fits the width.
     await resized(page, NARROW);
-    await screenshot(page, "layout-catalog-320");
     expect(await overflowsSideways(page)).toBe(false);
-    await resized(page, PHONE);
-    await screenshot(page, "layout-catalog-phone");
     await context.close();
   });
 
