@@ -104,3 +104,47 @@ export async function leaveAndReturn(page: Page): Promise<void> {
     }, state);
   }
 }
+
+// Nothing sticks out sideways: the page never scrolls horizontally.
+export const overflowsSideways = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    // A row that scrolls only sideways (a carousel of cards, a chip row) holds its overflow.
+    const inSidewaysRow = (el: HTMLElement) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (/auto|scroll/.test(style.overflowX) && style.overflowY === "hidden") {
+          return p.getBoundingClientRect().right <= window.innerWidth + 1;
+        }
+      }
+      return false;
+    };
+    const wide = [
+      ...document.querySelectorAll<HTMLElement>(".tavo-page:not([aria-hidden]) *"),
+    ].filter(
+      (el) =>
+        el.getBoundingClientRect().right > window.innerWidth + 1 &&
+        el.offsetParent !== null &&
+        !inSidewaysRow(el),
+    );
+    return root.scrollWidth > window.innerWidth || wide.length > 0;
+  });
+
+export const DESKTOP = { width: 1280, height: 800 };
+
+// Lets a change of window size reach the screen: media queries re-render, then layout settles.
+export async function resized(page: Page, viewport: { width: number; height: number }) {
+  await page.setViewportSize(viewport);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+// The screen shown now, pictured and checked by axe in a desktop window, then back at the size
+// it had.
+export async function screenshotAtDesktop(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  await resized(page, DESKTOP);
+  await screenshot(page, name);
+  if (before) await resized(page, before);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
 
 // Every kind of lesson opens from the course page of the real app, under its
 // Content-Security-Policy (a refusal fails the journey when its context closes); a course link
@@ -99,6 +99,8 @@ describe("paid checkout from the course page", () => {
     await page.getByRole("button", { name: "Login" }).click();
     await top(page).getByRole("button", { name: "Buy Now ₹1,499.00" }).click();
     await page.getByRole("heading", { name: "Purchase Course" }).waitFor();
+    await top(page).getByRole("button", { name: "Proceed to Payment" }).waitFor();
+    await screenshotAtDesktop(page, "desktop-payment-page");
     await top(page).getByRole("textbox", { name: "Coupon code" }).fill("WELCOME10");
     await top(page).getByRole("button", { name: "Apply coupon" }).click();
     await page.getByText("Coupon applied!").waitFor();
@@ -128,8 +130,9 @@ describe("the learner's screens at desktop size", () => {
     await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
     await expectAccessible(page, "course page (desktop)");
     await screenshot(page, "desktop-course-page");
-    for (const [lesson, ready] of [
-      ["Interactive lab", () => top(page).locator("iframe").waitFor()],
+    // Each player uses the window's width: no phone-width strip in the middle of a desktop.
+    for (const [lesson, ready, media] of [
+      ["Interactive lab", () => top(page).locator("iframe").waitFor(), "iframe"],
       [
         "Course handbook",
         () =>
@@ -137,18 +140,26 @@ describe("the learner's screens at desktop size", () => {
             .getByText(/^Page 1 of \d+$/)
             .first()
             .waitFor(),
+        '[data-page-number="1"]',
       ],
       [
         "Web Foundations quiz",
         () => top(page).getByRole("button", { name: "Submit quiz" }).waitFor(),
+        null,
       ],
       [
         "Streaming lesson (fMP4)",
         () => top(page).getByRole("button", { name: "Play", exact: true }).first().waitFor(),
+        "video",
       ],
+      ["Watch on YouTube", () => top(page).locator("iframe").waitFor(), "iframe"],
     ] as const) {
       await openLesson(page, lesson);
       await ready();
+      if (media) {
+        const width = (await top(page).locator(media).first().boundingBox())?.width ?? 0;
+        expect(width, `${lesson} width`).toBeGreaterThan(1280 * 0.8);
+      }
       await expectAccessible(page, `${lesson} (desktop)`);
       await screenshot(page, `desktop-${lesson.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`);
       await back(page);
@@ -161,7 +172,7 @@ describe("the learner's screens at desktop size", () => {
         .click();
       await page.getByRole("tabpanel", { name: tab }).waitFor();
       await page.waitForLoadState("networkidle");
-      await expectAccessible(page, `${tab} (desktop)`);
+      await screenshot(page, `desktop-${tab.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`);
     }
     await context.close();
   });

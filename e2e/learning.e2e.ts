@@ -4,7 +4,7 @@ import { PDFDocument, PDFName, PDFString, StandardFonts } from "pdf-lib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
 // PDF lessons in the viewer (pushed on the page stack of a small fixture page, with a dev
@@ -319,6 +319,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
     await page.getByText("Not passed").first().waitFor();
     await screenshot(page, "quiz-results");
     await noSeriousAxe(page);
+    await screenshotAtDesktop(page, "desktop-quiz-results");
     await page.getByRole("button", { name: "Back" }).click();
 
     await tab.getByText("Certificates", { exact: true }).first().click();
@@ -326,6 +327,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
     await page.getByText("Valid", { exact: true }).waitFor();
     await screenshot(page, "certificates");
     await noSeriousAxe(page);
+    await screenshotAtDesktop(page, "desktop-certificates");
   });
 
   it("builds the certificate's PDF in its page, downloads it under the page's name and views it", async () => {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
 
 // Downloads from the course page and the offline content screen: the production build in
 // Chromium (OPFS, sqlite-wasm, WebCrypto) against the test-mode dev server.
@@ -111,6 +111,7 @@ describe("downloads and the offline content screen", () => {
         .toMatch(/^[\d.]+ (KB|MB) of course content saved on this device\.$/);
       await screenshot(page, "offline-ui-offline-content");
       await expectAccessible(page, "offline content");
+      await screenshotAtDesktop(page, "desktop-offline-content");
       // A narrow phone at 200 % text: the list still fits the width.
       await page.setViewportSize({ width: 320, height: 640 });
       await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, launchBrowser, newAppPage, overflowsSideways, screenshot } from "./browser.ts";
 
 // The shell for every learner: accessible at phone and desktop sizes, readable from 320 px,
 // no back-button or double-tap traps, sentences instead of raw errors, installable, deep links.
@@ -30,31 +30,6 @@ async function openDrawer(page: Page) {
   await page.getByRole("button", { name: "Menu" }).click();
   await expect.poll(async () => (await page.locator(".MuiDrawer-paper").boundingBox())?.x).toBe(0);
 }
-
-// Nothing sticks out sideways: the page never scrolls horizontally.
-const overflowsSideways = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.scrollingElement ?? document.documentElement;
-    // A row that scrolls only sideways (a carousel of cards, a chip row) holds its overflow.
-    const inSidewaysRow = (el: HTMLElement) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const style = getComputedStyle(p);
-        if (/auto|scroll/.test(style.overflowX) && style.overflowY === "hidden") {
-          return p.getBoundingClientRect().right <= window.innerWidth + 1;
-        }
-      }
-      return false;
-    };
-    const wide = [
-      ...document.querySelectorAll<HTMLElement>(".tavo-page:not([aria-hidden]) *"),
-    ].filter(
-      (el) =>
-        el.getBoundingClientRect().right > window.innerWidth + 1 &&
-        el.offsetParent !== null &&
-        !inSidewaysRow(el),
-    );
-    return root.scrollWidth > window.innerWidth || wide.length > 0;
-  });
 
 describe("shell quality", () => {
   it("passes axe on the sign-in, registration, home, drawer, profile and inbox at phone and desktop size", async () => {

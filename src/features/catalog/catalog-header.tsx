@@ -10,6 +10,10 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { CourseCategory } from "../../data/models/category.ts";
+import { READABLE_WIDTH } from "../../shared/ui/page-app-bar.tsx";
+
+// On a very wide window the catalogue stops growing: its cards keep a card's width.
+export const catalogWidth = { width: "100%", maxWidth: 1280, mx: "auto" } as const;
 
 export interface CatalogHeaderProps {
   learnerName: string;
@@ -25,7 +29,7 @@ export interface CatalogHeaderProps {
 export function CatalogHeader(props: CatalogHeaderProps) {
   const { text, categories, selectedSlug, onSelectCategory } = props;
   return (
-    <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 1.5 }}>
+    <Stack spacing={1.5} sx={{ ...catalogWidth, px: 2, pt: 2, pb: 1.5 }}>
       <Box>
         <Typography color="text.secondary">Welcome, {props.learnerName}</Typography>
         <Typography variant="h4" component="h2" sx={{ fontWeight: 800 }}>
@@ -35,6 +39,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
       <Box
         component="form"
         role="search"
+        sx={{ maxWidth: READABLE_WIDTH }}
         onSubmit={(e) => {
           e.preventDefault();
           props.onSubmit();
@@ -45,6 +50,8 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           value={text}
           onChange={(e) => props.onTextChange(e.target.value)}
           placeholder="Search courses"
+          // The field has its own Clear button; the browser's would be a second one.
+          sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
           slotProps={{
             htmlInput: { "aria-label": "Search courses", enterKeyHint: "search", type: "search" },
             input: {
@@ -83,7 +90,9 @@ export function CatalogHeader(props: CatalogHeaderProps) {
             overflowX: "auto",
             overflowY: "hidden",
             pb: 0.5,
-            mx: -2,
+            // Out to the window's edges, past the header's padding (the Stack's own spacing
+            // would reset a plain margin).
+            "&&": { mx: -2 },
             px: 2,
             scrollbarWidth: "none",
           }}

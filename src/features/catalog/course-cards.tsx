@@ -41,12 +41,16 @@ const Badge = ({ text }: { text: string }) => <Pill text={text} tint={8} size={1
 
 export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (
-    <Card sx={{ width: 246, flexShrink: 0, display: "flex" }}>
+    <Card sx={{ width: { xs: 246, sm: "auto" }, flexShrink: 0, display: "flex" }}>
       <CardActionArea
         onClick={onOpen}
         sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
       >
-        <CoursePicture thumbnail={course.thumbnail} sx={{ height: 132, width: "100%" }} />
+        {/* A wider card in a grid keeps the phone card's picture shape instead of a crop. */}
+        <CoursePicture
+          thumbnail={course.thumbnail}
+          sx={{ height: { xs: 132, sm: "auto" }, aspectRatio: { sm: "246 / 132" }, width: "100%" }}
+        />
         <Stack spacing={0.75} sx={{ p: 1.5, flex: 1, minHeight: 0 }}>
           <Stack direction="row" spacing={0.75} sx={{ minWidth: 0 }}>
             <Badge text={categoryName(course)} />

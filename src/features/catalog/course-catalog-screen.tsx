@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { coursePage } from "../../app/pages.tsx";
@@ -12,13 +11,28 @@ import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CatalogHeader } from "./catalog-header.tsx";
+import { CatalogHeader, catalogWidth } from "./catalog-header.tsx";
 import { byCategory, isFiltering, trending } from "./catalog-sections.ts";
 import { CourseCard, SearchResultCard } from "./course-cards.tsx";
 import { CourseRepository } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
 
 export const SEARCH_DEBOUNCE_MS = 350;
+
+// A phone scrolls each section sideways; from 600 px the cards wrap into a grid that gains a
+// column for every card's width the window grows (2 at 600, 3 at 900, 4 at 1200).
+const courseRow = {
+  display: { xs: "flex", sm: "grid" },
+  gridTemplateColumns: "repeat(auto-fill, minmax(240px, 1fr))",
+  gap: 1.5,
+  // Grows with large text rather than cutting the cards short.
+  minHeight: { xs: 320, sm: 0 },
+  overflowX: { xs: "auto", sm: "visible" },
+  overflowY: { xs: "hidden", sm: "visible" },
+  px: 2,
+  pb: 1,
+  scrollbarWidth: "thin",
+} as const;
 
 // The catalogue tab. The home shell keeps it mounted, so its state lives as long as the shell;
 // memoised, so the shell's own changes (its drawer, the tab choice) do not redraw every card.
@@ -174,15 +188,31 @@ const CatalogBody = memo(function CatalogBody(props: {
   }
   if (props.filtering) {
     return (
-      <Stack spacing={1.5} sx={{ px: 2, pb: 2 }} aria-label="Search results" component="section">
+      <Box
+        component="section"
+        aria-label="Search results"
+        sx={{
+          ...catalogWidth,
+          display: "grid",
+          // One full-width card per row on a phone, more side by side on wider windows.
+          gridTemplateColumns: {
+            xs: "1fr",
+            sm: "repeat(2, minmax(0, 1fr))",
+            lg: "repeat(3, minmax(0, 1fr))",
+          },
+          gap: 1.5,
+          px: 2,
+          pb: 2,
+        }}
+      >
         {list.map((course) => (
           <SearchResultCard key={course.id} course={course} onOpen={() => onOpen(course)} />
         ))}
-      </Stack>
+      </Box>
     );
   }
   return (
-    <Box sx={{ pb: 3 }}>
+    <Box sx={{ ...catalogWidth, pb: 3 }}>
       <CourseSection title="Trending Courses" courses={trending(list)} onOpen={onOpen} />
       {[...byCategory(list)].map(([title, section]) => (
         <CourseSection key={title} title={title} courses={section} onOpen={onOpen} />
@@ -202,23 +232,11 @@ function CourseSection(props: {
       <Typography variant="h6" component="h3" sx={{ fontWeight: 700, px: 2, mb: 1 }}>
         {props.title}
       </Typography>
-      <Stack
-        direction="row"
-        spacing={1.5}
-        sx={{
-          // Grows with large text rather than cutting the cards short.
-          minHeight: 320,
-          overflowX: "auto",
-          overflowY: "hidden",
-          px: 2,
-          pb: 1,
-          scrollbarWidth: "thin",
-        }}
-      >
+      <Box sx={courseRow}>
         {props.courses.map((course) => (
           <CourseCard key={course.id} course={course} onOpen={() => props.onOpen(course)} />
         ))}
-      </Stack>
+      </Box>
     </Box>
   );
 }

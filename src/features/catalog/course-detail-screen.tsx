@@ -9,6 +9,7 @@ import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { detailFailureText, fetchFreshDetail, loadCourseDetail } from "./course-detail-load.ts";
@@ -113,7 +114,10 @@ export function CourseDetailScreen({ course }: { course: Course }) {
         }
       >
         <CourseHeader course={held?.course ?? course} collapsed={collapsed} />
-        <Box component="main" sx={{ flex: 1, pb: 3.5, "& > *": { flexShrink: 0 } }}>
+        <Box
+          data-testid="course-body"
+          sx={{ ...readableColumn, flex: 1, pb: 3.5, "& > *": { flexShrink: 0 } }}
+        >
           {state.status === "loading" ? (
             <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
               <CircularProgress aria-label="Loading course" />

@@ -41,7 +41,8 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
           color: "#FFFFFF",
         }}
       >
-        <Toolbar sx={{ minHeight: TOOLBAR_HEIGHT }}>
+        {/* Dense has no taller wide-window height, so the picture below always meets the bar. */}
+        <Toolbar variant="dense" sx={{ minHeight: TOOLBAR_HEIGHT }}>
           <IconButton
             edge="start"
             color="inherit"

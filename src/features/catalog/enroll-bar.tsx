@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { formatPrice } from "../../shared/format.ts";
+import { READABLE_WIDTH, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 
 export function EnrollBar(props: {
   enrolled: boolean;
@@ -25,7 +26,9 @@ export function EnrollBar(props: {
       elevation={8}
       sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))", flexShrink: 0 }}
     >
+      {/* The bar spans the window; its button lines up with the text of the page's column. */}
       <Button
+        sx={{ ...readableColumn, maxWidth: READABLE_WIDTH - 32, display: "flex" }}
         fullWidth
         size="large"
         variant="contained"

@@ -8,7 +8,7 @@ import { useState } from "react";
 import type { Certificate } from "../../data/models/certificate.ts";
 import { lazyPageWith } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import {
@@ -44,7 +44,7 @@ export function CertificatesScreen() {
     <Stack sx={{ height: "100%", minHeight: 0 }}>
       <PageAppBar title="Certificates" />
       <PullToRefresh onRefresh={load}>
-        <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Stack spacing={1.5} sx={{ ...readableColumn, p: 2 }}>
           <ListBody
             items={certificates}
             error={error}

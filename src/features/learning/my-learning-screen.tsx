@@ -12,6 +12,7 @@ import type { Course } from "../../data/models/course.ts";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { CourseThumbnail } from "../../shared/ui/course-thumbnail.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import { clampProgress, learningCounts } from "./learning-format.ts";
@@ -40,7 +41,7 @@ export function MyLearningScreen() {
 
   return (
     <PullToRefresh onRefresh={load}>
-      <Stack spacing={1.5} sx={{ p: 2 }}>
+      <Stack spacing={1.5} sx={{ ...readableColumn, p: 2 }}>
         {courses.length > 0 ? <DashboardStats courses={courses} /> : null}
         <TappableCard onClick={() => void navigator.push(QuizResultsPage())}>
           <EntryText

@@ -6,7 +6,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { QuizResult } from "../../data/models/quiz-result.ts";
-import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import {
@@ -31,7 +31,7 @@ export function QuizResultsScreen() {
     <Stack sx={{ height: "100%", minHeight: 0 }}>
       <PageAppBar title="Quiz Results" />
       <PullToRefresh onRefresh={load}>
-        <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
+        <Stack spacing={1.5} sx={{ ...readableColumn, p: 2, pb: 3 }}>
           <ListBody
             items={results}
             error={error}

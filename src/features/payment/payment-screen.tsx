@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { formatRupees } from "../../shared/format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
-import { scrollColumn } from "../../shared/ui/page-app-bar.tsx";
+import { READABLE_WIDTH, readableColumn, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import {
   CouponCard,
   ErrorCard,
@@ -60,7 +60,8 @@ export function PaymentScreen(inputs: PaymentInputs) {
             {flow.error ? <ErrorCard text={flow.error} /> : null}
             <SecuredNote />
           </Stack>
-          <Box sx={{ p: 2, pt: 1 }}>
+          {/* As wide as the column above it. */}
+          <Box sx={{ ...readableColumn, maxWidth: READABLE_WIDTH + 32, p: 2, pt: 1 }}>
             <PayButton flow={flow} />
           </Box>
         </>

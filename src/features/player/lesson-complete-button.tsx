@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { friendlyError, serverUnreachable, withTimeout } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
@@ -80,7 +81,8 @@ export function LessonCompleteButton({
     );
   }
   return (
-    <Box sx={{ p: 1.5 }}>
+    // Under a player in a wide window, a button of a readable width rather than the window's.
+    <Box sx={{ ...readableColumn, p: 1.5 }}>
       <Button
         fullWidth
         variant="contained"

@@ -72,7 +72,7 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
           }
         />
       )}
-      <Box component="main" sx={{ flex: 1, display: "flex", minHeight: 0 }}>
+      <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
         {engine && <VideoArea engine={engine} screen={screen} />}
       </Box>
       {!fullscreen && (

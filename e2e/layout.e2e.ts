@@ -1,0 +1,137 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DESKTOP,
+  launchBrowser,
+  newAppPage,
+  overflowsSideways,
+  resized,
+  screenshot,
+} from "./browser.ts";
+
+// The catalogue and the course page from a 320 px phone to a desktop window: a phone keeps its
+// sideways rows, wider windows get grids with more columns and a readable column, and nothing
+// ever sticks out sideways.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NARROW = { width: 320, height: 640 };
+const PHONE = { width: 412, height: 892 };
+const READABLE = 840;
+
+const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last();
+
+// How many cards sit side by side in the first row of a list, and the widest card.
+async function firstRow(list: Locator): Promise<{ columns: number; widest: number }> {
+  const boxes = await list
+    .locator(".MuiCard-root")
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()));
+  const first = boxes[0].top;
+  return {
+    columns: boxes.filter((box) => Math.abs(box.top - first) < 1).length,
+    widest: Math.max(...boxes.map((box) => box.width)),
+  };
+}
+
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not shown");
+  return found;
+};
+
+// The demo learner, signed in from `path` (a course link opens its page once in).
+async function signedIn(path: string) {
+  const opened = await newAppPage(browser);
+  const { page } = opened;
+  await page.goto(path);
+  await page.getByLabel("Email").fill("asha@tavo.test");
+  await page.getByLabel("Password").fill("tavo1234");
+  await page.getByRole("button", { name: "Login" }).click();
+  return opened;
+}
+
+describe("layout from 320 px to a desktop window", () => {
+  it("the catalogue's course rows become grids that gain columns as the window widens", async () => {
+    const { context, page } = await signedIn("/");
+    const trending = page.getByRole("region", { name: "Trending Courses" });
+    await trending.locator("img").first().waitFor();
+
+    // A phone scrolls its six trending cards sideways in one row; wider windows wrap them.
+    for (const [viewport, columns] of [
+      [NARROW, 6],
+      [PHONE, 6],
+      [{ width: 700, height: 900 }, 2],
+      [{ width: 1000, height: 800 }, 3],
+      [DESKTOP, 4],
+    ] as const) {
+      await resized(page, viewport);
+      const row = await firstRow(trending);
+      expect(row.columns, `columns at ${viewport.width} px`).toBe(columns);
+      expect(row.widest).toBeLessThanOrEqual(340);
+      expect(await overflowsSideways(page)).toBe(false);
+      await screenshot(page, `layout-catalog-${viewport.width}`);
+    }
+    const search = page.getByRole("search");
+    expect((await box(search)).width).toBeLessThanOrEqual(READABLE);
+
+    // The flat results: one card a row on a phone, three side by side on a desktop.
+    await page.getByRole("searchbox", { name: "Search courses" }).fill("e");
+    const results = page.getByRole("region", { name: "Search results" });
+    await expect.poll(async () => (await firstRow(results)).columns).toBe(3);
+    await screenshot(page, "layout-catalog-search-desktop");
+    await resized(page, PHONE);
+    expect((await firstRow(results)).columns).toBe(1);
+    await page.getByRole("button", { name: "Clear" }).click();
+    await trending.waitFor();
+
+    // Back from the flat list, a narrow phone still fits the width.
+    await resized(page, NARROW);
+    expect(await overflowsSideways(page)).toBe(false);
+    await context.close();
+  });
+
+  it("the course page reads in a column on a desktop, fills a phone, and fits 320 px", async () => {
+    const { context, page } = await signedIn("/courses/web-foundations");
+    const course = top(page);
+    const enrolled = course.getByRole("button", { name: "Enrolled" });
+    await enrolled.waitFor();
+    await course.getByRole("region", { name: "Student Reviews" }).waitFor();
+    const main = course.getByTestId("course-body");
+
+    for (const [name, viewport] of [
+      ["320", NARROW],
+      ["phone", PHONE],
+      ["desktop", DESKTOP],
+    ] as const) {
+      await resized(page, viewport);
+      await screenshot(page, `layout-course-page-${name}`);
+      expect(await overflowsSideways(page), `overflow at ${name}`).toBe(false);
+      const column = await box(main);
+      const bar = await box(enrolled);
+      if (viewport === DESKTOP) {
+        // A centred column, and the enrol button over it rather than across the window.
+        expect(column.width).toBeLessThanOrEqual(READABLE);
+        expect(Math.abs(column.x - (viewport.width - column.x - column.width))).toBeLessThan(2);
+        expect(bar.width).toBeLessThanOrEqual(READABLE);
+        expect(Math.abs(bar.x - column.x)).toBeLessThan(30);
+      } else {
+        expect(column.width).toBe(viewport.width);
+      }
+    }
+    // The last sections, scrolled to, keep to the column too.
+    const similar = course.getByRole("region", { name: "Similar Courses" });
+    await similar.scrollIntoViewIfNeeded();
+    // Scrolled past the picture: the pinned toolbar turns solid once its fade has run.
+    await course.locator("header.MuiPaper-elevation4").waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect((await box(similar)).width).toBeLessThanOrEqual(READABLE);
+    await screenshot(page, "layout-course-page-desktop-end");
+    await context.close();
+  });
+});
