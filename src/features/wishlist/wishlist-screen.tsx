@@ -96,7 +96,7 @@ function EmptyWishlist() {
   return (
     <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
       <FavoriteBorder color="primary" sx={{ fontSize: 56 }} />
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         Your wishlist is empty
       </Typography>
       <Typography sx={{ textAlign: "center" }}>
