@@ -178,7 +178,9 @@ function EmptyView() {
   return (
     <Stack spacing={1} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
       <NotificationsNoneOutlined sx={{ fontSize: 64, color: "rgba(0, 0, 0, 0.2)" }} />
-      <Typography variant="h6" component="h2">No notifications yet</Typography>
+      <Typography variant="h6" component="h2">
+        No notifications yet
+      </Typography>
       <Typography color="text.secondary" sx={{ textAlign: "center" }}>
         Course updates, quiz reminders and announcements will appear here.
       </Typography>
@@ -190,7 +192,9 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
   return (
     <Stack spacing={1.5} sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 4 }}>
       <ErrorOutlineOutlined sx={{ fontSize: 48, color: "grey.500" }} />
-      <Typography variant="h6" component="h2">Could not load notifications</Typography>
+      <Typography variant="h6" component="h2">
+        Could not load notifications
+      </Typography>
       <Typography color="text.secondary" sx={{ textAlign: "center" }}>
         {message}
       </Typography>
