@@ -134,4 +134,47 @@ describe("layout from 320 px to a desktop window", () => {
     await screenshot(page, "layout-course-page-desktop-end");
     await context.close();
   });
+
+  it("the tabs and the pages they push fit 320 px", async () => {
+    const { context, page } = await signedIn("/");
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    await resized(page, NARROW);
+    const fits = async (name: string) => {
+      await screenshot(page, `layout-320-${name}`);
+      expect(await overflowsSideways(page), `overflow on ${name}`).toBe(false);
+    };
+    const tab = (name: string) => page.getByRole("navigation", { name: "Main" }).getByText(name);
+    const panel = (name: string) => page.getByRole("tabpanel", { name });
+    const back = async () => {
+      await top(page).getByRole("button", { name: "Back" }).click();
+      await page.locator(".tavo-page").nth(1).waitFor({ state: "detached" });
+    };
+
+    await tab("My Learning").click();
+    await panel("My Learning").getByText("Web Foundations").first().waitFor();
+    await fits("my-learning");
+    for (const [entry, shows] of [
+      ["Quiz Results", "Web Foundations quiz"],
+      ["Certificates", "TAVO-2026-000401"],
+    ] as const) {
+      await panel("My Learning").getByText(entry).first().click();
+      await top(page).getByText(shows).first().waitFor();
+      await fits(entry.toLowerCase().replace(" ", "-"));
+      await back();
+    }
+    await tab("Wishlist").click();
+    await panel("Wishlist").getByRole("heading").first().waitFor();
+    await fits("wishlist");
+    await tab("Refer & Earn").click();
+    await panel("Refer & Earn").getByText("Invite friends, earn rewards").waitFor();
+    await fits("refer-earn");
+
+    await page.goto("/courses/data-analysis-python");
+    await top(page).getByRole("button", { name: "Buy Now ₹1,499.00" }).click();
+    await top(page).getByText("Have a coupon?").waitFor();
+
+    await top(page).getByRole("button", { name: "Proceed to Payment" }).waitFor();
+    await fits("payment");
+    await context.close();
+  });
 });

@@ -73,7 +73,13 @@ export function ResultCard({ result }: { result: QuizResult }) {
           <Typography sx={{ ...lineClamp(2), fontWeight: 800 }}>{result.quizTitle}</Typography>
         </Box>
       </Stack>
-      <Stack direction="row" spacing={2} sx={{ alignItems: "flex-end", mt: 1.5 }}>
+      {/* On a narrow phone the pill moves to a line of its own rather than breaking the text. */}
+      <Stack
+        direction="row"
+        useFlexGap
+        spacing={2}
+        sx={{ alignItems: "flex-end", flexWrap: "wrap", rowGap: 1, mt: 1.5 }}
+      >
         <Box>
           <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.1, color }}>
             {`${result.scorePercent}%`}
@@ -82,7 +88,7 @@ export function ResultCard({ result }: { result: QuizResult }) {
             {result.displayScore}
           </Typography>
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: "max-content" }}>
           <Typography variant="body2" color="text.secondary">
             {`Attempt #${result.attemptNumber} / ${result.attemptCount}`}
           </Typography>
