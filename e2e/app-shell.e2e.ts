@@ -139,10 +139,23 @@ describe("app shell", () => {
     await page.getByRole("button", { name: "Create a student account" }).click();
     await page.getByRole("heading", { name: "Student Registration" }).waitFor();
     await page.getByLabel("Name").fill("Devika Iyer");
-    const devikaEmail = freshEmail();
-    await page.getByLabel("Email").last().fill(devikaEmail);
+    const email = page.getByLabel("Email").last();
     await page.getByLabel("Password").last().fill("learner123");
     await page.getByLabel("Referral code").fill(referrer.user.referral_code);
+
+    // An address that is taken: the server's refusal shows under the field, which takes the focus.
+    await email.fill(referrer.user.email);
+    await page.getByRole("button", { name: "Register", exact: true }).click();
+    const taken = "The email has already been taken.";
+    await expect.poll(() => email.getAttribute("aria-invalid")).toBe("true");
+    await expect.poll(() => email.evaluate((el) => el === document.activeElement)).toBe(true);
+    const describedBy = (await email.getAttribute("aria-describedby")) ?? "";
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(taken);
+    await screenshot(page, "app-shell-register-email-taken");
+
+    const devikaEmail = freshEmail();
+    await email.fill(devikaEmail);
+    expect(await email.getAttribute("aria-invalid")).toBe("false");
     await screenshot(page, "app-shell-register");
     await page.getByRole("button", { name: "Register", exact: true }).click();
     await page.getByRole("button", { name: "Menu" }).waitFor();

@@ -78,7 +78,21 @@ describe("payment page with the sandbox checkout", () => {
     await screenshot(course, "payment-page");
     await noSeriousViolations(course);
 
-    await course.getByRole("textbox", { name: "Coupon code" }).fill("WELCOME10");
+    // A refused coupon: the error card as always, and the same sentence under the field.
+    const coupon = course.getByRole("textbox", { name: "Coupon code" });
+    await coupon.fill("EXPIRED50");
+    await course.getByRole("button", { name: "Apply coupon" }).click();
+    await expect.poll(() => coupon.getAttribute("aria-invalid")).toBe("true");
+    await expect.poll(() => coupon.evaluate((el) => el === document.activeElement)).toBe(true);
+    const describedBy = (await coupon.getAttribute("aria-describedby")) ?? "";
+    expect(await course.locator(`[id="${describedBy}"]`).textContent()).toBe(
+      "This coupon has expired.",
+    );
+    await screenshot(course, "payment-page-coupon-refused");
+    await noSeriousViolations(course);
+
+    await coupon.fill("WELCOME10");
+    expect(await coupon.getAttribute("aria-invalid")).toBe("false");
     await course.getByRole("button", { name: "Apply coupon" }).click();
     await course.getByText("Coupon applied!").waitFor();
     await course.getByText("- ₹149.90").waitFor();

@@ -75,7 +75,8 @@ describe("ApiClient requests", () => {
 });
 
 describe("ApiClient decoding", () => {
-  const cases: [string, ScriptedAnswer, string, number | undefined][] = [
+  // label, answer, message, status, the field messages it carries
+  const cases: [string, ScriptedAnswer, string, number | undefined, Record<string, string>][] = [
     [
       "422 with errors and an empty message",
       json(422, {
@@ -84,32 +85,71 @@ describe("ApiClient decoding", () => {
       }),
       "The email is taken.",
       422,
+      { email: "The email is taken.", name: "x" },
     ],
     [
       "422 errors whose first field is an empty list",
       json(422, { errors: { email: [], name: ["x"] } }),
       "Request failed. Please try again.",
       422,
+      { name: "x" },
     ],
     [
       "message wins over errors",
       json(400, { message: "Bad coupon.", errors: { c: ["y"] } }),
       "Bad coupon.",
       400,
+      { c: "y" },
     ],
-    ["a non-text message", json(400, { message: 12 }), "Request failed. Please try again.", 400],
-    ["a numeric first error", json(422, { errors: { age: [18] } }), "18", 422],
-    ["500 with {}", json(500, {}), "Request failed. Please try again.", 500],
-    ["500 with an empty body", { status: 500 }, "Request failed. Please try again.", 500],
-    ["503 with a bare array", json(503, ["down"]), "Request failed. Please try again.", 503],
-    ["200 with a bare array", json(200, [1, 2]), "Unexpected API response.", 200],
-    ["200 with a JSON text", json(200, "hello"), "Unexpected API response.", 200],
+    [
+      "422 with a message and fields in the server's order",
+      json(422, {
+        message: "The name field is required.",
+        errors: { name: ["The name field is required."], email: ["Taken."], phone: ["Long."] },
+      }),
+      "The name field is required.",
+      422,
+      { name: "The name field is required.", email: "Taken.", phone: "Long." },
+    ],
+    [
+      "errors that are not lists of messages",
+      json(422, { message: "No.", errors: { a: "plain", b: {}, c: [""], d: [null] } }),
+      "No.",
+      422,
+      { d: "null" },
+    ],
+    [
+      "errors that are a list",
+      json(422, { errors: [["x"]] }),
+      "Request failed. Please try again.",
+      422,
+      {},
+    ],
+    [
+      "a non-text message",
+      json(400, { message: 12 }),
+      "Request failed. Please try again.",
+      400,
+      {},
+    ],
+    ["a numeric first error", json(422, { errors: { age: [18] } }), "18", 422, { age: "18" }],
+    ["500 with {}", json(500, {}), "Request failed. Please try again.", 500, {}],
+    ["500 with an empty body", { status: 500 }, "Request failed. Please try again.", 500, {}],
+    ["503 with a bare array", json(503, ["down"]), "Request failed. Please try again.", 503, {}],
+    ["200 with a bare array", json(200, [1, 2]), "Unexpected API response.", 200, {}],
+    ["200 with a JSON text", json(200, "hello"), "Unexpected API response.", 200, {}],
   ];
-  it.each(cases)("getJson: %s", async (_label, reply, message, status) => {
+  it.each(cases)("getJson: %s", async (_label, reply, message, status, fields) => {
     answer = reply;
     const error = await failure(client.getJson("/v1/x"));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, status });
+    const { fieldErrors } = error as ApiException;
+    expect(fieldErrors).toEqual(fields);
+    expect(Object.keys(fieldErrors)).toEqual(Object.keys(fields));
+    expect(Object.isFrozen(fieldErrors)).toBe(true);
+    // The text form stays the message alone.
+    expect(String(error)).toBe(message);
   });
 
   it.each([

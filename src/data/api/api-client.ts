@@ -4,7 +4,7 @@ import { platform } from "../../platform/platform.ts";
 import { reportTokenRefused } from "../auth/session-events.ts";
 import { TokenStore } from "../auth/token-store.ts";
 import { jsonText } from "../models/json-coerce.ts";
-import { ApiException } from "./api-exception.ts";
+import { ApiException, type FieldMessages } from "./api-exception.ts";
 import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from "./json.ts";
 import { decodeBody } from "./response-text.ts";
 
@@ -25,6 +25,18 @@ function failureMessage(value: JsonValue | undefined): string {
     if (Array.isArray(first) && first.length > 0) return jsonText(first[0]);
   }
   return FALLBACK_MESSAGE;
+}
+
+// The first message of each field under "errors"; fields without a message are left out.
+function fieldMessages(value: JsonValue | undefined): FieldMessages {
+  if (!isJsonObject(value) || !isJsonObject(value.errors)) return {};
+  const fields: Record<string, string> = {};
+  for (const [field, list] of Object.entries(value.errors)) {
+    if (!Array.isArray(list) || list.length === 0) continue;
+    const text = jsonText(list[0]);
+    if (text !== "") fields[field] = text;
+  }
+  return fields;
 }
 
 // The JSON client of the platform server. Transport failures are not wrapped.
@@ -98,7 +110,7 @@ export class ApiClient {
     if (status >= 200 && status <= 299) return { value: value ?? {}, status };
     const sent = headers.Authorization;
     if (status === 401 && sent !== undefined) reportTokenRefused(sent.slice("Bearer ".length));
-    throw new ApiException(failureMessage(value), status);
+    throw new ApiException(failureMessage(value), status, fieldMessages(value));
   }
 
   private decodeObject({ value, status }: Decoded): JsonObject {

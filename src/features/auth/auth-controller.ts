@@ -1,9 +1,12 @@
-import { ApiException } from "../../data/api/api-exception.ts";
+import { ApiException, type FieldMessages } from "../../data/api/api-exception.ts";
 import { onTokenRefused } from "../../data/auth/session-events.ts";
 import type { LmsUser } from "../../data/models/user.ts";
 import { errorText, friendlyError } from "../../shared/error-format.ts";
 import { Notifier } from "../../shared/observable.ts";
 import { AuthRepository } from "./auth-repository.ts";
+
+const refusedFields = (failure: unknown): FieldMessages =>
+  failure instanceof ApiException ? failure.fieldErrors : {};
 
 export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
@@ -17,6 +20,7 @@ export class AuthController extends Notifier {
   private _offlineSession = false;
   private _loading = false;
   private _error: string | null = null;
+  private _fieldErrors: FieldMessages = {};
   private ending = false;
   private readonly stopWatching: () => void;
 
@@ -69,6 +73,12 @@ export class AuthController extends Notifier {
     return this._error;
   }
 
+  // The fields the server refused in the last failed sign-in, registration or profile save;
+  // empty after a success or a failure of another kind.
+  get fieldErrors(): FieldMessages {
+    return this._fieldErrors;
+  }
+
   get isSignedIn(): boolean {
     return this._user !== null || this._offlineSession;
   }
@@ -115,9 +125,11 @@ export class AuthController extends Notifier {
     try {
       this._user = await this.repository.updateProfile(name, email, phone);
     } catch (failure) {
+      this._fieldErrors = refusedFields(failure);
       return errorText(failure);
     }
     this._error = null;
+    this._fieldErrors = {};
     this.notifyListeners();
     return null;
   }
@@ -156,9 +168,11 @@ export class AuthController extends Notifier {
       await this.tellSessionLearner();
       this._user = user;
       this._error = null;
+      this._fieldErrors = {};
       return true;
     } catch (failure) {
       this._error = friendlyError(failure);
+      this._fieldErrors = refusedFields(failure);
       return false;
     } finally {
       this._loading = false;

@@ -74,8 +74,14 @@ describe("AuthController against the dev server", () => {
     expect(await auth.register("Kiran Das", uniqueEmail("kiran"), "password1", "RAVI2026")).toBe(
       true,
     );
-    expect(await auth.register("Asha Again", "asha@tavo.test", "password1", "")).toBe(false);
+    expect(await auth.register("Asha Again", "asha@tavo.test", "password1", "NOPE0000")).toBe(
+      false,
+    );
     expect(auth.error).toMatch(/email/i);
+    expect(auth.fieldErrors).toEqual({
+      email: "The email has already been taken.",
+      referral_code: "The referral code is invalid.",
+    });
     expect(auth.user?.name).toBe("Kiran Das");
   });
 
@@ -111,8 +117,10 @@ describe("AuthController against the dev server", () => {
     await auth.register("Meera Iyer", email, "password1", "");
     const refused = await auth.updateProfile("Meera Iyer", "ravi@tavo.test", "");
     expect(refused).toMatch(/email/i);
+    expect(auth.fieldErrors).toEqual({ email: "The email has already been taken." });
     expect(auth.user?.email).toBe(email);
     expect(await auth.updateProfile("Meera I", email, "9876543210")).toBeNull();
+    expect(auth.fieldErrors).toEqual({});
     expect(auth.user).toMatchObject({ name: "Meera I", phone: "9876543210" });
   });
 

@@ -133,6 +133,77 @@ describe("RegisterScreen", () => {
     expect(row).toEqual({ name: "Meera Nair", email, referrer: "ravi@tavo.test" });
   });
 
+  // The server's refusals, each under its own field; focus goes to the first in the page.
+  it.each([
+    {
+      label: "a taken e-mail",
+      email: "ravi@tavo.test",
+      referral: "",
+      google: false,
+      under: { Email: "The email has already been taken." },
+      focused: "Email",
+    },
+    {
+      label: "an unknown referral code",
+      email: "",
+      referral: "NOPE0000",
+      google: false,
+      under: { "Referral code": "The referral code is invalid." },
+      focused: "Referral code",
+    },
+    {
+      label: "a taken e-mail and an unknown referral code",
+      email: "ravi@tavo.test",
+      referral: "NOPE0000",
+      google: false,
+      under: {
+        Email: "The email has already been taken.",
+        "Referral code": "The referral code is invalid.",
+      },
+      focused: "Email",
+    },
+    {
+      label: "an unknown referral code through Google",
+      email: "",
+      referral: "NOPE0000",
+      google: true,
+      under: { "Referral code": "The referral code is invalid." },
+      focused: "Referral code",
+    },
+  ])("shows $label under the field", async ({ email, referral, google, under, focused }) => {
+    const { platform, user } = await openRegistration();
+    const messages = Object.entries(under);
+    if (google) {
+      const chosen = { email: freshEmail(), name: "Google Learner" };
+      (platform.googleSignIn as NodeSandboxGoogleSignIn).choose(chosen);
+    } else {
+      await user.type(field("Name"), "New Learner");
+      await user.type(field("Email"), email || freshEmail());
+      await user.type(field("Password"), "learner123");
+    }
+    if (referral) await user.type(field("Referral code"), referral);
+    await user.click(
+      screen.getByRole("button", { name: google ? "Register with Google" : "Register" }),
+    );
+    // The page's own error text stays: it is where this page shows the controller's error.
+    expect(await screen.findByRole("alert")).toHaveTextContent(messages[0][1]);
+    for (const [label, message] of messages) {
+      expect(field(label)).toHaveAttribute("aria-invalid", "true");
+      expect(field(label)).toHaveAccessibleDescription(message);
+    }
+    for (const label of ["Name", "Password"]) {
+      expect(field(label)).toHaveAttribute("aria-invalid", "false");
+    }
+    await waitFor(() => expect(field(focused)).toHaveFocus());
+    // Editing a field clears its own message only.
+    const [[first, firstMessage], ...others] = messages;
+    await user.type(field(first), "x");
+    expect(field(first)).not.toHaveAccessibleDescription(firstMessage);
+    expect(field(first)).toHaveAttribute("aria-invalid", "false");
+    for (const [label, message] of others)
+      expect(field(label)).toHaveAccessibleDescription(message);
+  });
+
   it("registers through Google with the referral code and lands on the home shell", async () => {
     const { platform, user } = await openRegistration();
     const email = freshEmail();

@@ -21,12 +21,16 @@ import {
   useFormState,
   validateFields,
 } from "../../shared/ui/form-fields.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 // Loaded when the learner asks for it; the sign-in page stays small.
 const registerPage = lazyPageWith(() =>
   import("./register-screen.tsx").then((m) => m.RegisterScreen),
 );
+
+// The server's field names and the form's.
+const LOGIN_FIELDS = { email: "email", password: "password" } as const;
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -45,7 +49,9 @@ export function LoginScreen() {
     form.setErrors(errors);
     if (hasErrors(errors)) return;
     const ok = await auth.login(form.values.email.trim(), form.values.password);
-    if (ok && mounted.current) showHomeShell();
+    if (!mounted.current) return;
+    if (ok) showHomeShell();
+    else form.showServerErrors(serverFieldErrors(auth, LOGIN_FIELDS));
   };
 
   const googleLogin = async () => {

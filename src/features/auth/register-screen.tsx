@@ -21,7 +21,16 @@ import {
   validateFields,
 } from "../../shared/ui/form-fields.tsx";
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+
+// The server's field names and the form's.
+const REGISTER_FIELDS = {
+  name: "name",
+  email: "email",
+  password: "password",
+  referral_code: "referral",
+} as const;
 
 const nameRule = (v: string) => (v.trim().length >= 2 ? null : "Enter your name.");
 
@@ -54,14 +63,18 @@ export function RegisterScreen({ referralCode = "" }: { referralCode?: string })
       values.password,
       values.referral.trim(),
     );
-    if (ok && mounted.current) showHomeShell();
+    if (!mounted.current) return;
+    if (ok) showHomeShell();
+    else form.showServerErrors(serverFieldErrors(auth, REGISTER_FIELDS));
   };
 
   const googleRegister = async () => {
     setViaGoogle(true);
     try {
       const ok = await auth.googleLogin({ referralCode: form.values.referral.trim() });
-      if (ok && mounted.current) showHomeShell();
+      if (!mounted.current) return;
+      if (ok) showHomeShell();
+      else form.showServerErrors(serverFieldErrors(auth, REGISTER_FIELDS));
     } finally {
       if (mounted.current) setViaGoogle(false);
     }

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { withDevServer } from "../../app/testing/dev-server.ts";
@@ -144,6 +144,28 @@ describe("CourseDetailScreen", () => {
     );
     await user.click(screen.getByRole("button", { name: "Close rating" }));
     expect(screen.queryByRole("region", { name: "Rate course" })).toBeNull();
+  });
+
+  it("a review the server refuses is said under the review field, which takes the focus", async () => {
+    const { id } = await learner();
+    enrol(id, 3);
+    const user = userEvent.setup();
+    showPage(course(3, "design-thinking-basics", "Design Thinking Basics"));
+    await user.click(await screen.findByRole("button", { name: "Rate & Review" }));
+    const card = screen.getByRole("region", { name: "Rate course" });
+    const review = within(card).getByRole("textbox", { name: "Optional review" });
+    // More than the field lets a keyboard type (a paste that bypassed the limit).
+    fireEvent.change(review, { target: { value: "a".repeat(2001) } });
+    await user.click(within(card).getByRole("button", { name: "Save rating" }));
+    const sentence = "The review may not be longer than 2000 characters.";
+    expect(await screen.findByText(`Failed to save rating: ${sentence}`)).toBeInTheDocument();
+    expect(review).toHaveAttribute("aria-invalid", "true");
+    expect(review).toHaveAccessibleDescription(sentence);
+    await waitFor(() => expect(review).toHaveFocus());
+    expect(within(card).getByRole("button", { name: "5 stars" })).not.toHaveAccessibleDescription();
+    await user.type(review, "{Backspace}");
+    expect(review).toHaveAttribute("aria-invalid", "false");
+    expect(server().db.prepare("SELECT 1 FROM ratings WHERE user_id = ?").get(id)).toBeUndefined();
   });
 
   it("toggles the wishlist heart", async () => {

@@ -3,19 +3,23 @@ import StarBorder from "@mui/icons-material/StarBorder";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormHelperText from "@mui/material/FormHelperText";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useId, useState } from "react";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
+import { useServerErrors } from "../../shared/ui/form-fields.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import type { CourseRepository } from "./course-repository.ts";
 import { AMBER } from "./course-summary.tsx";
 
 const STARS = [1, 2, 3, 4, 5];
+const RATING_FIELDS = { rating: "rating", review: "review" } as const;
 
 // The learner's own rating; it starts from the detail it is given (the page remounts it for
 // each reloaded detail).
@@ -33,9 +37,12 @@ export function RateCourseCard({
   const [rating, setRating] = useState(detail.myRating ?? 5);
   const [review, setReview] = useState(detail.myReview ?? "");
   const [saving, setSaving] = useState(false);
+  const fields = useServerErrors<"rating" | "review">();
+  const ratingHelpId = useId();
 
   const save = async () => {
     setSaving(true);
+    fields.show({});
     try {
       await repository.rateCourse(detail.course.slug, rating, review.trim());
       if (!mounted.current) return;
@@ -46,6 +53,7 @@ export function RateCourseCard({
       if (!mounted.current) return;
       setSaving(false);
       messenger.show(`Failed to save rating: ${friendlyError(error)}`);
+      fields.show(serverFieldErrors(error, RATING_FIELDS));
     }
   };
 
@@ -65,8 +73,14 @@ export function RateCourseCard({
             key={i}
             aria-label={`${i} star${i === 1 ? "" : "s"}`}
             aria-pressed={rating === i}
+            aria-describedby={rating === i && fields.errors.rating ? ratingHelpId : undefined}
             disabled={saving}
-            onClick={() => setRating(i)}
+            // The chosen star takes the focus when the server refuses the rating.
+            ref={rating === i ? fields.ref("rating") : undefined}
+            onClick={() => {
+              setRating(i);
+              fields.clear("rating");
+            }}
           >
             {rating >= i ? (
               <Star sx={{ fontSize: 34, color: AMBER }} />
@@ -76,6 +90,11 @@ export function RateCourseCard({
           </IconButton>
         ))}
       </Stack>
+      {fields.errors.rating ? (
+        <FormHelperText id={ratingHelpId} error sx={{ textAlign: "center", mt: -0.5, mb: 1 }}>
+          {fields.errors.rating}
+        </FormHelperText>
+      ) : null}
       <TextField
         fullWidth
         multiline
@@ -83,7 +102,13 @@ export function RateCourseCard({
         placeholder="Optional review"
         value={review}
         disabled={saving}
-        onChange={(e) => setReview(e.target.value)}
+        onChange={(e) => {
+          setReview(e.target.value);
+          fields.clear("review");
+        }}
+        inputRef={fields.ref("review")}
+        error={fields.errors.review !== undefined}
+        helperText={fields.errors.review}
         slotProps={{ htmlInput: { maxLength: 2000, "aria-label": "Optional review" } }}
       />
       <Button

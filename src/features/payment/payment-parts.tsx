@@ -13,7 +13,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type Ref, useState } from "react";
 import { formatRupees } from "../../shared/format.ts";
 import { SUCCESS_GREEN } from "./use-payment-flow.ts";
 
@@ -71,9 +71,16 @@ export function PriceCard({
 export function CouponCard({
   disabled,
   onApply,
+  error,
+  inputRef,
+  onEdit,
 }: {
   disabled: boolean;
   onApply: (code: string) => void;
+  // The server's refusal of the coupon, shown under the field until it is edited.
+  error?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onEdit?: () => void;
 }) {
   const [code, setCode] = useState("");
   return (
@@ -85,7 +92,13 @@ export function CouponCard({
           size="small"
           placeholder="Enter coupon code"
           value={code}
-          onChange={(e) => setCode(e.target.value)}
+          onChange={(e) => {
+            setCode(e.target.value);
+            onEdit?.();
+          }}
+          inputRef={inputRef}
+          error={error !== undefined}
+          helperText={error}
           onKeyDown={(e) => {
             // Ignored while an order is being made: never two orders at once.
             if (e.key === "Enter" && !disabled) onApply(code);

@@ -127,17 +127,47 @@ describe("PaymentScreen prices and coupons", () => {
     expect(orders(learner.id)).toHaveLength(2);
   });
 
-  it("an unknown coupon shows the server's sentence and keeps the earlier order; blank sends nothing", async () => {
-    const learner = await openPage();
-    await applyCoupon("WELCOME10");
-    await payButton("₹1,349.10");
-    await applyCoupon("NOPE");
-    expect(await screen.findByText("This coupon code is not valid.")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Pay ₹1,349.10" })).toBeEnabled();
-    expect(screen.getByText("- ₹149.90")).toBeInTheDocument();
+  it.each([
+    ["an unknown coupon", "NOPE", "This coupon code is not valid."],
+    ["an expired coupon", "EXPIRED50", "This coupon has expired."],
+  ])(
+    "%s shows the server's sentence in the card and under the field, and keeps the earlier order",
+    async (_label, code, sentence) => {
+      const learner = await openPage();
+      await applyCoupon("WELCOME10");
+      await payButton("₹1,349.10");
+      await applyCoupon(code);
+      const field = screen.getByRole("textbox", { name: "Coupon code" });
+      // The error card says it as the page always did; the field says it too and takes the focus.
+      await waitFor(() =>
+        expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toContain(sentence),
+      );
+      expect(field).toHaveAttribute("aria-invalid", "true");
+      expect(field).toHaveAccessibleDescription(sentence);
+      await waitFor(() => expect(field).toHaveFocus());
+      expect(screen.getByRole("button", { name: "Pay ₹1,349.10" })).toBeEnabled();
+      expect(screen.getByText("- ₹149.90")).toBeInTheDocument();
 
-    await applyCoupon("   ");
-    expect(orders(learner.id)).toHaveLength(1);
+      // Editing the code clears the field's message; a blank code sends nothing.
+      await userEvent.clear(field);
+      expect(field).toHaveAttribute("aria-invalid", "false");
+      expect(field).not.toHaveAccessibleDescription(sentence);
+      await applyCoupon("   ");
+      expect(orders(learner.id)).toHaveLength(1);
+    },
+  );
+
+  it("a good coupon after a refused one clears the field's message", async () => {
+    await openPage();
+    await applyCoupon("NOPE");
+    const field = screen.getByRole("textbox", { name: "Coupon code" });
+    await waitFor(() => expect(field).toHaveAttribute("aria-invalid", "true"));
+    // Applied from the keyboard, without editing the field in between.
+    await userEvent.clear(field);
+    await userEvent.type(field, "FLAT200{Enter}");
+    await payButton("₹1,299.00");
+    expect(field).toHaveAttribute("aria-invalid", "false");
+    expect(screen.queryByText("This coupon code is not valid.")).toBeNull();
   });
 
   it("a double tap on Proceed to Payment makes one order", async () => {

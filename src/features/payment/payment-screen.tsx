@@ -56,7 +56,11 @@ export function PaymentScreen(inputs: PaymentInputs) {
               discount={flow.discount}
               total={flow.total}
             />
-            <CouponCard disabled={flow.preparing} onApply={(code) => void flow.applyCoupon(code)} />
+            <CouponCard
+              disabled={flow.preparing}
+              onApply={(code) => void flow.applyCoupon(code)}
+              {...flow.coupon}
+            />
             {flow.error ? <ErrorCard text={flow.error} /> : null}
             <SecuredNote />
           </Stack>

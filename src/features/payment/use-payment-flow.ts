@@ -4,7 +4,9 @@ import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import { platform } from "../../platform/platform.ts";
 import { friendlyError, serverUnreachable } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useServerErrors } from "../../shared/ui/form-fields.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { PaymentRepository } from "./payment-repository.ts";
 import {
@@ -18,6 +20,7 @@ import { PAYMENT_FAILED, type RazorpayPaymentEvent, RazorpayService } from "./ra
 export const SUCCESS_GREEN = "#1B7F3B";
 const CANCEL_ORANGE = "#E65100";
 const ERROR_COLOUR = "error.main";
+const COUPON_FIELD = { coupon_code: "coupon" } as const;
 
 export interface PaymentInputs {
   courseSlug: string;
@@ -42,6 +45,8 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
   const [paid, setPaid] = useState(false);
   const [verifying, setVerifyingState] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A refused coupon is also said under the coupon field.
+  const fields = useServerErrors<"coupon">();
   const [appliedCoupon, setAppliedCoupon] = useState<string | null>(null);
   const [discount, setDiscount] = useState(0);
   const [total, setTotal] = useState(coursePrice);
@@ -110,10 +115,13 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     flags.current.busy = true;
     setPreparing(true);
     setError(null);
+    fields.show({});
     try {
       await work();
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      if (!mounted.current) return;
+      setError(friendlyError(failure));
+      fields.show(serverFieldErrors(failure, COUPON_FIELD));
     } finally {
       flags.current.busy = false;
       if (mounted.current) setPreparing(false);
@@ -290,6 +298,11 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
     paid,
     verifying,
     error,
+    coupon: {
+      error: fields.errors.coupon,
+      inputRef: fields.ref("coupon"),
+      onEdit: () => fields.clear("coupon"),
+    },
     discount,
     total,
     unverified,

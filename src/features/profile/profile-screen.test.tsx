@@ -73,7 +73,9 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(server().hooks.requestCount("/api/v1/profile")).toBe(before + 1));
     expect(screen.queryByText("Phone is too long.")).toBeNull();
     // This server allows fewer digits, and its message reaches the bar as it is.
-    expect(await screen.findByText("The phone must be a valid phone number.")).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "The phone must be a valid phone number.",
+    );
   });
 
   it("sends an empty phone as an empty text", async () => {
@@ -86,15 +88,44 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(phoneOf(email)).toBe(""));
   });
 
-  it("shows the server's refusal and keeps what was typed", async () => {
+  // Each refusal in the bar as before and under its field; focus goes to the first of them.
+  it.each([
+    {
+      label: "an e-mail another learner has",
+      typed: { Email: "ravi@tavo.test" },
+      under: { Email: "The email has already been taken." },
+    },
+    {
+      label: "an e-mail without a domain",
+      typed: { Email: "neha@tavo" },
+      under: { Email: "The email must be a valid email address." },
+    },
+    {
+      label: "a taken e-mail and a phone with letters",
+      typed: { Email: "ravi@tavo.test", Phone: "98450 CALL ME" },
+      under: {
+        Email: "The email has already been taken.",
+        Phone: "The phone must be a valid phone number.",
+      },
+    },
+  ])("shows the server's refusal of $label and keeps what was typed", async ({ typed, under }) => {
     const { user } = await showProfile();
-    // Another learner already has this address.
-    await replace(user, "Email", "ravi@tavo.test");
+    for (const [label, text] of Object.entries(typed)) await replace(user, label, text);
     await user.click(screen.getByRole("button", { name: "Save profile" }));
-    const bar = await screen.findByRole("alert");
-    expect(bar.textContent).not.toBe("");
-    expect(bar).not.toHaveTextContent("Profile updated.");
-    expect(screen.getByLabelText("Email")).toHaveValue("ravi@tavo.test");
+    const messages = Object.entries(under);
+    expect(await screen.findByRole("alert")).toHaveTextContent(messages[0][1]);
+    for (const [label, message] of messages) {
+      expect(screen.getByLabelText(label)).toHaveAttribute("aria-invalid", "true");
+      expect(screen.getByLabelText(label)).toHaveAccessibleDescription(message);
+    }
+    expect(screen.getByLabelText("Name")).toHaveAttribute("aria-invalid", "false");
+    for (const [label, text] of Object.entries(typed)) {
+      expect(screen.getByLabelText(label)).toHaveValue(text);
+    }
+    await waitFor(() => expect(screen.getByLabelText(messages[0][0])).toHaveFocus());
+    // The message goes once the learner edits the field.
+    await user.type(screen.getByLabelText(messages[0][0]), "x");
+    expect(screen.getByLabelText(messages[0][0])).toHaveAttribute("aria-invalid", "false");
   });
 
   it("Logout signs out at once, disabled while it runs; the page stays with the no-user defaults", async () => {

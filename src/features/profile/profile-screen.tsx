@@ -29,6 +29,7 @@ import {
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 const notificationsPage = lazyPage(() =>
@@ -43,6 +44,8 @@ const PROFILE_RULES = {
   ],
   phone: [(v: string) => (v.trim().length <= 30 ? null : "Phone is too long.")],
 };
+
+const PROFILE_FIELDS = { name: "name", email: "email", phone: "phone" } as const;
 
 export function ProfileScreen() {
   const auth = useAuth();
@@ -74,7 +77,9 @@ export function ProfileScreen() {
     );
     if (!mounted.current) return;
     setSaving(false);
+    // The bar says it as before; a refused field also says it under itself.
     messenger.show(answer ?? "Profile updated.");
+    if (answer !== null) form.showServerErrors(serverFieldErrors(auth, PROFILE_FIELDS));
   };
 
   const openOfflineContent = () => {

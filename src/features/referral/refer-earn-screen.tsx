@@ -12,12 +12,16 @@ import { errorText, friendlyError, serverUnreachable } from "../../shared/error-
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
+import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { HowItWorks, ReferralHero, StatsRow } from "./referral-hero.tsx";
 import { RedemptionsSection, ReferredSection, TiersSection } from "./referral-lists.tsx";
 import { ReferralRepository } from "./referral-repository.ts";
 import { shareMessage } from "./referral-text.ts";
 import { UpiDialog } from "./upi-dialog.tsx";
+
+// The server's name for the UPI ID a cash payout goes to.
+const UPI_FIELD = { notes: "upi" } as const;
 
 // The fourth tab: the learner's code and link, points, rewards to redeem and their review.
 export function ReferEarnScreen() {
@@ -84,45 +88,60 @@ export function ReferEarnScreen() {
       confirmLabel: "Redeem",
     });
 
+  const askForUpi = (tier: RedemptionTier, typed: string, refusal?: string) =>
+    dialogs.show<string>((close) => (
+      <UpiDialog tier={tier} close={close} typed={typed} refusal={refusal} />
+    ));
+
+  // Sends one request; answers the server's refusal of the UPI ID, when it gave one, so the
+  // dialog can ask again with it under the field.
+  const sendRedemption = async (tier: RedemptionTier, upi: string | null) => {
+    setRedeemingId(tier.id);
+    repository.current ??= new ReferralRepository();
+    try {
+      const answer = await repository.current.redeem(tier.id, upi);
+      if (!mounted.current) return undefined;
+      const message = answer.message;
+      messenger.show(
+        message === undefined || message === null
+          ? "Redemption request submitted!"
+          : jsonText(message),
+      );
+      await load();
+    } catch (failure) {
+      if (!mounted.current) return undefined;
+      messenger.show(serverUnreachable(failure) ? friendlyError(failure) : errorText(failure));
+      if (serverUnreachable(failure)) {
+        unconfirmed.current = true;
+        // The request may have reached the server: show what it recorded if it answers now.
+        await load();
+      }
+      if (upi !== null) return serverFieldErrors(failure, UPI_FIELD).upi;
+    }
+    return undefined;
+  };
+
   const redeemTier = async (tier: RedemptionTier) => {
     if (redeeming.current) return;
     redeeming.current = true;
     try {
       let upi: string | null = null;
-      if (tier.type === "cash") {
-        const answer = await dialogs.show<string>((close) => (
-          <UpiDialog tier={tier} close={close} />
-        ));
-        if (answer === undefined || !mounted.current) return;
-        if (answer.trim() === "") {
-          messenger.show("Please enter your UPI ID for cash payout.");
+      let refusal: string | undefined;
+      do {
+        if (tier.type === "cash") {
+          const answer = await askForUpi(tier, upi ?? "", refusal);
+          if (answer === undefined || !mounted.current) return;
+          if (answer.trim() === "") {
+            messenger.show("Please enter your UPI ID for cash payout.");
+            return;
+          }
+          upi = answer.trim();
+        } else if ((await confirmRedeem(tier)) !== true || !mounted.current) {
           return;
         }
-        upi = answer.trim();
-      } else if ((await confirmRedeem(tier)) !== true || !mounted.current) {
-        return;
-      }
-      setRedeemingId(tier.id);
-      repository.current ??= new ReferralRepository();
-      try {
-        const answer = await repository.current.redeem(tier.id, upi);
-        if (!mounted.current) return;
-        const message = answer.message;
-        messenger.show(
-          message === undefined || message === null
-            ? "Redemption request submitted!"
-            : jsonText(message),
-        );
-        await load();
-      } catch (failure) {
-        if (!mounted.current) return;
-        messenger.show(serverUnreachable(failure) ? friendlyError(failure) : errorText(failure));
-        if (serverUnreachable(failure)) {
-          unconfirmed.current = true;
-          // The request may have reached the server: show what it recorded if it answers now.
-          await load();
-        }
-      }
+        refusal = await sendRedemption(tier, upi);
+        if (mounted.current) setRedeemingId(null);
+      } while (refusal !== undefined && mounted.current);
     } finally {
       redeeming.current = false;
       if (mounted.current) setRedeemingId(null);

@@ -8,16 +8,21 @@ import { useState } from "react";
 import type { RedemptionTier } from "../../data/models/referral.ts";
 import { upiProblem } from "./referral-text.ts";
 
-// Asks for the UPI ID a cash tier pays out to; closes with the trimmed text or nothing.
+// Asks for the UPI ID a cash tier pays out to; closes with the trimmed text or nothing. Asked
+// again after the server refused the ID, it starts from that text with the server's message.
 export function UpiDialog({
   tier,
   close,
+  typed = "",
+  refusal,
 }: {
   tier: RedemptionTier;
   close: (value?: string) => void;
+  typed?: string;
+  refusal?: string;
 }) {
-  const [text, setText] = useState("");
-  const [problem, setProblem] = useState<string | null>(null);
+  const [text, setText] = useState(typed);
+  const [problem, setProblem] = useState<string | null>(refusal ?? null);
   const submit = () => {
     const found = upiProblem(text);
     setProblem(found);

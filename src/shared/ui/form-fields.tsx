@@ -5,7 +5,7 @@ import FormHelperText from "@mui/material/FormHelperText";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from "react";
 
 // Form pieces shared by the account screens: fields validated only on submit, and a filled
 // button that shows a small busy indicator instead of its label.
@@ -33,18 +33,73 @@ export function validateFields<K extends string>(
 
 export const hasErrors = (errors: FieldErrors<string>): boolean => Object.keys(errors).length > 0;
 
-// The values of a form and the messages of its last submit.
+// Messages the server gave for fields: each clears when the learner edits its field, and
+// showing them moves the focus to the first field in error (in the page's order) once they
+// are on screen, so a screen reader reads the field with its message.
+export function useServerErrors<K extends string>() {
+  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const elements = useRef(new Map<K, HTMLElement>());
+  const refs = useRef(new Map<K, (element: HTMLElement | null) => void>());
+  const focusPending = useRef(false);
+
+  useEffect(() => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    const failed = [...elements.current]
+      .filter(([key]) => errors[key] !== undefined)
+      .map(([, element]) => element);
+    failed.sort((a, b) =>
+      a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
+    failed[0]?.focus();
+  }, [errors]);
+
+  const show = (next: FieldErrors<K>) => {
+    focusPending.current = hasErrors(next);
+    setErrors(next);
+  };
+  const clear = (key: K) =>
+    setErrors((current) => {
+      if (current[key] === undefined) return current;
+      const { [key]: _cleared, ...rest } = current;
+      return rest as FieldErrors<K>;
+    });
+  // One stable callback per field, so React does not detach and re-attach it each render.
+  const ref = (key: K) => {
+    let attach = refs.current.get(key);
+    if (!attach) {
+      attach = (element) => {
+        if (element) elements.current.set(key, element);
+        else elements.current.delete(key);
+      };
+      refs.current.set(key, attach);
+    }
+    return attach;
+  };
+  return { errors, show, clear, ref };
+}
+
+// The values of a form, the messages of its last submit, and what the server refused.
 export function useFormState<K extends string>(initial: Record<K, string>) {
   const [values, setValues] = useState(initial);
-  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const [errors, setLocalErrors] = useState<FieldErrors<K>>({});
+  const server = useServerErrors<K>();
   const bind = (key: K) => ({
     value: values[key],
-    onChange: (event: { target: { value: string } }) =>
-      setValues((v) => ({ ...v, [key]: event.target.value })),
-    error: Boolean(errors[key]),
-    helperText: errors[key],
+    onChange: (event: { target: { value: string } }) => {
+      setValues((v) => ({ ...v, [key]: event.target.value }));
+      server.clear(key);
+    },
+    error: Boolean(errors[key] ?? server.errors[key]),
+    helperText: errors[key] ?? server.errors[key],
+    inputRef: server.ref(key),
   });
-  return { values, setErrors, bind };
+  // A new submit's own checks replace whatever the server said about the last one.
+  const setErrors = (next: FieldErrors<K>) => {
+    setLocalErrors(next);
+    server.show({});
+  };
+  return { values, setErrors, showServerErrors: server.show, bind };
 }
 
 export interface FieldProps {
@@ -58,6 +113,7 @@ export interface FieldProps {
   // A keyboard hint such as "words" or "characters"; the text itself is not changed.
   autoCapitalize?: string;
   icon?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 // An outlined text field built from its parts (the all-in-one field would bring the select
