@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { formatPrice } from "../../shared/format.ts";
+import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 
 export function EnrollBar(props: {
   enrolled: boolean;
@@ -14,6 +15,7 @@ export function EnrollBar(props: {
 }) {
   const { enrolled, enrolling, price } = props;
   const free = price <= 0;
+  const bottomBar = useBottomBar();
   const label = enrolled ? "Enrolled" : free ? "Enroll Now" : `Buy Now ${formatPrice(price)}`;
   let icon = <ShoppingCart />;
   if (enrolling) icon = <CircularProgress size={18} color="inherit" aria-label="Enrolling" />;
@@ -21,6 +23,7 @@ export function EnrollBar(props: {
   else if (free) icon = <LockOpen />;
   return (
     <Paper
+      ref={bottomBar}
       square
       elevation={8}
       sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))", flexShrink: 0 }}

@@ -7,6 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { formatRupees } from "../../shared/format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import {
   CouponCard,
@@ -23,6 +24,7 @@ import { type PaymentInputs, usePaymentFlow } from "./use-payment-flow.ts";
 export function PaymentScreen(inputs: PaymentInputs) {
   const flow = usePaymentFlow(inputs);
   const navigator = useNavigator();
+  const bottomBar = useBottomBar();
 
   return (
     <Stack sx={{ height: "100%" }}>
@@ -60,7 +62,7 @@ export function PaymentScreen(inputs: PaymentInputs) {
             {flow.error ? <ErrorCard text={flow.error} /> : null}
             <SecuredNote />
           </Stack>
-          <Box sx={{ p: 2, pt: 1 }}>
+          <Box ref={bottomBar} sx={{ p: 2, pt: 1 }}>
             <PayButton flow={flow} />
           </Box>
         </>
