@@ -105,9 +105,13 @@ const couldNotStart = (page: Page) =>
 describe("npm start: the first offline start", () => {
   it("with every module saved starts offline into sign-in; with one missing it says so and recovers", async () => {
     const { context, page } = await newDevContext();
+    // What the page loaded, counted afresh if the dev server reloads it after bundling.
     const requested = new Set<string>();
     page.on("request", (request) => {
       if (request.url().startsWith(`${appOrigin}/`)) requested.add(request.url());
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) requested.clear();
     });
     try {
       await page.goto("/");
