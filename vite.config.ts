@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -20,10 +21,26 @@ function contentSecurityPolicyTag(mode: string): Plugin {
   };
 }
 
+// The dev server's page carries the start check inline: before its warm-up the dev worker holds
+// only the page, and a check fetched on its own would be missing just when a start fails.
+function inlineBootCheck(): Plugin {
+  return {
+    name: "tavo-inline-boot-check",
+    apply: "serve",
+    transformIndexHtml(html) {
+      const tag = '<script src="/boot-check.js"></script>';
+      if (!html.includes(tag)) throw new Error("index.html must load /boot-check.js");
+      const code = readFileSync(new URL("./public/boot-check.js", import.meta.url), "utf8");
+      return html.replace(tag, () => `<script>\n${code}</script>`);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyTag(mode),
+    inlineBootCheck(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -33,6 +50,9 @@ export default defineConfig(({ command, mode }) => ({
         enabled: true,
         type: "module",
         resolveTempFolder: () => "node_modules/.dev-sw",
+        // The app's own addresses (start, referral and course links) open offline as in the
+        // build; other pages of the dev server (the web-view host) stay its own.
+        navigateFallbackAllowlist: [/^\/(\?|$)/, /^\/register(\?|$)/, /^\/courses\/[^/?]+(\?|$)/],
       },
       manifest: {
         id: "/",

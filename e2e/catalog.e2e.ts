@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
 import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { expectMessageAboveBar } from "./message-bar.ts";
 
 // The learner's path: find a course, open it, enrol, open a lesson, and the same pages offline.
 
@@ -52,6 +53,13 @@ describe("catalogue and course page", () => {
       const enrol = course.getByRole("button", { name: "Enroll Now" });
       await enrol.waitFor();
       await course.getByRole("button", { name: /^Protected lesson video/ }).click();
+      // The message sits above the enrol bar: "Enroll Now" stays free to tap while it shows.
+      await expectMessageAboveBar(
+        page,
+        "Enroll in the course to unlock this lesson.",
+        enrol.locator("xpath=ancestor::*[contains(@class, 'MuiPaper-root')][1]"),
+        enrol,
+      );
       await page.getByText("Enroll in the course to unlock this lesson.").waitFor();
       await screenshot(page, "course-page");
       await expectAccessible(page, "course page");

@@ -5,6 +5,7 @@ import { type RunningServer, startServer } from "../server/src/app.ts";
 import { launchBrowser, leaveAndReturn, screenshot } from "./browser.ts";
 import { noSeriousViolations, register } from "./commerce-kit.ts";
 import { fixtureSite } from "./fixture-site.ts";
+import { expectMessageAboveBar } from "./message-bar.ts";
 
 // Buying a course through the sandbox checkout. The payment page runs in a small page of its
 // own with the app's real screen and web adapters, pushed from a stand-in for the course page.
@@ -129,12 +130,13 @@ describe("payment page with the sandbox checkout", () => {
     await checkout(p, "Close checkout");
     await p.getByText("Payment cancelled.").waitFor();
     expect(await p.getByRole("button", { name: "Pay ₹999.00" }).isEnabled()).toBe(true);
+    // The message sits above the pay bar: Pay stays free to tap while it shows.
+    const pay = p.getByRole("button", { name: "Pay ₹999.00" });
+    await expectMessageAboveBar(p, "Payment cancelled.", pay.locator(".."), pay);
 
     // An external wallet takes the learner out of the app; coming back without an outcome
     // is a cancel, so the page does not stay "Processing payment...".
-    await p.mouse.move(200, 300);
-    await p.locator(".MuiSnackbar-root").waitFor({ state: "detached" });
-    await p.getByRole("button", { name: "Pay ₹999.00" }).click();
+    await pay.click();
     await checkout(p, "Pay with paytm (external wallet)");
     await p.getByText("External wallet: paytm").waitFor();
     expect(await p.getByRole("button", { name: "Processing payment..." }).isDisabled()).toBe(true);

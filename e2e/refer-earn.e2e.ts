@@ -10,6 +10,7 @@ import {
   testHooksToken,
 } from "./browser.ts";
 import { api, noSeriousViolations, register } from "./commerce-kit.ts";
+import { expectMessageAboveBar } from "./message-bar.ts";
 
 // Refer & Earn in the app: copy the code, redeem a tier, an administrator approves it.
 
@@ -65,6 +66,14 @@ describe("Refer & Earn in the app", () => {
     await noSeriousViolations(p, '[role="tabpanel"][aria-label="Refer & Earn"]');
 
     await tab.getByRole("button", { name: "Copy code" }).click();
+    // Above the bottom tabs, which stay free to tap while it shows.
+    const tabs = p.getByRole("navigation", { name: "Main" });
+    await expectMessageAboveBar(
+      p,
+      "Referral code copied!",
+      tabs,
+      tabs.getByRole("button", { name: "My Learning" }),
+    );
     await p.getByText("Referral code copied!").waitFor();
     expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(learner.user.referral_code);
 

@@ -1,6 +1,11 @@
 // If the app's code cannot load (a first start offline before everything was saved on the
 // device), say so instead of leaving a blank page. A classic script: it runs before the module.
 (() => {
+  // The dev server serves hundreds of modules, fetched before the service worker takes over;
+  // its warm-up saves them from the resource timing list, which keeps only 250 by default.
+  if (document.querySelector('script[src="/@vite/client"]')) {
+    performance.setResourceTimingBufferSize(10000);
+  }
   let shown = false;
   window.addEventListener(
     "error",

@@ -7,6 +7,8 @@ const host = process.env.TAVO_HOST ?? "localhost";
 const apiOrigin = `http://${host}:${apiPort}`;
 const appOrigin = `http://${host}:${appPort}`;
 const reset = process.argv.includes("--reset") ? ["--reset"] : [];
+// The server's database and files; `.data/` in the project unless set.
+const dataDir = process.env.TAVO_DATA_DIR ? ["--data-dir", process.env.TAVO_DATA_DIR] : [];
 
 // Each tool runs in its own process group so that stopping takes its children too.
 function start(args, env = process.env) {
@@ -25,6 +27,7 @@ const children = [
     appOrigin,
     // npm start is for development: it gets the Google chooser and checkout stand-ins.
     "--sandbox",
+    ...dataDir,
     ...reset,
   ]),
   start(["node_modules/vite/bin/vite.js", "--host", host, "--port", appPort, "--strictPort"], {

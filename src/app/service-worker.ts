@@ -39,4 +39,6 @@ async function warmDevCache(): Promise<void> {
     import("../features/profile/notifications-screen.tsx"),
     import("../features/profile/notification-inbox-screen.tsx"),
   ]);
+  // Done: from here an offline start has every module it needs (the browser tests wait on it).
+  document.documentElement.dataset.devCache = "warm";
 }

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { formatPrice } from "../../shared/format.ts";
+import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { READABLE_WIDTH, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 
 export function EnrollBar(props: {
@@ -15,6 +16,7 @@ export function EnrollBar(props: {
 }) {
   const { enrolled, enrolling, price } = props;
   const free = price <= 0;
+  const bottomBar = useBottomBar();
   const label = enrolled ? "Enrolled" : free ? "Enroll Now" : `Buy Now ${formatPrice(price)}`;
   let icon = <ShoppingCart />;
   if (enrolling) icon = <CircularProgress size={18} color="inherit" aria-label="Enrolling" />;
@@ -22,6 +24,7 @@ export function EnrollBar(props: {
   else if (free) icon = <LockOpen />;
   return (
     <Paper
+      ref={bottomBar}
       square
       elevation={8}
       sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))", flexShrink: 0 }}

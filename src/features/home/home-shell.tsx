@@ -35,6 +35,7 @@ import { Course } from "../../data/models/course.ts";
 import { type BackHold, holdBack } from "../../shared/navigation/back-hold.ts";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { NotificationBell } from "./notification-bell.tsx";
 import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
@@ -95,6 +96,7 @@ export function HomeShell() {
   const drawerHold = useRef<BackHold | null>(null);
   const user = auth.user;
   const wide = useMediaQuery(useTheme().breakpoints.up("md"));
+  const bottomBar = useBottomBar();
 
   const openDrawer = () => {
     if (drawerHold.current) return;
@@ -171,7 +173,7 @@ export function HomeShell() {
         </Box>
       </Box>
       {wide ? null : (
-        <Paper square elevation={3} component="nav" aria-label="Main">
+        <Paper ref={bottomBar} square elevation={3} component="nav" aria-label="Main">
           <BottomNavigation
             // Grows with large text instead of cutting the labels off.
             sx={{ height: "auto", minHeight: 56 }}

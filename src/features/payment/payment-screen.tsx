@@ -7,6 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { formatRupees } from "../../shared/format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { READABLE_WIDTH, readableColumn, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import {
   CouponCard,
@@ -23,6 +24,7 @@ import { type PaymentInputs, usePaymentFlow } from "./use-payment-flow.ts";
 export function PaymentScreen(inputs: PaymentInputs) {
   const flow = usePaymentFlow(inputs);
   const navigator = useNavigator();
+  const bottomBar = useBottomBar();
 
   return (
     <Stack sx={{ height: "100%" }}>
@@ -65,7 +67,10 @@ export function PaymentScreen(inputs: PaymentInputs) {
             <SecuredNote />
           </Stack>
           {/* As wide as the column above it. */}
-          <Box sx={{ ...readableColumn, maxWidth: READABLE_WIDTH + 32, p: 2, pt: 1 }}>
+          <Box
+            ref={bottomBar}
+            sx={{ ...readableColumn, maxWidth: READABLE_WIDTH + 32, p: 2, pt: 1 }}
+          >
             <PayButton flow={flow} />
           </Box>
         </>

@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -27,12 +28,21 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+// Where a page sits: 0 is the first page; a covered page is hidden under the top one.
+const PageLayerContext = createContext<{ depth: number; covered: boolean }>({
+  depth: 0,
+  covered: false,
+});
 const STATE_KEY = "tavoPageDepth";
 // Once per page load: a remounted stack must not step back a second time.
 let steppedBackAfterReload = false;
 
 export function useNavigator(): Navigator {
   return useRequiredContext(NavigatorContext, "Navigator");
+}
+
+export function usePageLayer(): { depth: number; covered: boolean } {
+  return useContext(PageLayerContext);
 }
 
 function historyDepth(state: unknown): number {
@@ -116,9 +126,11 @@ export function PageStack({ children }: { children: ReactNode }) {
   const top = entries.length;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <PageLayer covered={top > 0}>{children}</PageLayer>
+      <PageLayer depth={0} covered={top > 0}>
+        {children}
+      </PageLayer>
       {entries.map((entry, i) => (
-        <PageLayer key={entry.key} covered={i < top - 1}>
+        <PageLayer key={entry.key} depth={i + 1} covered={i < top - 1}>
           {entry.page}
         </PageLayer>
       ))}
@@ -127,23 +139,34 @@ export function PageStack({ children }: { children: ReactNode }) {
 }
 
 // Covered pages stay mounted (their state survives) but are hidden and inert.
-function PageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+function PageLayer({
+  depth,
+  covered,
+  children,
+}: {
+  depth: number;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const layer = useMemo(() => ({ depth, covered }), [depth, covered]);
   return (
-    <main
-      className="tavo-page"
-      inert={covered}
-      aria-hidden={covered || undefined}
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        background: "var(--tavo-page-background, #F5F8F7)",
-        visibility: covered ? "hidden" : "visible",
-      }}
-    >
-      {children}
-    </main>
+    <PageLayerContext.Provider value={layer}>
+      <main
+        className="tavo-page"
+        inert={covered}
+        aria-hidden={covered || undefined}
+        style={{
+          position: "fixed",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          background: "var(--tavo-page-background, #F5F8F7)",
+          visibility: covered ? "hidden" : "visible",
+        }}
+      >
+        {children}
+      </main>
+    </PageLayerContext.Provider>
   );
 }

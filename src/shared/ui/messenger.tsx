@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
+import { BottomBarsProvider, useBottomBarOffset, useKeyboardInset } from "./bottom-bar.tsx";
 import { useRequiredContext } from "./scope.tsx";
 
 // One messenger for transient message bars: a new message replaces the one showing.
@@ -49,41 +50,63 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     [hide],
   );
 
+  return (
+    <BottomBarsProvider>
+      <MessengerContext.Provider value={messenger}>
+        {children}
+        <MessageBar message={message} open={open} hide={hide} />
+      </MessengerContext.Provider>
+    </BottomBarsProvider>
+  );
+}
+
+function MessageBar({
+  message,
+  open,
+  hide,
+}: {
+  message: Message | null;
+  open: boolean;
+  hide: () => void;
+}) {
+  // Above the top page's bottom bar, the keyboard and the system's gesture area, whichever
+  // reaches highest; MUI's own gaps (8 px on phones, 24 px wider) stay on top of that.
+  const bar = useBottomBarOffset();
+  const keyboard = useKeyboardInset();
+  const lift = `max(${bar}px, ${keyboard}px, env(safe-area-inset-bottom, 0px))`;
   const action = message?.action;
   return (
-    <MessengerContext.Provider value={messenger}>
-      {children}
-      <Snackbar
-        key={message?.key}
-        open={open}
-        autoHideDuration={
-          message?.duration === null ? null : (message?.duration ?? DEFAULT_MESSAGE_DURATION)
+    <Snackbar
+      key={message?.key}
+      open={open}
+      autoHideDuration={
+        message?.duration === null ? null : (message?.duration ?? DEFAULT_MESSAGE_DURATION)
+      }
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") hide();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: `calc(${lift} + 8px)`, sm: `calc(${lift} + 24px)` } }}
+    >
+      <SnackbarContent
+        message={message?.text}
+        sx={message?.color ? { bgcolor: message.color } : undefined}
+        action={
+          action ? (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ width: "auto", minHeight: 0 }}
+              onClick={() => {
+                hide();
+                action.onClick();
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
         }
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") hide();
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      >
-        <SnackbarContent
-          message={message?.text}
-          sx={message?.color ? { bgcolor: message.color } : undefined}
-          action={
-            action ? (
-              <Button
-                color="inherit"
-                size="small"
-                sx={{ width: "auto", minHeight: 0 }}
-                onClick={() => {
-                  hide();
-                  action.onClick();
-                }}
-              >
-                {action.label}
-              </Button>
-            ) : undefined
-          }
-        />
-      </Snackbar>
-    </MessengerContext.Provider>
+      />
+    </Snackbar>
   );
 }
