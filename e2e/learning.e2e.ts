@@ -335,6 +335,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
     const frame = page.frameLocator('iframe[title="Certificate"]');
     await frame.getByText("Certificate of Completion").waitFor();
     await screenshot(page, "certificate-view");
+    await screenshotAtDesktop(page, "desktop-certificate-view");
     const download = page.waitForEvent("download");
     await frame.getByRole("button", { name: "Download PDF" }).click();
     const file = await download;

@@ -32,7 +32,7 @@ async function openDrawer(page: Page) {
 }
 
 describe("shell quality", () => {
-  it("passes axe on the sign-in, registration, home, drawer, profile and inbox at phone and desktop size", async () => {
+  it("passes axe on the sign-in, registration, home, drawer, profile, its settings and inbox at phone and desktop size", async () => {
     const { context, page } = await newAppPage(browser);
     for (const [size, viewport] of [
       ["phone", PHONE],
@@ -62,6 +62,11 @@ describe("shell quality", () => {
       await page.getByRole("heading", { name: "Profile" }).waitFor();
       await expectAccessible(page, `profile (${size})`);
       await screenshot(page, `shell-profile-${size}`);
+      await page.getByRole("button", { name: /^Notifications Manage/ }).click();
+      await page.getByRole("switch", { name: "Quiz Reminders" }).waitFor();
+      await expectAccessible(page, `notification settings (${size})`);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Profile" }).waitFor();
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: /^Notifications/ }).click();
       await page.getByRole("heading", { name: "Notifications" }).waitFor();
