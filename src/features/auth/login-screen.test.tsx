@@ -29,17 +29,28 @@ const freshEmail = () => `learner${Date.now()}${seq++}@tavo.test`;
 
 describe("LoginScreen", () => {
   it.each([
-    ["an e-mail without @", "asha.tavo.test", "tavo1234", "Enter a valid email."],
-    ["a password of 7 characters", "asha@tavo.test", "tavo123", "Minimum 8 characters."],
-  ])("refuses %s locally without a request", async (_label, email, password, message) => {
-    const { user } = await startSignedOut();
-    const before = server().hooks.requestCount("/api/v1/login");
-    await user.type(field("Email"), email);
-    await user.type(field("Password"), password);
-    await user.click(screen.getByRole("button", { name: "Login" }));
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(server().hooks.requestCount("/api/v1/login")).toBe(before);
-  });
+    ["an e-mail without @", "asha.tavo.test", "tavo1234", "Enter a valid email.", "Email"],
+    [
+      "a password of 7 characters",
+      "asha@tavo.test",
+      "tavo123",
+      "Minimum 8 characters.",
+      "Password",
+    ],
+  ])(
+    "refuses %s locally without a request, focusing the field",
+    async (_label, email, password, message, refused) => {
+      const { user } = await startSignedOut();
+      const before = server().hooks.requestCount("/api/v1/login");
+      await user.type(field("Email"), email);
+      await user.type(field("Password"), password);
+      await user.click(screen.getByRole("button", { name: "Login" }));
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(server().hooks.requestCount("/api/v1/login")).toBe(before);
+      expect(field(refused)).toHaveAccessibleDescription(message);
+      await waitFor(() => expect(field(refused)).toHaveFocus());
+    },
+  );
 
   it("sends 8 blanks as the password and shows the server's refusal in the error box", async () => {
     const { user } = await startSignedOut();

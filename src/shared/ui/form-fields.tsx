@@ -40,23 +40,27 @@ export function useServerErrors<K extends string>() {
   const [errors, setErrors] = useState<FieldErrors<K>>({});
   const elements = useRef(new Map<K, HTMLElement>());
   const refs = useRef(new Map<K, (element: HTMLElement | null) => void>());
-  const focusPending = useRef(false);
+  // The fields whose messages were just set; focused after the render that shows them.
+  const [focusTarget, setFocusTarget] = useState<{ fields: FieldErrors<K> } | null>(null);
 
   useEffect(() => {
-    if (!focusPending.current) return;
-    focusPending.current = false;
+    if (!focusTarget) return;
     const failed = [...elements.current]
-      .filter(([key]) => errors[key] !== undefined)
+      .filter(([key]) => focusTarget.fields[key] !== undefined)
       .map(([, element]) => element);
     failed.sort((a, b) =>
       a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
     );
     failed[0]?.focus();
-  }, [errors]);
+  }, [focusTarget]);
 
+  // Moves the focus to the first of these fields once the next render is on screen.
+  const focusFirst = (fields: FieldErrors<K>) => {
+    if (hasErrors(fields)) setFocusTarget({ fields });
+  };
   const show = (next: FieldErrors<K>) => {
-    focusPending.current = hasErrors(next);
     setErrors(next);
+    focusFirst(next);
   };
   const clear = (key: K) =>
     setErrors((current) => {
@@ -76,7 +80,7 @@ export function useServerErrors<K extends string>() {
     }
     return attach;
   };
-  return { errors, show, clear, ref };
+  return { errors, show, clear, ref, focusFirst };
 }
 
 // The values of a form, the messages of its last submit, and what the server refused.
@@ -94,10 +98,12 @@ export function useFormState<K extends string>(initial: Record<K, string>) {
     helperText: errors[key] ?? server.errors[key],
     inputRef: server.ref(key),
   });
-  // A new submit's own checks replace whatever the server said about the last one.
+  // A new submit's own checks replace whatever the server said about the last one; the first
+  // field they fail takes the focus, as a server's refusal does.
   const setErrors = (next: FieldErrors<K>) => {
     setLocalErrors(next);
     server.show({});
+    server.focusFirst(next);
   };
   return { values, setErrors, showServerErrors: server.show, bind };
 }
