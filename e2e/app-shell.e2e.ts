@@ -1,23 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   apiUrl,
-  launchBrowser,
   leaveAndReturn,
   newAppPage,
   screenshot,
+  sharedBrowser,
   testHooksToken,
 } from "./browser.ts";
 
 // Journeys through the signed-in shell: the production build against the test-mode dev server.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 let seq = 0;
 const freshEmail = () => `shell${Date.now()}-${seq++}@tavo.test`;
@@ -102,7 +96,7 @@ const title = (page: Page) => page.getByRole("heading", { level: 1 }).textConten
 
 describe("app shell", () => {
   it("cold start without a token goes from the splash to the sign-in page", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.getByRole("button", { name: "Login" }).waitFor();
     expect(await page.getByRole("progressbar", { name: "Loading" }).count()).toBe(0);
@@ -112,7 +106,7 @@ describe("app shell", () => {
   });
 
   it("signs in with the Google sandbox chooser, and a cancelled chooser says so", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     const google = page.getByRole("button", { name: "Continue with Google" });
     const cancelled = page.waitForEvent("popup");
@@ -134,7 +128,7 @@ describe("app shell", () => {
     const referrer = await registerLearner("Kiran Shah");
     expect(await unreadCount(referrer.token)).toBe(0);
     const pointsBefore = await pointsBalance(referrer.token);
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.getByRole("button", { name: "Create a student account" }).click();
     await page.getByRole("heading", { name: "Student Registration" }).waitFor();
@@ -184,7 +178,7 @@ describe("app shell", () => {
 
   it("keeps each tab's state across tab switches", async () => {
     const learner = await registerLearner("Tara Joshi");
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     // A short window, so that the wishlist of every seeded course scrolls.
     await page.setViewportSize({ width: 412, height: 520 });
     await signIn(page, learner.user.email);
@@ -205,7 +199,7 @@ describe("app shell", () => {
   it("the bell shows notifications created on the server and drops after Mark all read", async () => {
     const learner = await registerLearner("Rohan Das");
     await registerReferred("First Friend", learner.user.referral_code);
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page, learner.user.email);
     const bell = page.getByRole("button", { name: /^Notifications/ });
     const badge = page.getByTestId("notification-badge").locator(".MuiBadge-badge");
@@ -229,7 +223,7 @@ describe("app shell", () => {
 
   it("edits the profile, keeps a switched-off setting across a reload, and logs out", async () => {
     const learner = await registerLearner("Sana Qureshi");
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page, learner.user.email);
     await openDrawer(page);
     await screenshot(page, "app-shell-drawer");
@@ -271,7 +265,7 @@ describe("app shell", () => {
 
   it("keeps the wishlist order across a reload, also after removing a course", async () => {
     const learner = await registerLearner("Omar Khan");
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page, learner.user.email);
     const saved = await seedWishlist(page, 3);
     await page.reload();
@@ -292,7 +286,7 @@ describe("app shell", () => {
 
   it("reloads with the network off into the offline session", async () => {
     const learner = await registerLearner("Maya Pillai");
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page, learner.user.email);
     // The service worker has precached the app shell once it is active.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

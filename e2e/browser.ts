@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { expectAccessible } from "./a11y.ts";
 
 // The Chromium on PATH (Debian's here), or CHROMIUM_PATH; no browser download.
@@ -36,6 +36,21 @@ export async function launchBrowser(): Promise<Browser> {
     // Playwright adds --no-sandbox itself where the sandbox cannot run (root).
     chromiumSandbox: process.getuid?.() !== 0,
   });
+}
+
+// One Chromium for the journeys of a file: launched before them, closed after them.
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser is launched before the journeys run.");
+    return browser;
+  };
 }
 
 export const appUrl = (): string => inject("appUrl");

@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot } from "./browser.ts";
+import { apiUrl, newAppPage, screenshot, sharedBrowser } from "./browser.ts";
 import { expectMessageAboveBar } from "./message-bar.ts";
 
 // The learner's path: find a course, open it, enrol, open a lesson, and the same pages offline.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function registerLearner(): Promise<string> {
   const email = `catalog${Date.now()}@tavo.test`;
@@ -31,7 +25,7 @@ const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last()
 describe("catalogue and course page", () => {
   it("search, open, enrol a free course, open a lesson; then the same pages offline", async () => {
     const email = await registerLearner();
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     try {
       await page.goto("/");
       await page.getByLabel("Email").fill(email);

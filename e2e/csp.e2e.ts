@@ -1,17 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiUrl, appUrl, cspViolations, launchBrowser, newAppPage } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { apiUrl, appUrl, cspViolations, newAppPage, sharedBrowser } from "./browser.ts";
 
 // The built app's Content-Security-Policy: present, naming the server, and watched by every
 // journey that opens the app through newAppPage.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe("content security policy", () => {
   it("is in the built page and names the server for what the app loads from it", async () => {
@@ -26,7 +19,7 @@ describe("content security policy", () => {
   });
 
   it("lets the app start and sign in with nothing refused, and reports what it does refuse", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.getByLabel("Email").fill("asha@tavo.test");
     await page.getByLabel("Password").fill("tavo1234");

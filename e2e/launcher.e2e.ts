@@ -1,19 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
+import { apiUrl, newAppPage, screenshot, screenshotAtDesktop, sharedBrowser } from "./browser.ts";
 
 // Every kind of lesson opens from the course page of the real app, under its
 // Content-Security-Policy (a refusal fails the journey when its context closes); a course link
 // opens the course page once the learner is signed in.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 // The top page of the stack: covered pages stay mounted but hidden.
 const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last();
@@ -29,7 +23,7 @@ async function back(page: Page) {
 
 describe("lesson launcher in the app", () => {
   it("a course link opens the course page after sign-in, and every lesson kind opens from it", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/courses/web-foundations");
     await page.getByLabel("Email").fill("asha@tavo.test");
     await page.getByLabel("Password").fill("tavo1234");
@@ -92,7 +86,7 @@ describe("paid checkout from the course page", () => {
       body: JSON.stringify({ name: "Nisha Pillai", email, password: "learner123" }),
     });
     expect(res.ok).toBe(true);
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/courses/data-analysis-python");
     await page.getByLabel("Email").fill(email);
     await page.getByLabel("Password").fill("learner123");
@@ -121,7 +115,7 @@ describe("paid checkout from the course page", () => {
 
 describe("the learner's screens at desktop size", () => {
   it("the course page, each player, My Learning and Refer & Earn pass axe in a wide window", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto("/courses/web-foundations");
     await page.getByLabel("Email").fill("asha@tavo.test");

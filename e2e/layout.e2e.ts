@@ -1,25 +1,19 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   DESKTOP,
-  launchBrowser,
   newAppPage,
   overflowsSideways,
   resized,
   screenshot,
+  sharedBrowser,
 } from "./browser.ts";
 
 // The catalogue and the course page from a 320 px phone to a desktop window: a phone keeps its
 // sideways rows, wider windows get grids with more columns and a readable column, and nothing
 // ever sticks out sideways.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const NARROW = { width: 320, height: 640 };
 const PHONE = { width: 412, height: 892 };
@@ -47,7 +41,7 @@ const box = async (locator: Locator) => {
 
 // The demo learner, signed in from `path` (a course link opens its page once in).
 async function signedIn(path: string) {
-  const opened = await newAppPage(browser);
+  const opened = await newAppPage(browser());
   const { page } = opened;
   await page.goto(path);
   await page.getByLabel("Email").fill("asha@tavo.test");

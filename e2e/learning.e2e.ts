@@ -1,10 +1,10 @@
 import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, PDFName, PDFString, StandardFonts } from "pdf-lib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
+import { apiUrl, newAppPage, screenshot, screenshotAtDesktop, sharedBrowser } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
 // PDF lessons in the viewer (pushed on the page stack of a small fixture page, with a dev
@@ -22,13 +22,7 @@ interface LessonJson {
   content_url: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function api<T>(base: string, path: string, token?: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}${path}`, {
@@ -114,7 +108,7 @@ describe("PDF lessons in Chromium", () => {
   beforeAll(async () => {
     site = await fixtureSite(FIXTURE);
     dev = await startServer({ testMode: true, appOrigin: site.origin });
-    context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     page = await context.newPage();
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(`${site.origin}/`);
@@ -272,7 +266,7 @@ describe("My Learning, certificates and quiz results in the app", () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await newAppPage(browser));
+    ({ context, page } = await newAppPage(browser()));
     await page.goto("/");
     await page.getByLabel("Email").fill("asha@tavo.test");
     await page.getByLabel("Password").fill("tavo1234");

@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, screenshot, screenshotAtDesktop } from "./browser.ts";
+import { apiUrl, newAppPage, screenshot, screenshotAtDesktop, sharedBrowser } from "./browser.ts";
 
 // Downloads from the course page and the offline content screen: the production build in
 // Chromium (OPFS, sqlite-wasm, WebCrypto) against the test-mode dev server.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 let seq = 0;
 async function registerLearner(): Promise<string> {
@@ -69,7 +63,7 @@ async function openOfflineScreen(page: Page) {
 
 describe("downloads and the offline content screen", () => {
   it("saves a PDF and a video lesson from the course page, lists them with sizes, removes one", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     try {
       await signIn(page, await registerLearner());
       await openEnrolledCourse(page);
@@ -136,7 +130,7 @@ describe("downloads and the offline content screen", () => {
   });
 
   it("downloads a whole module (file, HLS stream, session link) and removes the course at once", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     try {
       await signIn(page, await registerLearner());
       await openEnrolledCourse(page);

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
-import { launchBrowser, leaveAndReturn, screenshot } from "./browser.ts";
+import { leaveAndReturn, screenshot, sharedBrowser } from "./browser.ts";
 import { noSeriousViolations, register } from "./commerce-kit.ts";
 import { fixtureSite } from "./fixture-site.ts";
 import { expectMessageAboveBar } from "./message-bar.ts";
@@ -12,13 +12,7 @@ import { expectMessageAboveBar } from "./message-bar.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/payment/", import.meta.url));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe("payment page with the sandbox checkout", () => {
   let site: { origin: string; close(): Promise<void> };
@@ -69,7 +63,7 @@ describe("payment page with the sandbox checkout", () => {
 
   it("buys a course with a coupon: the course page then shows it enrolled with its lessons open", async () => {
     const learner = await register(dev.origin, "Anil Rao");
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     const course = await openCourse(context, "data-analysis-python", learner.user.email);
     expect(await course.getByTestId("enrolment").textContent()).toBe("Not enrolled");
     const lockedBefore = await course.getByTestId("open-lessons").textContent();
@@ -113,7 +107,7 @@ describe("payment page with the sandbox checkout", () => {
 
   it("a failed payment and a closed checkout leave the learner on the page, not enrolled", async () => {
     const learner = await register(dev.origin, "Bela Sen");
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     const p = await openPaymentPage(context, "javascript-essentials", learner.user.email);
     await p.getByRole("button", { name: "Proceed to Payment" }).click();
     await p.getByRole("button", { name: "Pay ₹999.00" }).click();
@@ -154,7 +148,7 @@ describe("payment page with the sandbox checkout", () => {
 
   it("a checkout script that cannot load is reported, and the next press loads it", async () => {
     const learner = await register(dev.origin, "Esha Gill");
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     const p = await openPaymentPage(context, "figma-from-scratch", learner.user.email);
     dev.hooks.addFault({
       path: "/sandbox/razorpay/checkout.js",
@@ -179,7 +173,7 @@ describe("payment page with the sandbox checkout", () => {
 
   it("a lost verify answer: Retry verification, and on return the success the server recorded", async () => {
     const learner = await register(dev.origin, "Chitra Nair");
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     const p = await openPaymentPage(context, "react-for-beginners", learner.user.email);
     await p.getByRole("button", { name: "Proceed to Payment" }).click();
     await p.getByRole("button", { name: "Pay ₹1,299.00" }).click();
@@ -211,7 +205,7 @@ describe("payment page with the sandbox checkout", () => {
 
   it("a tab closed with the checkout open resumes that order on return: one order, one payment", async () => {
     const learner = await register(dev.origin, "Dev Malhotra");
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 892 } });
     const first = await openPaymentPage(context, "colour-theory", learner.user.email);
     await first.getByRole("button", { name: "Proceed to Payment" }).click();
     await first.getByRole("button", { name: "Pay ₹499.00" }).click();

@@ -1,12 +1,12 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   adminToken,
   apiUrl,
   appUrl,
-  launchBrowser,
   newAppPage,
   screenshot,
+  sharedBrowser,
   testHooksToken,
 } from "./browser.ts";
 import { api, noSeriousViolations, register } from "./commerce-kit.ts";
@@ -14,13 +14,7 @@ import { expectMessageAboveBar } from "./message-bar.ts";
 
 // Refer & Earn in the app: copy the code, redeem a tier, an administrator approves it.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe("Refer & Earn in the app", () => {
   const appApi = <T>(method: string, path: string, init?: Parameters<typeof api>[3]) =>
@@ -58,7 +52,7 @@ describe("Refer & Earn in the app", () => {
 
   it("copies the code, redeems a tier, and after approval and a pull to refresh reads approved", async () => {
     const learner = await learnerWithPoints(2);
-    const { context } = await newAppPage(browser);
+    const { context } = await newAppPage(browser());
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appUrl() });
     const { p, tab } = await openTab(context, learner.user.email);
     await tab.getByText("Reward points", { exact: true }).waitFor();
@@ -124,7 +118,7 @@ describe("Refer & Earn in the app", () => {
 
   it("a redemption whose answer is lost shows the server's record and is made once", async () => {
     const learner = await learnerWithPoints(2);
-    const { context } = await newAppPage(browser);
+    const { context } = await newAppPage(browser());
     const { p, tab } = await openTab(context, learner.user.email);
     await appApi("POST", "/__test/faults", {
       headers: { "x-test-hooks-token": testHooksToken() },

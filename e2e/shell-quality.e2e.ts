@@ -1,18 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y.ts";
-import { apiUrl, launchBrowser, newAppPage, overflowsSideways, screenshot } from "./browser.ts";
+import { apiUrl, newAppPage, overflowsSideways, screenshot, sharedBrowser } from "./browser.ts";
 
 // The shell for every learner: accessible at phone and desktop sizes, readable from 320 px,
 // no back-button or double-tap traps, sentences instead of raw errors, installable, deep links.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const PHONE = { width: 412, height: 892 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -33,7 +27,7 @@ async function openDrawer(page: Page) {
 
 describe("shell quality", () => {
   it("passes axe on the sign-in, registration, home, drawer, profile, its settings and inbox at phone and desktop size", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     for (const [size, viewport] of [
       ["phone", PHONE],
       ["desktop", DESKTOP],
@@ -80,7 +74,7 @@ describe("shell quality", () => {
   });
 
   it("reads cleanly at 320 px: nothing overflows sideways", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.setViewportSize(NARROW);
     await page.goto("/");
     await page.getByRole("button", { name: "Login" }).waitFor();
@@ -97,7 +91,7 @@ describe("shell quality", () => {
   });
 
   it("back with the drawer open closes it and stays; a double tap on Profile pushes one page", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page);
     await openDrawer(page);
     await page.goBack();
@@ -116,7 +110,7 @@ describe("shell quality", () => {
   });
 
   it("says the server could not answer, cannot be reached, or the device is offline", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.getByRole("button", { name: "Login" }).waitFor();
     const login = async () => {
@@ -142,7 +136,7 @@ describe("shell quality", () => {
   });
 
   it("opens the registration with the code of a referral link", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/register?ref=ASHA2026");
     await page.getByRole("heading", { name: "Student Registration" }).waitFor();
     expect(await page.getByLabel("Referral code").inputValue()).toBe("ASHA2026");
@@ -152,7 +146,7 @@ describe("shell quality", () => {
   });
 
   it("is installable: manifest, icons and a service worker controlling the page", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20_000,
@@ -177,7 +171,7 @@ describe("shell quality", () => {
   });
 
   it("a start whose code cannot load says so and offers Try again instead of a blank page", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
     await page.goto("/");
     await page.getByRole("heading", { name: "TAVO could not start" }).waitFor();
@@ -190,7 +184,7 @@ describe("shell quality", () => {
 
 describe("shell quality: keyboard and large text", () => {
   it("signs in by keyboard alone, with a visible focus ring", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await page.goto("/");
     await page.getByLabel("Email").waitFor();
     await page.keyboard.press("Tab");
@@ -213,7 +207,7 @@ describe("shell quality: keyboard and large text", () => {
   });
 
   it("keeps every control at least 48 px and reads at 200 % text size without sideways overflow", async () => {
-    const { context, page } = await newAppPage(browser);
+    const { context, page } = await newAppPage(browser());
     await signIn(page);
     const small = await page.evaluate(() =>
       [

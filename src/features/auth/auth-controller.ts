@@ -3,10 +3,8 @@ import { onTokenRefused } from "../../data/auth/session-events.ts";
 import type { LmsUser } from "../../data/models/user.ts";
 import { errorText, friendlyError } from "../../shared/error-format.ts";
 import { Notifier } from "../../shared/observable.ts";
+import { fieldMessagesOf } from "../../shared/ui/server-field-errors.ts";
 import { AuthRepository } from "./auth-repository.ts";
-
-const refusedFields = (failure: unknown): FieldMessages =>
-  failure instanceof ApiException ? failure.fieldErrors : {};
 
 export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
@@ -125,7 +123,7 @@ export class AuthController extends Notifier {
     try {
       this._user = await this.repository.updateProfile(name, email, phone);
     } catch (failure) {
-      this._fieldErrors = refusedFields(failure);
+      this._fieldErrors = fieldMessagesOf(failure);
       return errorText(failure);
     }
     this._error = null;
@@ -172,7 +170,7 @@ export class AuthController extends Notifier {
       return true;
     } catch (failure) {
       this._error = friendlyError(failure);
-      this._fieldErrors = refusedFields(failure);
+      this._fieldErrors = fieldMessagesOf(failure);
       return false;
     } finally {
       this._loading = false;

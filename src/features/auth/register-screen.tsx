@@ -44,8 +44,13 @@ export function RegisterScreen({ referralCode = "" }: { referralCode?: string })
   // Which way the learner is signing in, so only that button shows it is waiting.
   const [viaGoogle, setViaGoogle] = useState(false);
 
-  // The root's home has already become the home shell; this removes the registration page.
-  const showHomeShell = () => navigator.popToFirst();
+  // After either way of signing up: on success the root's home has already become the home
+  // shell and the registration page goes; a refusal is said under the fields it names.
+  const finish = (ok: boolean) => {
+    if (!mounted.current) return;
+    if (ok) navigator.popToFirst();
+    else form.showServerErrors(serverFieldErrors(auth, REGISTER_FIELDS));
+  };
 
   const register = async (event: SyntheticEvent) => {
     event.preventDefault();
@@ -63,18 +68,13 @@ export function RegisterScreen({ referralCode = "" }: { referralCode?: string })
       values.password,
       values.referral.trim(),
     );
-    if (!mounted.current) return;
-    if (ok) showHomeShell();
-    else form.showServerErrors(serverFieldErrors(auth, REGISTER_FIELDS));
+    finish(ok);
   };
 
   const googleRegister = async () => {
     setViaGoogle(true);
     try {
-      const ok = await auth.googleLogin({ referralCode: form.values.referral.trim() });
-      if (!mounted.current) return;
-      if (ok) showHomeShell();
-      else form.showServerErrors(serverFieldErrors(auth, REGISTER_FIELDS));
+      finish(await auth.googleLogin({ referralCode: form.values.referral.trim() }));
     } finally {
       if (mounted.current) setViaGoogle(false);
     }

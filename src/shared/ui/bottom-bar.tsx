@@ -1,14 +1,7 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from "react";
 import { usePageLayer } from "../navigation/page-stack.tsx";
 import { ValueNotifier } from "../observable.ts";
+import { useNotifier } from "./use-notifier.ts";
 
 // Bars fixed at the bottom of a page (tabs, enrol, pay) register here, so that the message bar
 // sits above them instead of covering their buttons. Only the top page's bars count: pages
@@ -84,16 +77,11 @@ export function useBottomBar(): (element: HTMLElement | null) => (() => void) | 
 
 // How far from the window's bottom the top page's bottom bars reach (0 without one).
 export function useBottomBarOffset(): number {
-  const bars = useContext(BottomBarsContext);
-  const offset = bars?.offset;
-  return useSyncExternalStore(
-    offset ? offset.subscribe : noSubscription,
-    () => offset?.value ?? 0,
-    () => 0,
-  );
+  return useNotifier(useContext(BottomBarsContext)?.offset ?? NO_BARS).value;
 }
 
-const noSubscription = () => () => {};
+// Outside a provider there are no bars: an offset that never changes.
+const NO_BARS = new ValueNotifier(0);
 
 // The part of the window that an on-screen keyboard covers where it overlays the page instead
 // of shrinking it (the visual viewport ends above the layout viewport's bottom).

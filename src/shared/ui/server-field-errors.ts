@@ -1,15 +1,13 @@
-import { ApiException, type FieldMessages } from "../../data/api/api-exception.ts";
+import type { FieldMessages } from "../../data/api/api-exception.ts";
 
-// The source is the failure itself, or an owner that kept its `fieldErrors` (the auth
+// The field messages of a failure (an `ApiException`), or of an owner that kept them (the auth
 // controller keeps those of its last failed operation); anything else carries none.
-function messagesOf(source: unknown): FieldMessages {
-  if (source instanceof ApiException) return source.fieldErrors;
-  if (typeof source === "object" && source !== null && "fieldErrors" in source) {
-    const { fieldErrors } = source as { fieldErrors: unknown };
-    if (typeof fieldErrors === "object" && fieldErrors !== null)
-      return fieldErrors as FieldMessages;
-  }
-  return {};
+export function fieldMessagesOf(source: unknown): FieldMessages {
+  if (typeof source !== "object" || source === null || !("fieldErrors" in source)) return {};
+  const { fieldErrors } = source as { fieldErrors: unknown };
+  return typeof fieldErrors === "object" && fieldErrors !== null
+    ? (fieldErrors as FieldMessages)
+    : {};
 }
 
 // The server's field messages under the form's own field names, in the server's order; a field
@@ -19,7 +17,7 @@ export function serverFieldErrors<K extends string>(
   fields: Readonly<Record<string, K>>,
 ): Partial<Record<K, string>> {
   const errors: Partial<Record<K, string>> = {};
-  for (const [name, message] of Object.entries(messagesOf(source))) {
+  for (const [name, message] of Object.entries(fieldMessagesOf(source))) {
     const key = Object.hasOwn(fields, name) ? fields[name] : undefined;
     if (key !== undefined && errors[key] === undefined) errors[key] = message;
   }
