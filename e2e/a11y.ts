@@ -24,7 +24,14 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       },
     )
     .catch(() => {});
-  const results = await new AxeBuilder({ page }).analyze();
+  // A transition that starts while axe runs (a message bar timing out) jumps to its end instead
+  // of being measured half faded.
+  const still = await page.addStyleTag({
+    content: "*, *::before, *::after { transition: none !important; }",
+  });
+  const results = await new AxeBuilder({ page })
+    .analyze()
+    .finally(() => still.evaluate((style) => (style as Element).remove()).catch(() => {}));
   const lines: string[] = [];
   const blocking: string[] = [];
   for (const v of results.violations) {
