@@ -71,7 +71,7 @@ export function createUser(
         ctx.nowIso(),
       );
     const id = Number(info.lastInsertRowid);
-    // The referral is recorded now and earns its points at the first enrolment.
+    // The referral is recorded now and earns its points at the first paid purchase.
     if (referrer) {
       ctx.db
         .prepare(
@@ -92,20 +92,31 @@ export function createUser(
   }
 }
 
-// Sign-ups alone earn nothing (throw-away accounts would farm the reward tiers): a referrer is
-// credited once, when the learner they referred enrols in a first course.
+// Sign-ups and free enrolments earn nothing (throw-away accounts would farm the reward tiers):
+// a referrer is credited once, when the learner they referred makes a first paid, verified
+// purchase, and at most `referralDailyCap` times in 24 hours. A purchase past the cap earns
+// nothing; the same learner's next verified purchase may earn it.
 export function creditReferral(ctx: AppContext, referredId: number): void {
   ctx.db.transaction(() => credit(ctx, referredId))();
 }
 
 function credit(ctx: AppContext, referredId: number): void {
-  const points = ctx.settings.referralPoints;
+  const { referralPoints: points, referralDailyCap: cap } = ctx.settings;
+  const pending = ctx.db
+    .prepare("SELECT referrer_id FROM referrals WHERE referred_id = ? AND credited_at IS NULL")
+    .get(referredId) as { referrer_id: number } | undefined;
+  if (!pending) return;
+  const since = new Date(ctx.now().getTime() - 24 * 3600_000).toISOString();
+  const { n } = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND credited_at > ?")
+    .get(pending.referrer_id, since) as { n: number };
+  if (n >= cap) return;
   const referral = ctx.db
     .prepare(
-      `UPDATE referrals SET points = ? WHERE referred_id = ? AND points = 0
+      `UPDATE referrals SET points = ?, credited_at = ? WHERE referred_id = ? AND credited_at IS NULL
        RETURNING referrer_id, (SELECT name FROM users WHERE id = referred_id) AS name`,
     )
-    .get(points, referredId) as { referrer_id: number; name: string } | undefined;
+    .get(points, ctx.nowIso(), referredId) as { referrer_id: number; name: string } | undefined;
   if (!referral) return;
   ctx.db
     .prepare("UPDATE users SET points = points + ? WHERE id = ?")
@@ -115,6 +126,6 @@ function credit(ctx: AppContext, referredId: number): void {
     referral.referrer_id,
     "referral_reward",
     "You earned referral points",
-    `${referral.name} joined with your code and enrolled in a course. ${points} reward points were added.`,
+    `${referral.name} joined with your code and bought a first course. ${points} reward points were added.`,
   );
 }

@@ -46,6 +46,7 @@ export interface ServerOptions {
   razorpaySecret?: string;
   signInLimit?: RateLimit;
   signUpLimit?: RateLimit;
+  referralDailyCap?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +65,17 @@ export interface RunningServer {
 const SIGN_IN_LIMIT: RateLimit = { max: 20, windowSeconds: 10 * 60 };
 const SIGN_UP_LIMIT: RateLimit = { max: 5, windowSeconds: 60 * 60 };
 const TEST_MODE_LIMIT: RateLimit = { max: 100_000, windowSeconds: 60 };
+
+const REFERRAL_DAILY_CAP = 5;
+
+function dailyCap(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error("TAVO_REFERRAL_DAILY_CAP must be a whole number of at least 0.");
+  }
+  return value;
+}
 
 const DEFAULT_APP_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 const BODY_LIMIT = 256 * 1024;
@@ -99,6 +111,8 @@ function buildSettings(options: ServerOptions): Settings {
     testHooksToken: options.testHooksToken ?? env.TAVO_TEST_HOOKS_TOKEN ?? null,
     urlSigningSecret: randomToken(),
     referralPoints: 100,
+    referralDailyCap:
+      options.referralDailyCap ?? dailyCap(env.TAVO_REFERRAL_DAILY_CAP) ?? REFERRAL_DAILY_CAP,
     signInLimit:
       options.signInLimit ??
       parseRateLimit(env.TAVO_SIGN_IN_LIMIT, "TAVO_SIGN_IN_LIMIT") ??

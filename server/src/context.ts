@@ -3,7 +3,7 @@ import type { Db } from "./db.ts";
 import type { TestHooks } from "./hooks.ts";
 import { HttpError } from "./http-errors.ts";
 import type { RateLimit } from "./rate-limit.ts";
-import { sha256Hex } from "./security.ts";
+import { safeEqual, sha256Hex } from "./security.ts";
 
 export interface Settings {
   testMode: boolean;
@@ -19,8 +19,10 @@ export interface Settings {
   testHooksToken: string | null;
   // Signs short-lived media URLs.
   urlSigningSecret: string;
-  // Earned by a referrer once the learner they referred enrols in a first course.
+  // Earned by a referrer once the learner they referred makes a first paid, verified purchase.
   referralPoints: number;
+  // Referral credits one referrer may earn in 24 hours.
+  referralDailyCap: number;
   // Attempts per client address: sign-in (password and Google) and sign-up.
   signInLimit: RateLimit;
   signUpLimit: RateLimit;
@@ -68,6 +70,15 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const user = optionalUser(ctx, request);
   if (!user) throw new HttpError(401, "Unauthenticated.");
   return user;
+}
+
+export function requireAdmin(ctx: AppContext, request: FastifyRequest): void {
+  const expected = ctx.settings.adminToken;
+  if (!expected) throw new HttpError(403, "Admin review is switched off on this server.");
+  const given = request.headers["x-admin-token"];
+  if (typeof given !== "string" || !safeEqual(given, expected)) {
+    throw new HttpError(401, "A valid x-admin-token header is required.");
+  }
 }
 
 export function userJson(user: UserRow) {

@@ -151,7 +151,8 @@ CREATE TABLE referrals (
   referrer_id INTEGER NOT NULL REFERENCES users(id),
   referred_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
   points INTEGER NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  credited_at TEXT
 );
 CREATE TABLE redemption_tiers (
   id INTEGER PRIMARY KEY,
@@ -196,6 +197,7 @@ CREATE INDEX notifications_by_user ON notifications (user_id, created_at, id);
 CREATE INDEX orders_by_course ON orders (user_id, course_id, status);
 CREATE INDEX orders_by_coupon ON orders (coupon_code COLLATE NOCASE, status);
 CREATE INDEX referrals_by_referrer ON referrals (referrer_id, created_at, id);
+CREATE INDEX referrals_credited ON referrals (referrer_id, credited_at);
 CREATE INDEX redemptions_by_user ON redemptions (user_id, created_at, id);
 CREATE INDEX redemptions_by_status ON redemptions (status, id);
 `;

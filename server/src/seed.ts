@@ -292,11 +292,15 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
 
 function seedCommerce(db: Db, now: Date): void {
   const referral = db.prepare(
-    "INSERT INTO referrals (referrer_id, referred_id, points, created_at) VALUES (1, ?, 100, ?)",
+    "INSERT INTO referrals (referrer_id, referred_id, points, created_at, credited_at) VALUES (1, ?, 100, ?, ?)",
   );
-  referral.run(3, ago(now, 10));
-  referral.run(4, ago(now, 9));
-  referral.run(5, ago(now, 7));
+  for (const [id, days] of [
+    [3, 10],
+    [4, 9],
+    [5, 7],
+  ]) {
+    referral.run(id, ago(now, days), ago(now, days - 1));
+  }
   const tier = db.prepare(
     "INSERT INTO redemption_tiers (id, name, points_required, value, type) VALUES (?, ?, ?, ?, ?)",
   );
@@ -310,10 +314,11 @@ function seedCommerce(db: Db, now: Date): void {
   redemption.run(3, "coupon", 200, "Coupon REWARD250", "approved", ago(now, 8), ago(now, 7));
   redemption.run(1, "cash", 500, "asha@okbank", "rejected", ago(now, 6), ago(now, 5));
   const coupon = db.prepare(
-    "INSERT INTO coupons (code, kind, value, expires_at) VALUES (?, ?, ?, ?)",
+    "INSERT INTO coupons (code, kind, value, expires_at, user_id) VALUES (?, ?, ?, ?, ?)",
   );
-  coupon.run("WELCOME10", "percent", 10, null);
-  coupon.run("FLAT200", "fixed", 200, null);
-  coupon.run("EXPIRED50", "percent", 50, "2024-01-01T00:00:00.000Z");
-  coupon.run("REWARD250", "fixed", 250, null);
+  coupon.run("WELCOME10", "percent", 10, null, null);
+  coupon.run("FLAT200", "fixed", 200, null, null);
+  coupon.run("EXPIRED50", "percent", 50, "2024-01-01T00:00:00.000Z", null);
+  // Asha's approved reward (the redemption above): hers alone, spent by one purchase.
+  coupon.run("REWARD250", "fixed", 250, null, 1);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { call, googleToken, login, serverForFile } from "./helpers.ts";
+import { call, googleToken, login, pay, serverForFile } from "./helpers.ts";
 
 const server = serverForFile();
 
@@ -62,7 +62,7 @@ describe("registration", () => {
     expect(res.body.message).toBe(res.body.errors[field][0]);
   });
 
-  it("records the referral at sign-up and credits the referrer once, at the first enrolment", async () => {
+  it("records the referral at sign-up and credits the referrer once, at the first paid purchase", async () => {
     const db = server().db;
     const ravi = () =>
       db.prepare("SELECT id, points FROM users WHERE email = 'ravi@tavo.test'").get() as {
@@ -98,9 +98,17 @@ describe("registration", () => {
     expect(rewards()).toBe(0);
 
     const token = res.body.token as string;
+    // Free enrolments cost nothing, so they earn nothing either.
     for (const slug of ["web-foundations", "git-and-github", "web-foundations"]) {
       const enrolled = await call(server(), "POST", `/v1/courses/${slug}/enroll`, { token });
       expect(enrolled.status).toBe(200);
+    }
+    expect(ravi().points).toBe(before);
+    for (const [slug, payment] of [
+      ["colour-theory", "pay_nisha_1"],
+      ["figma-from-scratch", "pay_nisha_2"],
+    ]) {
+      expect((await pay(server(), token, slug, payment)).body.success).toBe(true);
     }
     expect(ravi().points).toBe(before + 100);
     expect(rewards()).toBe(1);

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../src/app.ts";
 
@@ -64,4 +65,32 @@ export async function googleToken(server: RunningServer, email: string, name = "
     body: JSON.stringify({ email, name }),
   });
   return ((await res.json()) as { access_token: string }).access_token;
+}
+
+// A checkout and the gateway's signed report of its payment, as the sandbox would send them.
+export async function pay(server: RunningServer, token: string, slug: string, paymentId: string) {
+  const order = await call(server, "POST", `/v1/razorpay/courses/${slug}/checkout`, {
+    token,
+    body: {},
+  });
+  return verifyPaid(server, token, order.body, paymentId);
+}
+
+export function verifyPaid(
+  server: RunningServer,
+  token: string,
+  order: { order_id: number; razorpay_order_id: string },
+  paymentId: string,
+): Promise<Answer> {
+  const signature = createHmac("sha256", server.settings.razorpaySecret)
+    .update(`${order.razorpay_order_id}|${paymentId}`)
+    .digest("hex");
+  return call(server, "POST", `/v1/razorpay/orders/${order.order_id}/verify`, {
+    token,
+    body: {
+      razorpay_order_id: order.razorpay_order_id,
+      razorpay_payment_id: paymentId,
+      razorpay_signature: signature,
+    },
+  });
 }

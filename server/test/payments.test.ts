@@ -1,10 +1,10 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { couponDiscount } from "../src/routes/payments.ts";
-import { call, login, serverForFile } from "./helpers.ts";
+import { call, login, serverForFile, verifyPaid } from "./helpers.ts";
 
 const SECRET = "test-gateway-secret";
-const server = serverForFile({ razorpaySecret: SECRET });
+const server = serverForFile({ razorpaySecret: SECRET, adminToken: "admin-secret" });
 const sign = (order: string, payment: string) =>
   createHmac("sha256", SECRET).update(`${order}|${payment}`).digest("hex");
 
@@ -38,11 +38,19 @@ describe("checkout and coupons", () => {
     ["an unknown coupon", "react-for-beginners", { coupon_code: "NOPE" }, 422],
     ["an expired coupon", "react-for-beginners", { coupon_code: "EXPIRED50" }, 422],
     ["a free course", "git-and-github", {}, 422],
+    ["another learner's reward coupon", "react-for-beginners", { coupon_code: "REWARD250" }, 422],
   ])("refuses %s with a message", async (_label, slug, body, status) => {
     const token = await login(server(), "ravi@tavo.test");
     const res = await checkout(token, slug, body);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it("gives a reward coupon's discount to its owner", async () => {
+    const res = await checkout(await login(server()), "react-for-beginners", {
+      coupon_code: "REWARD250",
+    });
+    expect(res.body).toMatchObject({ discount: 250, total: 1049 });
   });
 
   it("refuses a paid course the learner already owns", async () => {
@@ -206,5 +214,75 @@ describe("a learner's single-use coupon", () => {
     expect(late.body.success).toBe(false);
     expect((await checkout(token, "machine-learning-intro", mine)).status).toBe(422);
     server().hooks.clock.reset();
+  });
+});
+
+describe("one course, two checkouts", () => {
+  it("answers a second checkout with the open order; another coupon makes another order", async () => {
+    const token = await login(server(), "ravi@tavo.test");
+    const first = (await checkout(token, "node-api-development")).body;
+    const again = (await checkout(token, "node-api-development")).body;
+    expect(again).toEqual(first);
+    const other = (await checkout(token, "node-api-development", { coupon_code: "welcome10" }))
+      .body;
+    expect(other.order_id).not.toBe(first.order_id);
+    expect(
+      (await checkout(token, "node-api-development", { coupon_code: "WELCOME10" })).body,
+    ).toEqual(other);
+    // Past the open order's time a checkout starts afresh.
+    server().hooks.clock.advance(31 * 60 * 1000);
+    try {
+      expect((await checkout(token, "node-api-development")).body.order_id).not.toBe(
+        first.order_id,
+      );
+    } finally {
+      server().hooks.clock.reset();
+    }
+  });
+
+  it("records a second paid order as a refund due, tells the learner and lists it for admins", async () => {
+    const token = await login(server(), "ravi@tavo.test");
+    const first = (await checkout(token, "startup-finance-basics")).body;
+    const second = (await checkout(token, "startup-finance-basics", { coupon_code: "FLAT200" }))
+      .body;
+    expect(second.order_id).not.toBe(first.order_id);
+    const paidFirst = await verifyPaid(server(), token, first, "pay_twice_1");
+    expect(paidFirst.body).toMatchObject({ success: true });
+    const refund = {
+      success: false,
+      refund_due: true,
+      message:
+        "You already own Startup Finance Basics, so this payment was not needed. It has been recorded for a full refund.",
+    };
+    const paidSecond = await verifyPaid(server(), token, second, "pay_twice_2");
+    expect(paidSecond.status).toBe(200);
+    expect(paidSecond.body).toMatchObject(refund);
+    // Asked again (a lost answer), it says the same and records nothing more.
+    expect((await verifyPaid(server(), token, second, "pay_twice_2")).body).toMatchObject(refund);
+    expect((await verifyPaid(server(), token, first, "pay_twice_1")).body.success).toBe(true);
+
+    const state = await call(server(), "GET", `/v1/razorpay/orders/${second.order_id}`, { token });
+    expect(state.body.status).toBe("refund_due");
+    const refunds = await fetch(`${server().apiBaseUrl}/admin/refunds`, {
+      headers: { "x-admin-token": "admin-secret" },
+    });
+    const listed = (await refunds.json()).data;
+    expect(listed).toEqual([
+      expect.objectContaining({
+        order_id: second.order_id,
+        payment_id: "pay_twice_2",
+        total: second.total,
+        email: "ravi@tavo.test",
+        course_slug: "startup-finance-basics",
+      }),
+    ]);
+    expect((await fetch(`${server().apiBaseUrl}/admin/refunds`)).status).toBe(401);
+    const inbox = (await call(server(), "GET", "/v1/notifications", { token })).body.data;
+    expect(inbox.filter((n: { type: string }) => n.type === "payment_refund_due")).toHaveLength(1);
+    const received = inbox.filter(
+      (n: { type: string; body: string }) =>
+        n.type === "payment_success" && n.body.includes("Startup Finance Basics"),
+    );
+    expect(received).toHaveLength(1);
   });
 });

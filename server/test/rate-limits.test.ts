@@ -43,4 +43,23 @@ describe("sign-up and sign-in limits per address", () => {
     expect(google.status).toBe(200);
     expect((await login("tavo1234")).status).toBe(429);
   });
+
+  it("counts a Google sign-up against the sign-up limit, not a Google sign-in", async () => {
+    server().hooks.clock.advance(3600 * 1000);
+    try {
+      const google = async (email: string) =>
+        call(server(), "POST", "/v1/auth/google", {
+          body: { access_token: await googleToken(server(), email), referral_code: "RAVI2026" },
+        });
+      expect((await google("new1@example.test")).status).toBe(200);
+      expect((await google("new2@example.test")).status).toBe(200);
+      const refused = await google("new3@example.test");
+      expect(refused.status).toBe(429);
+      expect(
+        server().db.prepare("SELECT 1 FROM users WHERE email = 'new3@example.test'").get(),
+      ).toBeUndefined();
+    } finally {
+      server().hooks.clock.reset();
+    }
+  });
 });

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer } from "../src/app.ts";
-import { call, login, serverForFile } from "./helpers.ts";
+import { call, login, pay, serverForFile } from "./helpers.ts";
 
 const ADMIN = "admin-secret";
-const server = serverForFile({ adminToken: ADMIN });
+const server = serverForFile({ adminToken: ADMIN, referralDailyCap: 2 });
 
 const admin = (path: string) =>
   fetch(`${server().apiBaseUrl}${path}`, { method: "POST", headers: { "x-admin-token": ADMIN } });
@@ -36,6 +36,69 @@ describe("referral summary", () => {
       email: expect.any(String),
     });
   });
+
+  it("shows a referrer only masked addresses of the learners they referred", async () => {
+    const token = await login(server());
+    const { body } = await call(server(), "GET", "/v1/referrals", { token });
+    expect(body.referred_users.map((u: { email: string }) => u.email).sort()).toEqual([
+      "n\u2022\u2022\u2022@tavo.test",
+      "p\u2022\u2022\u2022@tavo.test",
+      "v\u2022\u2022\u2022@tavo.test",
+    ]);
+  });
+
+  it("explains in its steps that points come with a first paid purchase, capped per day", async () => {
+    const token = await login(server());
+    const { body } = await call(server(), "GET", "/v1/referrals", { token });
+    expect(body.how_it_works.map((s: { number: string }) => s.number)).toEqual(["1", "2", "3"]);
+    expect(body.how_it_works[1].line).toMatch(/first paid course purchase/);
+    expect(body.how_it_works[2].line).toMatch(/^100 points .*verified .*up to 2 friends a day/);
+  });
+});
+
+describe("referral credits", () => {
+  it("credits a referrer at most the daily cap in 24 hours; later purchases earn again", async () => {
+    const referrer = await call(server(), "POST", "/v1/register", {
+      body: { name: "Capped Referrer", email: "capped@tavo.test", password: "secret123" },
+    });
+    const code = referrer.body.user.referral_code as string;
+    const points = () =>
+      (
+        server().db.prepare("SELECT points FROM users WHERE id = ?").get(referrer.body.user.id) as {
+          points: number;
+        }
+      ).points;
+    const friends: string[] = [];
+    for (let n = 1; n <= 3; n++) {
+      const friend = await call(server(), "POST", "/v1/register", {
+        body: {
+          name: `Friend ${n}`,
+          email: `capped-friend${n}@tavo.test`,
+          password: "secret123",
+          referral_code: code,
+        },
+      });
+      friends.push(friend.body.token);
+    }
+    for (const [i, token] of friends.entries()) {
+      expect((await pay(server(), token, "colour-theory", `pay_cap_${i}`)).body.success).toBe(true);
+    }
+    expect(points()).toBe(200);
+    server().hooks.clock.advance(24 * 3600 * 1000 + 1000);
+    try {
+      // The third friend's next purchase, a day later, earns what the cap held back.
+      expect(
+        (await pay(server(), friends[2], "figma-from-scratch", "pay_cap_x")).body.success,
+      ).toBe(true);
+      expect(points()).toBe(300);
+      expect(
+        (await pay(server(), friends[0], "figma-from-scratch", "pay_cap_y")).body.success,
+      ).toBe(true);
+      expect(points()).toBe(300);
+    } finally {
+      server().hooks.clock.reset();
+    }
+  });
 });
 
 describe("redemption rules", () => {
@@ -43,6 +106,10 @@ describe("redemption rules", () => {
     ["an unknown tier", { tier_id: 99 }, "tier_id"],
     ["too few points", { tier_id: 1, notes: "asha@upi" }, "tier_id"],
     ["a cash tier without a UPI ID", { tier_id: 1, notes: "  " }, "notes"],
+    ["a UPI ID without a bank", { tier_id: 1, notes: "ravi.kumar" }, "notes"],
+    ["a UPI ID with spaces", { tier_id: 1, notes: "ravi kumar@okaxis" }, "notes"],
+    ["a UPI ID too long", { tier_id: 1, notes: `${"r".repeat(190)}@okaxis` }, "notes"],
+    ["notes too long", { tier_id: 3, notes: "x".repeat(201) }, "notes"],
   ])("refuses %s", async (_label, body, field) => {
     const token = await login(server(), "ravi@tavo.test");
     const res = await call(server(), "POST", "/v1/referrals/redeem", { token, body });

@@ -99,6 +99,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       | UserRow
       | undefined;
     if (existing) return issueToken(ctx, existing);
+    // A new account by Google is a sign-up like any other.
+    signUp(request, reply);
     const errors: FieldErrors = {};
     const referrer = referrerFor(ctx, textField(body, "referral_code"), errors);
     if (Object.keys(errors).length > 0) throw validationError(errors);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { creditReferral } from "../accounts.ts";
 import { type AppContext, notify, optionalUser, requireUser } from "../context.ts";
 import {
   COURSE_SELECT,
@@ -218,7 +217,6 @@ export function enrol(ctx: AppContext, userId: number, course: { id: number; tit
     .prepare("INSERT OR IGNORE INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?)")
     .run(userId, course.id, ctx.nowIso());
   if (info.changes > 0) {
-    creditReferral(ctx, userId);
     notify(
       ctx,
       userId,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { type AppContext, notify, requireUser } from "../context.ts";
+import { creditReferral } from "../accounts.ts";
+import { type AppContext, notify, requireAdmin, requireUser } from "../context.ts";
 import { courseBySlug, isEnrolled } from "../courses.ts";
 import {
   bodyObject,
@@ -107,6 +108,39 @@ export function markPaymentFailed(ctx: AppContext, gatewayOrderId: string): void
     .run(gatewayOrderId);
 }
 
+function openOrder(
+  ctx: AppContext,
+  userId: number,
+  courseId: number,
+  couponCode: string | null,
+): OrderRow | undefined {
+  const since = new Date(ctx.now().getTime() - COUPON_HOLD_MS).toISOString();
+  return ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND status = 'created'
+       AND created_at > ? AND coupon_code IS ? COLLATE NOCASE ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, courseId, since, couponCode) as OrderRow | undefined;
+}
+
+const refundMessage = (title: string) =>
+  `You already own ${title}, so this payment was not needed. It has been recorded for a full refund.`;
+
+function recordRefundDue(ctx: AppContext, order: OrderRow, paymentId: string, title: string) {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare("UPDATE orders SET status = 'refund_due', payment_id = ? WHERE id = ?")
+      .run(paymentId, order.id);
+    notify(
+      ctx,
+      order.user_id,
+      "payment_refund_due",
+      "Refund on its way",
+      `You paid twice for ${title}. The second payment (order ${order.order_number}) will be refunded in full.`,
+    );
+  })();
+}
+
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/api/v1/razorpay/courses/:slug/checkout", async (request) => {
     const user = requireUser(ctx, request);
@@ -121,6 +155,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const total = round2(course.price - discount);
     const gatewayOrderId = `order_${randomToken(10).replace(/[-_]/g, "x")}`;
     const order = ctx.db.transaction(() => {
+      // A second checkout (another tab, a tap again) gets the open order, so one course is not
+      // paid for twice.
+      const open = openOrder(ctx, user.id, course.id, coupon?.code ?? null);
+      if (open) return open;
       if (coupon) reserveCoupon(ctx, coupon, course.id);
       const info = ctx.db
         .prepare(
@@ -218,6 +256,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (order.status === "paid")
       return { success: true, message: "Payment already verified.", ...answer };
+    // A second payment for a course already paid for (two checkouts both paid) is not a
+    // second purchase: it is kept as a refund due, and the learner is told so.
+    if (order.status === "refund_due" || isEnrolled(ctx, user.id, order.course_id)) {
+      if (order.status !== "refund_due") recordRefundDue(ctx, order, paymentId, course.title);
+      return { success: false, refund_due: true, message: refundMessage(course.title), ...answer };
+    }
     if (!couponStillFor(ctx, order)) {
       reply.code(409);
       return {
@@ -237,6 +281,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
           .run(order.coupon_code);
       }
       enrol(ctx, user.id, course);
+      creditReferral(ctx, user.id);
       notify(
         ctx,
         user.id,
@@ -246,5 +291,20 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     })();
     return { success: true, message: "Payment verified. You are now enrolled.", ...answer };
+  });
+
+  // Payments to give back: a course paid for twice.
+  app.get("/api/admin/refunds", async (request) => {
+    requireAdmin(ctx, request);
+    return {
+      data: ctx.db
+        .prepare(
+          `SELECT o.id AS order_id, o.order_number, o.gateway_order_id, o.payment_id, o.total,
+             o.created_at, u.email, c.slug AS course_slug, c.title AS course_title
+           FROM orders o JOIN users u ON u.id = o.user_id JOIN courses c ON c.id = o.course_id
+           WHERE o.status = 'refund_due' ORDER BY o.id`,
+        )
+        .all(),
+    };
   });
 }

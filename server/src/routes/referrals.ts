@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type AppContext, requireUser } from "../context.ts";
+import type { FastifyInstance } from "fastify";
+import { type AppContext, requireAdmin, requireUser } from "../context.ts";
 import { bodyObject, HttpError, intParam, textField, validationError } from "../http-errors.ts";
 import { type Decision, reviewRedemption } from "../redemptions.ts";
-import { safeEqual } from "../security.ts";
 
 interface TierRow {
   id: number;
@@ -13,25 +12,62 @@ interface TierRow {
 }
 
 const REDEMPTION_COLUMNS = "id, type, points, notes, status, created_at, reviewed_at";
+const MAX_NOTES = 200;
+// A UPI virtual payment address: a handle, "@", the bank's short name.
+const UPI_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{1,63}@[A-Za-z][A-Za-z0-9]{1,63}$/;
 
-function requireAdmin(ctx: AppContext, request: FastifyRequest): void {
-  const expected = ctx.settings.adminToken;
-  if (!expected) throw new HttpError(403, "Admin review is switched off on this server.");
-  const given = request.headers["x-admin-token"];
-  if (typeof given !== "string" || !safeEqual(given, expected)) {
-    throw new HttpError(401, "A valid x-admin-token header is required.");
+// A referrer sees who joined, not their address: the first letter and the domain.
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf("@");
+  if (email === "") return "";
+  if (at <= 0) return "\u2022\u2022\u2022";
+  return `${email[0]}\u2022\u2022\u2022${email.slice(at)}`;
+}
+
+function howItWorks(ctx: AppContext) {
+  const { referralPoints, referralDailyCap } = ctx.settings;
+  return [
+    {
+      number: "1",
+      title: "Share your code or link",
+      line: "Send it to friends on WhatsApp, Telegram or anywhere.",
+    },
+    {
+      number: "2",
+      title: "Friends join and buy a course",
+      line: "They register with your referral code and complete a first paid course purchase.",
+    },
+    {
+      number: "3",
+      title: "Earn reward points",
+      line: `${referralPoints} points are credited once their payment is verified (for up to ${referralDailyCap} friends a day), to redeem rewards.`,
+    },
+  ];
+}
+
+function redemptionNotes(tier: TierRow, notes: string): string {
+  if (notes.length > MAX_NOTES) {
+    throw validationError({ notes: [`The notes may not be longer than ${MAX_NOTES} characters.`] });
   }
+  if (tier.type !== "cash") return notes;
+  if (notes === "") throw validationError({ notes: ["Please enter your UPI ID for cash payout."] });
+  if (!UPI_ID.test(notes)) {
+    throw validationError({ notes: ["Enter a valid UPI ID, like name@bank."] });
+  }
+  return notes;
 }
 
 export function referralRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/v1/referrals", async (request) => {
     const user = requireUser(ctx, request);
-    const referred = ctx.db
-      .prepare(
-        `SELECT u.id, u.name, u.email, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id
+    const referred = (
+      ctx.db
+        .prepare(
+          `SELECT u.id, u.name, u.email, r.created_at FROM referrals r JOIN users u ON u.id = r.referred_id
          WHERE r.referrer_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-      )
-      .all(user.id);
+        )
+        .all(user.id) as { id: number; name: string; email: string; created_at: string }[]
+    ).map((r) => ({ ...r, email: maskEmail(r.email) }));
     return {
       referral_code: user.referral_code,
       link: `${ctx.settings.appOrigins[0]}/register?ref=${encodeURIComponent(user.referral_code)}`,
@@ -46,6 +82,7 @@ export function referralRoutes(app: FastifyInstance, ctx: AppContext): void {
           `SELECT ${REDEMPTION_COLUMNS} FROM redemptions WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
         )
         .all(user.id),
+      how_it_works: howItWorks(ctx),
     };
   });
 
@@ -59,10 +96,7 @@ export function referralRoutes(app: FastifyInstance, ctx: AppContext): void {
           | undefined)
       : undefined;
     if (!tier) throw validationError({ tier_id: ["Choose a reward tier."] });
-    const notes = textField(body, "notes").slice(0, 200);
-    if (tier.type === "cash" && notes === "") {
-      throw validationError({ notes: ["Please enter your UPI ID for cash payout."] });
-    }
+    const notes = redemptionNotes(tier, textField(body, "notes"));
     const redemption = ctx.db.transaction(() => {
       // Points are held while the request waits for review, so they cannot be spent twice.
       const spent = ctx.db

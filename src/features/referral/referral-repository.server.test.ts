@@ -30,14 +30,15 @@ describe("ReferralRepository against the development server", () => {
     const joined = await repo.fetchSummary();
     expect(joined.totalReferrals).toBe(before.totalReferrals + 1);
     expect(joined.referredUsers.map((u) => u.name)).toContain("Tara Joshi");
-    // The points come with the friend's first enrolment, not with the sign-up.
+    // The points come with the friend's first paid purchase, not with the sign-up nor a free
+    // enrolment.
     expect(joined.pointsBalance).toBe(before.pointsBalance);
     const enrolled = await fetch(AppConfig.apiUri("v1/courses/web-foundations/enroll"), {
       method: "POST",
       headers: { authorization: `Bearer ${String(friend.token)}` },
     });
     expect(enrolled.status).toBe(200);
-    expect((await repo.fetchSummary()).pointsBalance).toBeGreaterThan(before.pointsBalance);
+    expect((await repo.fetchSummary()).pointsBalance).toBe(before.pointsBalance);
   });
 
   it("records a redemption request in the history", async () => {
