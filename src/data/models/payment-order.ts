@@ -61,6 +61,8 @@ export class PaymentVerifyResult {
   constructor(
     readonly success: boolean,
     readonly message: string,
+    // A payment for a course already paid for: the server keeps it to refund.
+    readonly refundDue = false,
   ) {}
 
   static fromJson(json: JsonObject): PaymentVerifyResult {
@@ -68,6 +70,7 @@ export class PaymentVerifyResult {
     return new PaymentVerifyResult(
       json.success === true,
       textOf(json, "Payment processed.", "message"),
+      json.refund_due === true,
     );
   }
 }

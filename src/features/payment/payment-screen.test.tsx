@@ -199,6 +199,28 @@ describe("PaymentScreen checkout outcomes", () => {
     ).toBeNull();
   });
 
+  it("a payment for a course paid for meanwhile shows the server's refund sentence", async () => {
+    const { learner, order } = await launch();
+    // Another checkout of the same course was paid first (another tab, another device).
+    server()
+      .db.prepare(
+        "INSERT INTO enrollments (user_id, course_id, created_at) SELECT ?, id, '2026-01-01' FROM courses WHERE slug = ?",
+      )
+      .run(learner.id, COURSE.courseSlug);
+    checkout.answer("success", await gatewayPays(order.gateway_order_id));
+    expect(await screen.findByText("result: true")).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        "You already own Data Analysis with Python, so this payment was not needed. It has been recorded for a full refund.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText("Payment successful! Course enrolled.")).toBeNull();
+    expect(orders(learner.id).map((o) => o.status)).toEqual(["refund_due"]);
+    expect(
+      localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`),
+    ).toBeNull();
+  });
+
   it("a forged signature is refused by the server and the page says so", async () => {
     const { learner, order } = await launch();
     const paid = await gatewayPays(order.gateway_order_id);
@@ -211,10 +233,14 @@ describe("PaymentScreen checkout outcomes", () => {
         `Payment verification failed. Contact support with payment ID: ${paid.razorpay_payment_id}`,
       ),
     ).toBeInTheDocument();
-    // Retrying a refused payment cannot help: the next press starts from a fresh order.
+    // Retrying a refused payment cannot help: the next press asks the server for an order
+    // again (it answers with the one still open rather than a second).
+    const checkoutPath = `/api/v1/razorpay/courses/${COURSE.courseSlug}/checkout`;
+    const asked = server().hooks.requestCount(checkoutPath);
     await userEvent.click(await screen.findByRole("button", { name: "Proceed to Payment" }));
     await payButton("₹1,499.00");
-    expect(orders(learner.id)).toHaveLength(2);
+    expect(server().hooks.requestCount(checkoutPath)).toBe(asked + 1);
+    expect(orders(learner.id)).toHaveLength(1);
     expect(enrolled(learner.id).n).toBe(0);
   });
 

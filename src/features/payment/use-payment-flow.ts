@@ -180,10 +180,18 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
         payment.signature,
       );
       // Recorded whether or not the page is still shown.
-      if (result.success) await store.clear(courseSlug).catch(() => {});
+      if (result.success || result.refundDue) await store.clear(courseSlug).catch(() => {});
       else await forget(payment).catch(() => {});
       if (!mounted.current) return;
       setVerifying(false);
+      // The course is the learner's already; this payment is to be refunded, not a success.
+      if (result.refundDue) {
+        flags.current.paid = true;
+        messenger.show(result.message, { duration: 8000 });
+        onSuccess();
+        navigator.pop(true);
+        return;
+      }
       if (result.success) {
         flags.current.paid = true;
         setPaid(true);
