@@ -114,6 +114,8 @@ CREATE TABLE certificates (
   certificate_number TEXT NOT NULL UNIQUE,
   issued_at TEXT NOT NULL,
   revoked_at TEXT,
+  -- the word the platform recorded it with: "valid", or "issued" for older records
+  status TEXT NOT NULL DEFAULT 'valid',
   UNIQUE (user_id, course_id)
 );
 CREATE TABLE notifications (

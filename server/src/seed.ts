@@ -208,6 +208,8 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
   }
   enrol.run(2, 1, ago(now, 20));
   enrol.run(2, 14, ago(now, 18));
+  // Ravi finished course 14 long ago: his certificate carries the older "issued" status.
+  for (let n = 1; n <= 6; n++) done.run(2, 1400 + n, ago(now, 17 - n));
   // Other learners enrol and review, so counts and ratings have content.
   const rate = db.prepare(
     "INSERT INTO ratings (user_id, course_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?)",
@@ -226,9 +228,11 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
     });
   }
   rate.run(1, 4, 5, "Loved the feedback module.", ago(now, 3));
-  db.prepare(
-    "INSERT INTO certificates (user_id, course_id, certificate_number, issued_at) VALUES (1, 4, 'TAVO-2026-000401', ?)",
-  ).run(ago(now, 5));
+  const certificate = db.prepare(
+    "INSERT INTO certificates (user_id, course_id, certificate_number, issued_at, status) VALUES (?, ?, ?, ?, ?)",
+  );
+  certificate.run(1, 4, "TAVO-2026-000401", ago(now, 5), "valid");
+  certificate.run(2, 14, "TAVO-2026-001402", ago(now, 11), "issued");
   const attempt = db.prepare(
     `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at)
      VALUES (?, ?, '{}', ?, ?, ?, ?, ?)`,
@@ -237,6 +241,7 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
   attempt.run(1, 406, 2, 3, 67, 1, ago(now, 6));
   attempt.run(1, 406, 3, 3, 100, 1, ago(now, 5, 2));
   attempt.run(1, 108, 5.5, 8, 69, 1, ago(now, 2));
+  attempt.run(2, 1406, 3, 3, 100, 1, ago(now, 11, 1));
   const note = db.prepare(
     "INSERT INTO notifications (user_id, type, title, body, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );

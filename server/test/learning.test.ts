@@ -168,7 +168,10 @@ describe("progress, quizzes and certificates", () => {
     expect(inbox.body.data[0].type).toBe("certificate_issued");
   });
 
-  it("sends the contract's certificate status: valid, and revoked once withdrawn", async () => {
+  it("sends a certificate's recorded status, valid or issued, and revoked once withdrawn", async () => {
+    const ravi = await login(server(), "ravi@tavo.test");
+    const his = (await call(server(), "GET", "/v1/certificates", { token: ravi })).body.data;
+    expect(his.map((c: { status: string }) => c.status)).toEqual(["issued"]);
     const token = await login(server());
     const statuses = async () =>
       (await call(server(), "GET", "/v1/certificates", { token })).body.data.map(

@@ -8,6 +8,7 @@ interface CertificateRow {
   certificate_number: string;
   issued_at: string;
   revoked_at: string | null;
+  status: string;
   course_title: string;
   course_slug: string;
   student_name: string;
@@ -15,7 +16,7 @@ interface CertificateRow {
 }
 
 const CERTIFICATE_SELECT = `
-SELECT ce.id, ce.certificate_number, ce.issued_at, ce.revoked_at, c.title AS course_title, c.slug AS course_slug,
+SELECT ce.id, ce.certificate_number, ce.issued_at, ce.revoked_at, ce.status, c.title AS course_title, c.slug AS course_slug,
   u.name AS student_name, i.name AS instructor_name
 FROM certificates ce
 JOIN courses c ON c.id = ce.course_id
@@ -52,8 +53,8 @@ export function learnerRoutes(app: FastifyInstance, ctx: AppContext): void {
         issue_date: r.issued_at,
         completion_date: r.issued_at,
         verification_url: `certificates/verify/${r.certificate_number}`,
-        // The contract's words: "valid", or "revoked" once withdrawn.
-        status: r.revoked_at === null ? "valid" : "revoked",
+        // "valid" or "issued" as recorded, "revoked" once withdrawn.
+        status: r.revoked_at === null ? r.status : "revoked",
       })),
     };
   });

@@ -29,14 +29,18 @@ describe("learningCounts", () => {
 });
 
 describe("certificate status", () => {
+  // Only a withdrawn certificate reads "Revoked"; servers also say "issued" or "active".
   it.each([
     ["valid", true],
     ["VALID", true],
+    ["issued", true],
+    ["Issued", true],
+    ["active", true],
     [undefined, true],
+    ["", true],
     ["revoked", false],
-    ["expired", false],
-    ["issued", false],
-    ["", false],
+    ["REVOKED", false],
+    [" Revoked ", false],
   ])("%s reads as valid: %s", (status, valid) => {
     expect(certificateIsValid({ status })).toBe(valid);
   });

@@ -26,9 +26,10 @@ export function formatSubmittedAt(date: ZonedDateTime | undefined): string {
   return `${formatIssueDate(date)}, ${hour12}:${minutes} ${date.hour < 12 ? "AM" : "PM"}`;
 }
 
-// Valid when the status says so in any case, or says nothing; anything else reads as revoked.
+// Only a withdrawn certificate ("revoked", in any case) is not valid; "valid", "issued",
+// "active" or no status at all are.
 export function certificateIsValid(certificate: Pick<Certificate, "status">): boolean {
-  return certificate.status === undefined || certificate.status.toLowerCase() === "valid";
+  return certificate.status?.trim().toLowerCase() !== "revoked";
 }
 
 export function certificateTitle(certificate: Certificate): string {
