@@ -13,6 +13,14 @@ ffmpeg -y -loglevel error \
   -t 12 -c:v libx264 -profile:v baseline -preset veryslow -crf 34 -pix_fmt yuv420p \
   -c:a aac -b:a 48k -ac 1 -movflags +faststart "$out/media/intro.mp4"
 
+# The same clip as WebM (VP9 + Opus) and its sound alone as M4A (AAC), 2 s each: the other
+# containers a lesson may link to.
+ffmpeg -y -loglevel error -f lavfi -i "testsrc2=size=160x90:rate=12" \
+  -f lavfi -i "sine=frequency=440:sample_rate=48000" -t 2 \
+  -c:v libvpx-vp9 -b:v 60k -c:a libopus -b:a 24k -ac 1 "$out/media/intro.webm"
+ffmpeg -y -loglevel error -f lavfi -i "sine=frequency=440:sample_rate=44100" -t 2 \
+  -c:a aac -b:a 32k -ac 1 -movflags +faststart "$out/media/intro.m4a"
+
 # The interactive page's own clip: its relative URL inherits the page's signed link.
 ffmpeg -y -loglevel error -i "$out/media/intro.mp4" -t 4 -c copy -movflags +faststart \
   "$out/html5/lab/clip.mp4"

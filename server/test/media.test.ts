@@ -36,6 +36,18 @@ describe("ranges", () => {
       expect(res.headers.get("content-range")).toBe(`bytes ${start}-${end}/${size}`);
   });
 
+  it.each([
+    ["media/intro.mp4", "video/mp4"],
+    ["media/intro.webm", "video/webm"],
+    ["media/intro.m4a", "audio/mp4"],
+  ])("serves %s as %s, ranges included", async (path, type) => {
+    const bytes = readFileSync(join(ASSETS_DIR, path));
+    const res = await get(server().signedStorageUrl(path), { range: "bytes=0-99" });
+    expect(res.status).toBe(206);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes.subarray(0, 100))).toBe(true);
+  });
+
   it("answers 416 for a start past the end", async () => {
     const res = await get(signed(MP4), { range: `bytes=${size}-` });
     expect(res.status).toBe(416);

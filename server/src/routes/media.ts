@@ -18,6 +18,8 @@ const MAX_BENCH_SEGMENTS = 2000;
 
 const TYPES: Record<string, string> = {
   ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".m4a": "audio/mp4",
   ".m3u8": "application/vnd.apple.mpegurl",
   ".ts": "video/mp2t",
   ".m2ts": "video/mp2t",
