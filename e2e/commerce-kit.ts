@@ -46,6 +46,26 @@ export const register = (origin: string, name: string, referral?: string) =>
     },
   });
 
+// A purchase as the app makes it: the order, the sandbox gateway's signed payment, the verify.
+export async function buyCourse(origin: string, token: string, slug: string): Promise<void> {
+  const order = await api<{ order_id: number; razorpay_order_id: string }>(
+    origin,
+    "POST",
+    `/api/v1/razorpay/courses/${slug}/checkout`,
+    { token, body: {} },
+  );
+  const payment = await api<Record<string, string>>(origin, "POST", "/sandbox/razorpay/pay", {
+    body: { order_id: order.razorpay_order_id },
+  });
+  const verified = await api<{ success: boolean }>(
+    origin,
+    "POST",
+    `/api/v1/razorpay/orders/${order.order_id}/verify`,
+    { token, body: payment },
+  );
+  if (!verified.success) throw new Error(`The purchase of ${slug} was not verified.`);
+}
+
 // Checks the whole page, or only the part of it this feature draws.
 export async function noSeriousViolations(page: Page, include?: string) {
   const builder = new AxeBuilder({ page });

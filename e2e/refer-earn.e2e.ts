@@ -9,7 +9,7 @@ import {
   sharedBrowser,
   testHooksToken,
 } from "./browser.ts";
-import { api, noSeriousViolations, register } from "./commerce-kit.ts";
+import { api, buyCourse, noSeriousViolations, register } from "./commerce-kit.ts";
 import { expectMessageAboveBar } from "./message-bar.ts";
 
 // Refer & Earn in the app: copy the code, redeem a tier, an administrator approves it.
@@ -20,15 +20,12 @@ describe("Refer & Earn in the app", () => {
   const appApi = <T>(method: string, path: string, init?: Parameters<typeof api>[3]) =>
     api<T>(apiUrl(), method, path, init);
 
-  // Each friend joins with the code and enrols in a first course, which earns the points.
+  // Each friend joins with the code and buys a first course, which earns the points.
   async function learnerWithPoints(friends: number) {
     const learner = await register(apiUrl(), "Divya Menon");
     for (let i = 0; i < friends; i++) {
       const friend = await register(apiUrl(), `Friend ${i}`, learner.user.referral_code);
-      await appApi("POST", "/api/v1/courses/git-and-github/enroll", {
-        token: friend.token,
-        body: {},
-      });
+      await buyCourse(apiUrl(), friend.token, "colour-theory");
     }
     return learner;
   }
