@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 3;
+// 4: certificates.status and referrals.credited_at (3 had only the indexes).
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE users (
