@@ -8,6 +8,7 @@ import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
@@ -90,7 +91,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
     try {
       await repository.enroll(course.slug);
       if (!mounted.current) return;
-      messenger.show("You are now enrolled in this course!");
+      messenger.show("You are now enrolled in this course!", { color: SUCCESS_GREEN });
       setEnrolling(false);
       refetch();
     } catch (error) {

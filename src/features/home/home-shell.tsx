@@ -242,12 +242,13 @@ export function HomeShell() {
   );
 }
 
-// Long labels shrink to one line with an ellipsis on narrow phones instead of wrapping.
+// On a narrow phone a long label wraps onto a second line rather than losing its end.
 const tabLabel = {
   maxWidth: "100%",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
+  whiteSpace: "normal",
+  textAlign: "center",
+  lineHeight: 1.2,
+  overflowWrap: "anywhere",
 } as const;
 
 // From tablet width the tabs sit in a rail at the side instead of the bottom bar.

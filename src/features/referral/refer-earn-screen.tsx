@@ -123,6 +123,12 @@ export function ReferEarnScreen() {
 
   const redeemTier = async (tier: RedemptionTier) => {
     if (redeeming.current) return;
+    // A reward out of reach says how far off it is instead of opening a dialog bound to fail.
+    const short = tier.pointsRequired - (summary?.pointsBalance ?? 0);
+    if (short > 0) {
+      messenger.show(`${short} more points needed`);
+      return;
+    }
     redeeming.current = true;
     try {
       let upi: string | null = null;
