@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -122,6 +122,9 @@ CREATE TABLE notifications (
   type TEXT NOT NULL,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
+  -- What the notification is about, when it is about one thing: the app opens it on a tap.
+  course_id INTEGER REFERENCES courses(id),
+  certificate_id INTEGER,
   read_at TEXT,
   created_at TEXT NOT NULL
 );

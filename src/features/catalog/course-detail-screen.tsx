@@ -7,7 +7,7 @@ import { coursePage, paymentPage } from "../../app/pages.tsx";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
-import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useNavigator, usePageAddress } from "../../shared/navigation/page-stack.tsx";
 import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
@@ -44,6 +44,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const [ratingOpen, setRatingOpen] = useState(false);
   const [collapsed, setCollapsed] = useState(false);
   const generation = useRef(0);
+  usePageAddress(course.slug === "" ? null : `courses/${encodeURIComponent(course.slug)}`);
 
   // Only the newest load is shown.
   const show = useCallback(
