@@ -13,6 +13,7 @@ import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { CoursePicture } from "../../shared/ui/course-picture.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
 
 export const HEADER_HEIGHT = 260;
 export const TOOLBAR_HEIGHT = 56;
@@ -61,6 +62,7 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
             </IconButton>
           </Tooltip>
         </Toolbar>
+        <OfflineBar />
       </AppBar>
       <Box
         sx={{

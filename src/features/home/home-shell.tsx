@@ -37,6 +37,7 @@ import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
+import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
 import { OPEN_REFER_EARN } from "../profile/notification-tile-helpers.ts";
 import { NotificationBell } from "./notification-bell.tsx";
 import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
@@ -154,6 +155,7 @@ export function HomeShell() {
         </Toolbar>
         {/* Signing out waits for the server; the bar shows it is under way. */}
         {auth.loading ? <LinearProgress color="inherit" aria-label="Signing out" /> : null}
+        <OfflineBar />
       </AppBar>
       <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
         {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}

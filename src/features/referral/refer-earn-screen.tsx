@@ -11,6 +11,7 @@ import { platform } from "../../platform/platform.ts";
 import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
@@ -156,7 +157,8 @@ export function ReferEarnScreen() {
 
   return (
     <PullToRefresh onRefresh={load}>
-      <Stack spacing={2} sx={{ p: 2 }}>
+      {/* On a wide window the page sits in the readable column, as the other pages do. */}
+      <Stack spacing={2} sx={{ ...readableColumn, p: 2 }}>
         {loading && !summary ? (
           <Box sx={{ display: "flex", justifyContent: "center", py: 7.5 }}>
             <CircularProgress aria-label="Loading" />

@@ -13,11 +13,8 @@ export function Html5Notice({ onClose }: { onClose: () => void }) {
       direction="row"
       role="note"
       sx={{
-        position: "absolute",
-        top: 8,
-        left: 8,
-        right: 8,
-        zIndex: 2,
+        flexShrink: 0,
+        m: 1,
         gap: 1,
         alignItems: "flex-start",
         p: 1.5,
