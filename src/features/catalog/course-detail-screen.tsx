@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -11,6 +10,7 @@ import { useNavigator, usePageAddress } from "../../shared/navigation/page-stack
 import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
+import { CourseBodySkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { detailFailureText, fetchFreshDetail, loadCourseDetail } from "./course-detail-load.ts";
@@ -121,9 +121,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
           sx={{ ...readableColumn, flex: 1, pb: 3.5, "& > *": { flexShrink: 0 } }}
         >
           {state.status === "loading" ? (
-            <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
-              <CircularProgress aria-label="Loading course" />
-            </Box>
+            <CourseBodySkeleton />
           ) : state.status === "failed" ? (
             <ErrorRetry message={state.message} onRetry={reload} />
           ) : (

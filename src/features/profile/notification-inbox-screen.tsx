@@ -4,7 +4,6 @@ import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutl
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
@@ -21,6 +20,7 @@ import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
+import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import {
@@ -121,8 +121,8 @@ export function NotificationInboxScreen() {
   let body: ReactNode;
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress />
+      <Box sx={{ ...readableColumn, p: 2 }}>
+        <RowsSkeleton leading="avatar" rows={5} label="Loading notifications" />
       </Box>
     );
   } else if (error !== null) {

@@ -1,7 +1,5 @@
 import CloudOff from "@mui/icons-material/CloudOff";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -14,6 +12,7 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
+import { ReferralSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { HowItWorks, ReferralHero, StatsRow } from "./referral-hero.tsx";
 import { RedemptionsSection, ReferredSection, TiersSection } from "./referral-lists.tsx";
@@ -160,9 +159,7 @@ export function ReferEarnScreen() {
       {/* On a wide window the page sits in the readable column, as the other pages do. */}
       <Stack spacing={2} sx={{ ...readableColumn, p: 2 }}>
         {loading && !summary ? (
-          <Box sx={{ display: "flex", justifyContent: "center", py: 7.5 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <ReferralSkeleton />
         ) : error && !summary ? (
           <ErrorRetry text={error} onRetry={() => void load()} />
         ) : summary ? (
