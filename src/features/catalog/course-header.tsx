@@ -91,21 +91,22 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
           position: "relative",
           overflow: "hidden",
           bgcolor: BAND_COLOUR,
+          // Beside a picture narrower than the window: a blurred copy of it, not bare bars.
+          ...(course.thumbnail === ""
+            ? {}
+            : {
+                "&::before": {
+                  content: '""',
+                  position: "absolute",
+                  inset: -24,
+                  backgroundImage: `url("${encodeURI(course.thumbnail)}")`,
+                  backgroundSize: "cover",
+                  backgroundPosition: "center",
+                  filter: "blur(18px) brightness(0.7)",
+                },
+              }),
         }}
       >
-        {course.thumbnail !== "" ? (
-          <Box
-            aria-hidden
-            sx={{
-              position: "absolute",
-              inset: -24,
-              backgroundImage: `url("${encodeURI(course.thumbnail)}")`,
-              backgroundSize: "cover",
-              backgroundPosition: "center",
-              filter: "blur(18px) brightness(0.7)",
-            }}
-          />
-        ) : null}
         <CoursePicture
           thumbnail={course.thumbnail}
           iconSize={72}

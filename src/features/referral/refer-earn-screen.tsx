@@ -9,6 +9,7 @@ import { platform } from "../../platform/platform.ts";
 import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { OnlineOnlyNote } from "../../shared/ui/offline-bar.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
@@ -172,6 +173,9 @@ export function ReferEarnScreen() {
             />
             <StatsRow summary={summary} />
             <HowItWorks />
+            {summary.tiers.length > 0 ? (
+              <OnlineOnlyNote text="Rewards can be redeemed once you are back online." />
+            ) : null}
             {summary.tiers.length > 0 ? (
               <TiersSection
                 tiers={summary.tiers}

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OFFLINE_TEXT, OfflineBar } from "./offline-bar.tsx";
+import { OFFLINE_TEXT, OfflineBar, OnlineOnlyNote } from "./offline-bar.tsx";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,5 +21,14 @@ describe("OfflineBar", () => {
     expect(region).toHaveTextContent(OFFLINE_TEXT);
     goOnline(true);
     expect(region).toBeEmptyDOMElement();
+  });
+
+  it("an online-only action says so in place only while offline", () => {
+    render(<OnlineOnlyNote text="Enrolling needs an internet connection." />);
+    expect(screen.queryByText("Enrolling needs an internet connection.")).toBeNull();
+    goOnline(false);
+    expect(screen.getByText("Enrolling needs an internet connection.")).toBeInTheDocument();
+    goOnline(true);
+    expect(screen.queryByText("Enrolling needs an internet connection.")).toBeNull();
   });
 });

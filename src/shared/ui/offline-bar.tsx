@@ -54,3 +54,23 @@ export function OfflineBar() {
     </Box>
   );
 }
+
+// In place on a screen whose action needs the network: says so while the device is offline.
+export function OnlineOnlyNote({ text }: { text: string }) {
+  const online = useDeviceOnline();
+  if (online) return null;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        color: "text.secondary",
+        fontSize: 14,
+      }}
+    >
+      <CloudOffOutlined sx={{ fontSize: 18 }} aria-hidden />
+      <span>{text}</span>
+    </Box>
+  );
+}
