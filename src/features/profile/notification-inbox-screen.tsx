@@ -4,13 +4,16 @@ import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutl
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { certificatePage, coursePage } from "../../app/pages.tsx";
 import type { AppNotification } from "../../data/models/app-notification.ts";
@@ -37,6 +40,7 @@ export function NotificationInboxScreen() {
   const mounted = useMounted();
   const messenger = useMessenger();
   const navigator = useNavigator();
+  const narrow = useMediaQuery("(max-width: 359.95px)");
   const [loading, setLoading] = useState(true);
   const [notifications, setNotifications] = useState<AppNotification[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -111,11 +115,24 @@ export function NotificationInboxScreen() {
   };
 
   const hasUnread = notifications.some((n) => !n.readAt);
+  // On the narrowest phones the action keeps its name as a tooltip beside the title.
   const action =
     hasUnread && !loading ? (
-      <Button startIcon={<DoneAll sx={{ fontSize: 18 }} />} onClick={markAllRead}>
-        Mark all read
-      </Button>
+      narrow ? (
+        <Tooltip title="Mark all read">
+          <IconButton aria-label="Mark all read" color="primary" onClick={markAllRead} edge="end">
+            <DoneAll />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button
+          startIcon={<DoneAll sx={{ fontSize: 18 }} />}
+          onClick={markAllRead}
+          sx={{ whiteSpace: "nowrap", flexShrink: 0 }}
+        >
+          Mark all read
+        </Button>
+      )
     ) : null;
 
   let body: ReactNode;

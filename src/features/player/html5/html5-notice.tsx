@@ -14,12 +14,10 @@ export function Html5Notice({ onClose }: { onClose: () => void }) {
       role="note"
       sx={{
         flexShrink: 0,
-        m: 1,
         gap: 1,
         alignItems: "flex-start",
         p: 1.5,
         pr: 0.5,
-        borderRadius: 3,
         color: "#fff",
         background: "linear-gradient(to right, #2563EB, #7C3AED)",
         boxShadow: 3,

@@ -295,7 +295,12 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
         <IconButton aria-label="Previous page" disabled={page <= 1} onClick={() => goTo(page - 1)}>
           <ChevronLeft />
         </IconButton>
-        <Typography variant="body2" sx={{ px: 1 }} aria-live="polite" data-testid="page-counter">
+        <Typography
+          variant="body2"
+          sx={{ px: 1, whiteSpace: "nowrap" }}
+          aria-live="polite"
+          data-testid="page-counter"
+        >
           {`Page ${page} of ${count}`}
         </Typography>
         <IconButton aria-label="Next page" disabled={page >= count} onClick={() => goTo(page + 1)}>
