@@ -74,10 +74,17 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await shot("08-profile");
     await back(page);
 
-    // The course page keeps its address, so a reload stays on it.
-    await page.goto("/courses/web-foundations");
+    // The course page keeps its address while it is open, so a reload stays on it.
+    await page
+      .getByRole("region", { name: "Trending Courses" })
+      .getByRole("button", { name: /Web Foundations/ })
+      .first()
+      .click();
     await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
-    expect(new URL(page.url()).pathname).toBe("/courses/web-foundations");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/courses/web-foundations");
+    await page.reload();
+    await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/courses/web-foundations");
     await top(page).locator("img").first().waitFor();
     await shot("09-course-page");
     await top(page).getByRole("button", { name: "Course handbook" }).first().click();
