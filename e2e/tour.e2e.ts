@@ -74,12 +74,25 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await shot("08-profile");
     await back(page);
 
+    // While the course page loads, its body is a placeholder shaped like it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/v1/courses/web-foundations", async (route) => {
+      await held;
+      await route.continue();
+    });
     // The course page keeps its address while it is open, so a reload stays on it.
     await page
       .getByRole("region", { name: "Trending Courses" })
       .getByRole("button", { name: /Web Foundations/ })
       .first()
       .click();
+    await top(page).getByRole("progressbar", { name: "Loading course" }).waitFor();
+    await shot("09a-course-loading");
+    release();
+    await page.unroute("**/api/v1/courses/web-foundations");
     await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/courses/web-foundations");
     await page.reload();
