@@ -79,10 +79,14 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route("**/api/v1/courses/web-foundations", async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      "**/api/v1/courses/web-foundations",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     // The course page keeps its address while it is open, so a reload stays on it.
     await page
       .getByRole("region", { name: "Trending Courses" })
@@ -92,7 +96,6 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await top(page).getByRole("progressbar", { name: "Loading course" }).waitFor();
     await shot("09a-course-loading");
     release();
-    await page.unroute("**/api/v1/courses/web-foundations");
     await top(page).getByRole("button", { name: "Enrolled" }).waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/courses/web-foundations");
     await page.reload();
