@@ -151,8 +151,18 @@ describe("the learner's screens at desktop size", () => {
       await openLesson(page, lesson);
       await ready();
       if (media) {
-        const width = (await top(page).locator(media).first().boundingBox())?.width ?? 0;
-        expect(width, `${lesson} width`).toBeGreaterThan(1280 * 0.8);
+        const measure = async () => (await top(page).locator(media).first().boundingBox()) ?? null;
+        if (lesson === "Course handbook") {
+          // A wide window opens the document at "fit page": the whole first page in view,
+          // and "Fit width" a tap away.
+          const pages = await top(page).getByTestId("pdf-pages").boundingBox();
+          const first = await measure();
+          expect(first?.height ?? Infinity).toBeLessThanOrEqual(pages?.height ?? 0);
+          await top(page).getByRole("button", { name: "Fit width" }).click();
+          await expect.poll(async () => (await measure())?.width ?? 0).toBeGreaterThan(1280 * 0.8);
+        } else {
+          expect((await measure())?.width ?? 0, `${lesson} width`).toBeGreaterThan(1280 * 0.8);
+        }
       }
       await expectAccessible(page, `${lesson} (desktop)`);
       await screenshot(page, `desktop-${lesson.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`);

@@ -93,10 +93,31 @@ export function userJson(user: UserRow) {
   };
 }
 
-export function notify(ctx: AppContext, userId: number, type: string, title: string, body: string) {
+export interface NotificationSubject {
+  courseId?: number;
+  certificateId?: number;
+}
+
+export function notify(
+  ctx: AppContext,
+  userId: number,
+  type: string,
+  title: string,
+  body: string,
+  about: NotificationSubject = {},
+) {
   ctx.db
     .prepare(
-      "INSERT INTO notifications (user_id, type, title, body, created_at) VALUES (?, ?, ?, ?, ?)",
+      `INSERT INTO notifications (user_id, type, title, body, course_id, certificate_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, type, title, body, ctx.nowIso());
+    .run(
+      userId,
+      type,
+      title,
+      body,
+      about.courseId ?? null,
+      about.certificateId ?? null,
+      ctx.nowIso(),
+    );
 }

@@ -2,8 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-// 4: certificates.status and referrals.credited_at (3 had only the indexes).
-const SCHEMA_VERSION = 4;
+// 5: certificates.status, referrals.credited_at and the notifications' subjects.
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -125,6 +125,9 @@ CREATE TABLE notifications (
   type TEXT NOT NULL,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
+  -- What the notification is about, when it is about one thing: the app opens it on a tap.
+  course_id INTEGER REFERENCES courses(id),
+  certificate_id INTEGER,
   read_at TEXT,
   created_at TEXT NOT NULL
 );

@@ -37,12 +37,14 @@ function issueCertificate(ctx: AppContext, userId: number, courseId: number): nu
   const course = ctx.db.prepare("SELECT title FROM courses WHERE id = ?").get(courseId) as {
     title: string;
   };
+  const certificateId = Number(info.lastInsertRowid);
   notify(
     ctx,
     userId,
     "certificate_issued",
     "Certificate ready",
     `You completed ${course.title}. Your certificate is ready.`,
+    { courseId, certificateId },
   );
-  return Number(info.lastInsertRowid);
+  return certificateId;
 }

@@ -231,7 +231,7 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
   const certificate = db.prepare(
     "INSERT INTO certificates (user_id, course_id, certificate_number, issued_at, status) VALUES (?, ?, ?, ?, ?)",
   );
-  certificate.run(1, 4, "TAVO-2026-000401", ago(now, 5), "valid");
+  const ashaCertificate = certificate.run(1, 4, "TAVO-2026-000401", ago(now, 5), "valid");
   certificate.run(2, 14, "TAVO-2026-001402", ago(now, 11), "issued");
   const attempt = db.prepare(
     `INSERT INTO quiz_attempts (user_id, lesson_id, answers_json, score, max_score, percent, passed, submitted_at)
@@ -243,56 +243,81 @@ function seedLearners(db: Db, demoHashValue: string, now: Date): void {
   attempt.run(1, 108, 5.5, 8, 69, 1, ago(now, 2));
   attempt.run(2, 1406, 3, 3, 100, 1, ago(now, 11, 1));
   const note = db.prepare(
-    "INSERT INTO notifications (user_id, type, title, body, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `INSERT INTO notifications (user_id, type, title, body, course_id, certificate_id, read_at, created_at)
+     VALUES (?, ?, ?, ?, (SELECT id FROM courses WHERE slug = ?), ?, ?, ?)`,
   );
-  note.run(
-    1,
-    "certificate_issued",
-    "Certificate ready",
-    "Your certificate for Workplace Communication is ready.",
-    ago(now, 5),
-    ago(now, 5),
-  );
-  note.run(
-    1,
-    "referral_reward",
-    "You earned referral points",
-    "Neha Sharma joined with your code. 100 reward points were added.",
-    ago(now, 10),
-    ago(now, 10),
-  );
-  note.run(
-    1,
-    "course_enrolled",
-    "Enrolled in Git and GitHub",
-    "Start with the first lesson whenever you are ready.",
-    null,
-    ago(now, 2),
-  );
-  note.run(
-    1,
-    "announcement",
-    "New course: Introduction to Machine Learning",
-    "Regression, classification and model evaluation.",
-    null,
-    ago(now, 0, 3),
-  );
-  note.run(
-    1,
-    "quiz_reminder",
-    "Finish your quiz",
-    "Design Thinking Basics check is waiting for you.",
-    null,
-    ago(now, 0, 0.2),
-  );
-  note.run(
-    2,
-    "announcement",
-    "Welcome to TAVO Academy Online",
-    "Browse the catalogue to find your first course.",
-    null,
-    ago(now, 20),
-  );
+  const notes: [
+    number,
+    string,
+    string,
+    string,
+    string | null,
+    number | null,
+    string | null,
+    string,
+  ][] = [
+    [
+      1,
+      "certificate_issued",
+      "Certificate ready",
+      "Your certificate for Workplace Communication is ready.",
+      "workplace-communication",
+      Number(ashaCertificate.lastInsertRowid),
+      ago(now, 5),
+      ago(now, 5),
+    ],
+    [
+      1,
+      "referral_reward",
+      "You earned referral points",
+      "Neha Sharma joined with your code. 100 reward points were added.",
+      null,
+      null,
+      ago(now, 10),
+      ago(now, 10),
+    ],
+    [
+      1,
+      "course_enrolled",
+      "Enrolled in Git and GitHub",
+      "Start with the first lesson whenever you are ready.",
+      "git-and-github",
+      null,
+      null,
+      ago(now, 2),
+    ],
+    [
+      1,
+      "announcement",
+      "New course: Introduction to Machine Learning",
+      "Regression, classification and model evaluation.",
+      "machine-learning-intro",
+      null,
+      null,
+      ago(now, 0, 3),
+    ],
+    [
+      1,
+      "quiz_reminder",
+      "Finish your quiz",
+      "Design Thinking Basics check is waiting for you.",
+      "design-thinking-basics",
+      null,
+      null,
+      ago(now, 0, 0.2),
+    ],
+    [
+      2,
+      "announcement",
+      "Welcome to TAVO Academy Online",
+      "Browse the catalogue to find your first course.",
+      null,
+      null,
+      null,
+      ago(now, 20),
+    ],
+  ];
+  for (const row of notes) note.run(...row);
 }
 
 function seedCommerce(db: Db, now: Date): void {

@@ -1,4 +1,26 @@
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { escapeHtml } from "./html.ts";
+
+// The seeded courses' art, made by scripts/make-course-art.ts; courses made later (the
+// benchmark's thousands) get the plain picture below.
+const ART_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../assets/thumbnails");
+const art = new Map<string, string | null>();
+
+export function courseThumbnail(slug: string, title: string, categoryId: number): string {
+  if (!art.has(slug)) {
+    let found: string | null = null;
+    try {
+      // The slug is checked by the caller's pattern; only a plain file name reaches here.
+      found = readFileSync(resolve(ART_DIR, `${slug}.svg`), "utf8");
+    } catch {
+      found = null;
+    }
+    art.set(slug, found);
+  }
+  return art.get(slug) ?? thumbnailSvg(title, categoryId);
+}
 
 const PALETTES = [
   ["#00695c", "#26a69a"],

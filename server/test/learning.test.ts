@@ -166,6 +166,12 @@ describe("progress, quizzes and certificates", () => {
     );
     const inbox = await call(server(), "GET", "/v1/notifications", { token });
     expect(inbox.body.data[0].type).toBe("certificate_issued");
+    // It names the certificate and its course, so a tap can open them.
+    const certificates = (await call(server(), "GET", "/v1/certificates", { token })).body.data;
+    expect(certificates.map((c: { id: number }) => c.id)).toContain(
+      inbox.body.data[0].certificate_id,
+    );
+    expect(typeof inbox.body.data[0].course_slug).toBe("string");
   });
 
   it("sends a certificate's recorded status, valid or issued, and revoked once withdrawn", async () => {
@@ -254,6 +260,31 @@ describe("progress, quizzes and certificates", () => {
     );
     expect(web[0].best_percent).toBe(100);
     for (const r of results) expect(Number.isInteger(r.score_percent)).toBe(true);
+  });
+
+  it("marks one notification read, only the learner's own", async () => {
+    const token = await login(server());
+    const before = (await call(server(), "GET", "/v1/notifications", { token })).body;
+    const unread = before.data.find((n: { read_at: unknown }) => n.read_at === null);
+    const answer = await call(server(), "POST", `/v1/notifications/${unread.id}/read`, {
+      token,
+      body: {},
+    });
+    expect(answer.body.unread_count).toBe(before.unread_count - 1);
+    const after = (await call(server(), "GET", "/v1/notifications", { token })).body;
+    expect(after.data.find((n: { id: number }) => n.id === unread.id).read_at).toEqual(
+      expect.any(String),
+    );
+    // Another learner's id changes nothing of theirs.
+    const other = await login(server(), "ravi@tavo.test");
+    const stillUnread = after.data.find((n: { read_at: unknown }) => n.read_at === null);
+    await call(server(), "POST", `/v1/notifications/${stillUnread.id}/read`, {
+      token: other,
+      body: {},
+    });
+    expect((await call(server(), "GET", "/v1/notifications", { token })).body.unread_count).toBe(
+      after.unread_count,
+    );
   });
 
   it("marks every notification read", async () => {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { afterEach, describe, expect, it } from "vitest";
 import { ASSETS_DIR } from "../src/routes/media.ts";
+import { courseThumbnail } from "../src/thumbnails.ts";
 import { call, login, serverForFile } from "./helpers.ts";
 
 const server = serverForFile({ testHooksToken: "hooks-secret" });
@@ -185,7 +186,12 @@ describe("HLS and signed media", () => {
   it("serves thumbnails, the certificate script and the interactive page with a video", async () => {
     const svg = await get("/storage/thumbnails/web-foundations.svg");
     expect(svg.headers.get("content-type")).toContain("image/svg+xml");
-    expect(await svg.text()).toContain("Web Foundations");
+    // A seeded course has its committed art: the category, the title in large type.
+    const art = await svg.text();
+    expect(art).toContain("DEVELOPMENT");
+    expect(art).toMatch(/<text[^>]*>Web<\/text><text[^>]*>Foundations<\/text>/);
+    // A course without art (the benchmark's thousands) gets the plain picture with its title.
+    expect(courseThumbnail("no-art-yet", "No Art Yet", 2)).toContain("No Art Yet");
     expect((await get("/vendor/jspdf.umd.min.js")).status).toBe(200);
     const lab = signed("/storage/html5/lab/index.html");
     const html = await (await get(lab)).text();

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { Certificate } from "../data/models/certificate.ts";
 import type { Course } from "../data/models/course.ts";
 import type {
   Html5PlayerInputs,
@@ -17,6 +18,14 @@ const CoursePage = lazyPageWith(() =>
 
 export function coursePage(course: Course): ReactNode | null {
   return <CoursePage course={course} />;
+}
+
+const CertificatePage = lazyPageWith(() =>
+  import("../features/learning/certificate-view-screen.tsx").then((m) => m.CertificateViewScreen),
+);
+
+export function certificatePage(certificate: Certificate): ReactNode {
+  return <CertificatePage certificate={certificate} />;
 }
 
 const OfflineContentPage = lazyPageWith(() =>

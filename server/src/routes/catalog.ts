@@ -223,6 +223,7 @@ export function enrol(ctx: AppContext, userId: number, course: { id: number; tit
       "course_enrolled",
       `Enrolled in ${course.title}`,
       "Start with the first lesson whenever you are ready.",
+      { courseId: course.id },
     );
   }
 }

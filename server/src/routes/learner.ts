@@ -119,8 +119,10 @@ export function learnerRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(ctx, request);
     const data = ctx.db
       .prepare(
-        `SELECT id, type, title, body, read_at, created_at FROM notifications
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
+        `SELECT n.id, n.type, n.title, n.body, n.read_at, n.created_at,
+                c.slug AS course_slug, n.certificate_id
+         FROM notifications n LEFT JOIN courses c ON c.id = n.course_id
+         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
       )
       .all(user.id);
     const unread = ctx.db
@@ -135,5 +137,18 @@ export function learnerRoutes(app: FastifyInstance, ctx: AppContext): void {
       .prepare("UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL")
       .run(ctx.nowIso(), user.id);
     return { message: "All notifications marked as read.", unread_count: 0 };
+  });
+
+  app.post<{ Params: { id: string } }>("/api/v1/notifications/:id/read", async (request) => {
+    const user = requireUser(ctx, request);
+    ctx.db
+      .prepare(
+        "UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL",
+      )
+      .run(ctx.nowIso(), Number(request.params.id), user.id);
+    const unread = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL")
+      .get(user.id) as { n: number };
+    return { message: "Notification marked as read.", unread_count: unread.n };
   });
 }

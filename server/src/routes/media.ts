@@ -10,7 +10,7 @@ import { HttpError, notFound } from "../http-errors.ts";
 import { type Body, sendBody } from "../range.ts";
 import { readSignedPath } from "../signed-urls.ts";
 import { syntheticPlaylist, syntheticStream } from "../synthetic.ts";
-import { thumbnailSvg } from "../thumbnails.ts";
+import { courseThumbnail } from "../thumbnails.ts";
 
 export const ASSETS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../assets");
 const MAX_BENCH_BYTES = 2 * 1024 * 1024 * 1024;
@@ -96,7 +96,7 @@ function storageBody(ctx: AppContext, raw: string): Body | null {
       .prepare("SELECT title, category_id FROM courses WHERE slug = ?")
       .get(thumb[1]) as { title: string; category_id: number } | undefined;
     if (!course) return null;
-    const svg = thumbnailSvg(course.title, course.category_id);
+    const svg = courseThumbnail(thumb[1], course.title, course.category_id);
     return { ...bufferBody(Buffer.from(svg), TYPES[".svg"]), cacheControl: "public, max-age=3600" };
   }
   if (raw.startsWith("bench")) return benchBody(ctx, raw);

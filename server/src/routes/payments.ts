@@ -288,6 +288,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
         "payment_success",
         "Payment received",
         `Your payment for ${course.title} was successful.`,
+        { courseId: course.id },
       );
     })();
     return { success: true, message: "Payment verified. You are now enrolled.", ...answer };

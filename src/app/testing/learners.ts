@@ -15,14 +15,22 @@ export async function signedInLearner(server: RunningServer, name = "Isha Menon"
     id: number;
   };
   const insert = server.db.prepare(
-    "INSERT INTO notifications (user_id, type, title, body, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `INSERT INTO notifications (user_id, type, title, body, course_id, certificate_id, read_at, created_at)
+     VALUES (?, ?, ?, ?, (SELECT id FROM courses WHERE slug = ?), ?, ?, ?)`,
   );
   const addNotification = (
     title: string,
-    { type = "announcement", body = "", minutesAgo = 5, read = false } = {},
+    {
+      type = "announcement",
+      body = "",
+      minutesAgo = 5,
+      read = false,
+      courseSlug = null as string | null,
+      certificateId = null as number | null,
+    } = {},
   ) => {
     const created = new Date(Date.now() - minutesAgo * 60_000).toISOString();
-    insert.run(id, type, title, body, read ? created : null, created);
+    insert.run(id, type, title, body, courseSlug, certificateId, read ? created : null, created);
   };
   return { auth, email, id, addNotification };
 }

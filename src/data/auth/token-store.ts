@@ -6,6 +6,8 @@ const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
 const TOKEN_KEY = "tavo_lms_token";
 // Who the token belongs to, so an offline session (which has no user record) knows its learner.
 const LEARNER_KEY = "tavo_lms_learner";
+// Their name, so an offline session can greet them by it.
+const LEARNER_NAME_KEY = "tavo_lms_learner_name";
 const READ_ATTEMPTS = 3;
 const RETRY_STEP_MS = 120;
 
@@ -54,7 +56,16 @@ export class TokenStore {
     return this.secure.write(LEARNER_KEY, learner);
   }
 
-  deleteLearner(): Promise<void> {
-    return this.secure.delete(LEARNER_KEY);
+  async deleteLearner(): Promise<void> {
+    await this.secure.delete(LEARNER_KEY);
+    await this.secure.delete(LEARNER_NAME_KEY);
+  }
+
+  async readLearnerName(): Promise<string | null> {
+    return (await this.secure.read(LEARNER_NAME_KEY)) || null;
+  }
+
+  saveLearnerName(name: string): Promise<void> {
+    return this.secure.write(LEARNER_NAME_KEY, name);
   }
 }

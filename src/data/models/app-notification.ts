@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from "./iso-date.ts";
-import { type JsonObject, textOf } from "./json-coerce.ts";
+import { type JsonObject, textOf, toInt } from "./json-coerce.ts";
 
 // Only a JSON text is a date here; the instant is kept as a Date, shown in local time.
 function localDate(value: unknown): Date | undefined {
@@ -15,7 +15,15 @@ export class AppNotification {
     // Absent means unread.
     readonly readAt: Date | undefined,
     readonly createdAt: Date | undefined,
+    // What the notification is about, when the server names it ("" and 0 when it does not).
+    readonly courseSlug: string = "",
+    readonly certificateId: number = 0,
   ) {}
+
+  withReadAt(readAt: Date): AppNotification {
+    const { id, type, title, body, createdAt, courseSlug, certificateId } = this;
+    return new AppNotification(id, type, title, body, readAt, createdAt, courseSlug, certificateId);
+  }
 
   static fromJson(json: JsonObject): AppNotification {
     return new AppNotification(
@@ -25,6 +33,8 @@ export class AppNotification {
       textOf(json, "", "body"),
       localDate(json.read_at),
       localDate(json.created_at),
+      textOf(json, "", "course_slug"),
+      toInt(json.certificate_id),
     );
   }
 }

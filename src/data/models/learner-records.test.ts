@@ -173,7 +173,12 @@ describe("AppNotification.fromJson", () => {
 
   it("defaults every field of an empty object", () => {
     expect(AppNotification.fromJson({})).toEqual(
-      new AppNotification("", "", "Notification", "", undefined, undefined),
+      new AppNotification("", "", "Notification", "", undefined, undefined, "", 0),
     );
+  });
+
+  it("reads what the notification is about", () => {
+    const note = AppNotification.fromJson({ course_slug: "git-and-github", certificate_id: "7" });
+    expect([note.courseSlug, note.certificateId]).toEqual(["git-and-github", 7]);
   });
 });

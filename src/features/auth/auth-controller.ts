@@ -16,6 +16,7 @@ export type LearnerHook = (learner: string | null) => Promise<void>;
 export class AuthController extends Notifier {
   private _user: LmsUser | null = null;
   private _offlineSession = false;
+  private _offlineName = "";
   private _loading = false;
   private _error: string | null = null;
   private _fieldErrors: FieldMessages = {};
@@ -63,6 +64,13 @@ export class AuthController extends Notifier {
     return this._offlineSession;
   }
 
+  // The name to greet the learner by: the user's, or in an offline session the name of the
+  // learner last signed in on this device; "Student" when neither is known.
+  get displayName(): string {
+    if (this._user) return this._user.name;
+    return this._offlineSession && this._offlineName !== "" ? this._offlineName : "Student";
+  }
+
   get loading(): boolean {
     return this._loading;
   }
@@ -98,7 +106,10 @@ export class AuthController extends Notifier {
         if (failure.status === 401) await this.repository.logout().catch(() => {});
       } else {
         this._offlineSession = await this.repository.hasLoggedInFlag();
-        if (this._offlineSession) await this.tellSessionLearner();
+        if (this._offlineSession) {
+          await this.tellSessionLearner();
+          this._offlineName = await this.repository.sessionLearnerName().catch(() => "");
+        }
       }
     } finally {
       this._loading = false;

@@ -60,6 +60,27 @@ describe("AuthController against the dev server", () => {
     expect(nextStart.offlineSession).toBe(false);
   });
 
+  it("an offline start greets the learner last signed in by name; after logout nobody is named", async () => {
+    const online = track(new AuthController());
+    const email = uniqueEmail("greet");
+    expect(await online.register("Mira Das", email, "learner123", "")).toBe(true);
+    expect(await online.updateProfile("Mira K. Das", email, "")).toBeNull();
+    AppConfig.configure({
+      apiBaseUrl: "http://127.0.0.1:9/api",
+      storageBaseUrl: server.storageBaseUrl,
+    });
+    const offline = track(new AuthController());
+    await offline.restoreSession();
+    expect([offline.offlineSession, offline.user, offline.displayName]).toEqual([
+      true,
+      null,
+      "Mira K. Das",
+    ]);
+    await offline.logout();
+    expect(secure.stores.get("tavo_auth_store")?.get("auth_tavo_lms_learner_name")).toBeUndefined();
+    expect(offline.displayName).toBe("Student");
+  });
+
   it("a wrong password shows the server's sentence and stores nothing", async () => {
     const auth = track(new AuthController());
     expect(await auth.login("asha@tavo.test", "not-the-password")).toBe(false);

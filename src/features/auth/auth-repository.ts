@@ -102,17 +102,29 @@ export class AuthRepository {
     return this.tokens.readLearner();
   }
 
+  // Their name as last seen, for the greeting of an offline session; "" when unknown.
+  async sessionLearnerName(): Promise<string> {
+    return (await this.tokens.readLearnerName().catch(() => null)) ?? "";
+  }
+
   private async rememberLearner(user: JsonObject): Promise<void> {
     const key = learnerKeyOf(user);
-    if (key) await this.tokens.saveLearner(key);
-    else await this.tokens.deleteLearner();
+    if (!key) {
+      await this.tokens.deleteLearner();
+      return;
+    }
+    await this.tokens.saveLearner(key);
+    const name = LmsUser.fromJson(user).name.trim();
+    await this.tokens.saveLearnerName(name).catch(() => {});
   }
 
   async updateProfile(name: string, email: string, phone: string): Promise<LmsUser> {
     const answer = await this.api.putJson("/v1/profile", { name, email, phone });
     // an answer without the record is refused rather than blanking the learner's details
     if (!isJsonObject(answer.user)) throw new ApiException("Unexpected API response.");
-    return LmsUser.fromJson(answer.user);
+    const user = LmsUser.fromJson(answer.user);
+    await this.tokens.saveLearnerName(user.name.trim()).catch(() => {});
+    return user;
   }
 
   // Ends the session locally even when the Google sign-out or the token deletion fails (a token

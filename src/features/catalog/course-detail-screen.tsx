@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -7,9 +6,11 @@ import { coursePage, paymentPage } from "../../app/pages.tsx";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
-import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { useNavigator, usePageAddress } from "../../shared/navigation/page-stack.tsx";
+import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
+import { CourseBodySkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { detailFailureText, fetchFreshDetail, loadCourseDetail } from "./course-detail-load.ts";
@@ -43,6 +44,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const [ratingOpen, setRatingOpen] = useState(false);
   const [collapsed, setCollapsed] = useState(false);
   const generation = useRef(0);
+  usePageAddress(course.slug === "" ? null : `courses/${encodeURIComponent(course.slug)}`);
 
   // Only the newest load is shown.
   const show = useCallback(
@@ -90,7 +92,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
     try {
       await repository.enroll(course.slug);
       if (!mounted.current) return;
-      messenger.show("You are now enrolled in this course!");
+      messenger.show("You are now enrolled in this course!", { color: SUCCESS_GREEN });
       setEnrolling(false);
       refetch();
     } catch (error) {
@@ -119,9 +121,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
           sx={{ ...readableColumn, flex: 1, pb: 3.5, "& > *": { flexShrink: 0 } }}
         >
           {state.status === "loading" ? (
-            <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
-              <CircularProgress aria-label="Loading course" />
-            </Box>
+            <CourseBodySkeleton />
           ) : state.status === "failed" ? (
             <ErrorRetry message={state.message} onRetry={reload} />
           ) : (

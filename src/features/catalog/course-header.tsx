@@ -4,6 +4,7 @@ import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
+import Skeleton from "@mui/material/Skeleton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -11,14 +12,19 @@ import { useWishlist } from "../../app/scopes.tsx";
 import type { Course } from "../../data/models/course.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
-import { CoursePicture } from "../../shared/ui/course-picture.tsx";
+import { CoursePicture, clamp } from "../../shared/ui/course-picture.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 
 export const HEADER_HEIGHT = 260;
 export const TOOLBAR_HEIGHT = 56;
+const BAND_COLOUR = "#0B3B35";
 
 // The collapsing top of the course page: the picture scrolls away under a toolbar that stays,
-// and the toolbar turns solid once the picture is gone (`collapsed`).
+// and the toolbar turns solid, with the title, once the picture is gone (`collapsed`). The
+// picture is shown whole below the toolbar, on a blurred copy of itself, and the title has a
+// band of its own under it, so neither a crop nor the picture's colours can hide it.
 export function CourseHeader({ course, collapsed }: { course: Course; collapsed: boolean }) {
   const navigator = useNavigator();
   const wishlist = useWishlist();
@@ -28,6 +34,8 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
   const toggle = () => {
     wishlist.toggle(course).catch((error: unknown) => messenger.show(friendlyError(error)));
   };
+  // A course opened from a link has no title until its page loads.
+  const title = course.title.trim();
   return (
     <>
       <AppBar
@@ -36,7 +44,7 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
         sx={{
           top: 0,
           bgcolor: collapsed ? "primary.main" : "transparent",
-          backgroundImage: collapsed ? "none" : "linear-gradient(rgba(0,0,0,0.55), transparent)",
+          backgroundImage: collapsed ? "none" : "linear-gradient(rgba(0,0,0,0.45), transparent)",
           transition: "background-color 0.2s",
           color: "#FFFFFF",
         }}
@@ -52,8 +60,19 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 600 }}>
-            {course.title}
+          <Typography
+            variant="h6"
+            component="p"
+            noWrap
+            aria-hidden={!collapsed}
+            sx={{
+              flex: 1,
+              fontWeight: 600,
+              opacity: collapsed ? 1 : 0,
+              transition: "opacity 0.2s",
+            }}
+          >
+            {title}
           </Typography>
           <Tooltip title={label}>
             <IconButton aria-label={label} aria-pressed={saved} onClick={toggle} edge="end">
@@ -61,21 +80,67 @@ export function CourseHeader({ course, collapsed }: { course: Course; collapsed:
             </IconButton>
           </Tooltip>
         </Toolbar>
+        <OfflineBar />
       </AppBar>
       <Box
         sx={{
           height: HEADER_HEIGHT,
           mt: `-${TOOLBAR_HEIGHT}px`,
+          pt: `${TOOLBAR_HEIGHT}px`,
           flexShrink: 0,
-          bgcolor: "#0B3B35",
+          position: "relative",
+          overflow: "hidden",
+          bgcolor: BAND_COLOUR,
+          // Beside a picture narrower than the window: a blurred copy of it, not bare bars.
+          ...(course.thumbnail === ""
+            ? {}
+            : {
+                "&::before": {
+                  content: '""',
+                  position: "absolute",
+                  inset: -24,
+                  backgroundImage: `url("${encodeURI(course.thumbnail)}")`,
+                  backgroundSize: "cover",
+                  backgroundPosition: "center",
+                  filter: "blur(18px) brightness(0.7)",
+                },
+              }),
         }}
       >
-        {/* On a wide window the picture keeps a picture's width instead of a stretched crop. */}
         <CoursePicture
           thumbnail={course.thumbnail}
           iconSize={72}
-          sx={{ width: "100%", height: "100%", maxWidth: { md: 720 }, mx: "auto" }}
+          fit="contain"
+          sx={{
+            position: "relative",
+            height: "100%",
+            width: "100%",
+            maxWidth: `calc((${HEADER_HEIGHT - TOOLBAR_HEIGHT}px) * 16 / 9)`,
+            mx: "auto",
+            bgcolor: "transparent",
+          }}
         />
+      </Box>
+      <Box sx={{ bgcolor: BAND_COLOUR, color: "#FFFFFF", flexShrink: 0 }}>
+        <Typography
+          variant="h5"
+          component="h1"
+          sx={{
+            ...readableColumn,
+            ...clamp(2),
+            px: 2,
+            py: 1.5,
+            fontWeight: 800,
+            lineHeight: 1.25,
+            overflowWrap: "anywhere",
+          }}
+        >
+          {title === "" ? (
+            <Skeleton width="60%" sx={{ bgcolor: "rgba(255,255,255,0.2)" }} />
+          ) : (
+            title
+          )}
+        </Typography>
       </Box>
     </>
   );

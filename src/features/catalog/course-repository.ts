@@ -132,6 +132,10 @@ export class CourseRepository {
     await this.api.postJson("/v1/notifications/read", { body: {} });
   }
 
+  async markNotificationRead(id: string): Promise<void> {
+    await this.api.postJson(`/v1/notifications/${encodeURIComponent(id)}/read`, { body: {} });
+  }
+
   // Sends the oldest pending queue entries, one request each, and returns how many the server
   // accepted. A refused or unreadable entry stays pending for a later pass; the others go on.
   // Passes never overlap: one asked for while another runs joins it.

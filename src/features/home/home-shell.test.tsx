@@ -54,6 +54,43 @@ describe("HomeShell", () => {
     expect(screen.getAllByRole("tabpanel")).toHaveLength(1);
   });
 
+  it("back from another tab goes to the catalogue first, across pages and the drawer", async () => {
+    const { user } = await showShell();
+    const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+    const back = async (expected: string) => {
+      act(() => window.history.back());
+      await waitFor(() => expect(title()).toBe(expected));
+    };
+    await user.click(screen.getByRole("button", { name: "Wishlist" }));
+    await user.click(screen.getByRole("button", { name: "Refer & Earn" }));
+    await back("Courses");
+
+    // The drawer's back closes it and the tab stays; the next back goes to the catalogue.
+    await user.click(screen.getByRole("button", { name: "My Learning" }));
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    await screen.findByRole("presentation");
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole("presentation")).toBeNull());
+    expect(title()).toBe("My Learning");
+    await back("Courses");
+
+    // A page opened from another tab: back closes the page, the tab stays, then the catalogue.
+    await user.click(screen.getByRole("button", { name: "Wishlist" }));
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    await user.click(within(await screen.findByRole("presentation")).getByText("Profile"));
+    await screen.findByRole("heading", { name: "Profile" });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Profile" })).toBeNull());
+    expect(title()).toBe("Wishlist");
+    await back("Courses");
+
+    // Tapping the catalogue tab gives its entry back: nothing is left to go back through.
+    await user.click(screen.getByRole("button", { name: "Wishlist" }));
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    await waitFor(() => expect(window.history.state?.tavoOverlay).toBeUndefined());
+    expect(title()).toBe("Courses");
+  });
+
   it("shows the learner in the drawer and opens the profile from it", async () => {
     const { user, email } = await showShell();
     await user.click(screen.getByRole("button", { name: "Menu" }));
@@ -126,6 +163,72 @@ describe("HomeShell", () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(badgeShown()).toBe(true);
     expect(badge()).toHaveTextContent(/^1$/);
+  });
+
+  it("a tapped notification is read and opens what it names: course, certificate, Refer & Earn", async () => {
+    const { addNotification, user, id } = await showShell();
+    const course = server()
+      .db.prepare("SELECT id, slug, title FROM courses WHERE id = 4")
+      .get() as {
+      id: number;
+      slug: string;
+      title: string;
+    };
+    server()
+      .db.prepare("INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?)")
+      .run(id, course.id, new Date().toISOString());
+    const certificate = server()
+      .db.prepare(
+        "INSERT INTO certificates (user_id, course_id, certificate_number, issued_at) VALUES (?, ?, 'TAVO-TEST-1', ?)",
+      )
+      .run(id, course.id, new Date().toISOString());
+    addNotification("You earned referral points", { type: "referral_reward" });
+    addNotification("Certificate ready", {
+      type: "certificate_issued",
+      courseSlug: course.slug,
+      certificateId: Number(certificate.lastInsertRowid),
+    });
+    addNotification("Payment received", { type: "payment_success", courseSlug: course.slug });
+    addNotification("Just news");
+    const unread = () =>
+      (
+        server()
+          .db.prepare("SELECT title FROM notifications WHERE user_id = ? AND read_at IS NULL")
+          .all(id) as { title: string }[]
+      ).map((n) => n.title);
+    const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+    const openInbox = async () => {
+      await user.click(screen.getByRole("button", { name: /^Notifications/ }));
+      await screen.findByText("Just news", {}, { timeout: 15_000 });
+    };
+    const tap = (name: string) =>
+      user.click(screen.getByRole("button", { name: new RegExp(`^${name}`) }));
+
+    await openInbox();
+    // A notification about nothing in particular is only marked read.
+    await tap("Just news");
+    await waitFor(() => expect(unread()).not.toContain("Just news"));
+    expect(screen.getByRole("heading", { name: "Notifications" })).toBeInTheDocument();
+
+    await tap("Payment received");
+    expect(
+      await screen.findByRole("heading", { name: course.title }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    expect(unread()).not.toContain("Payment received");
+    act(() => window.history.back());
+    await screen.findByRole("heading", { name: "Notifications" });
+
+    await tap("Certificate ready");
+    expect(
+      await screen.findByRole("heading", { name: "Certificate" }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    act(() => window.history.back());
+    await screen.findByRole("heading", { name: "Notifications" });
+
+    await tap("You earned referral points");
+    await waitFor(() => expect(title()).toBe("Refer & Earn"));
+    expect(screen.queryByRole("heading", { name: "Notifications" })).toBeNull();
+    expect(unread()).toEqual([]);
   });
 
   it("refreshes the badge as soon as the inbox closes", async () => {

@@ -32,11 +32,13 @@ import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
 import { Course } from "../../data/models/course.ts";
-import { type BackHold, holdBack } from "../../shared/navigation/back-hold.ts";
+import { type BackHold, holdBack, useBackHold } from "../../shared/navigation/back-hold.ts";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
+import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
+import { OPEN_REFER_EARN } from "../profile/notification-tile-helpers.ts";
 import { NotificationBell } from "./notification-bell.tsx";
 import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
 
@@ -87,6 +89,8 @@ const TABS: Tab[] = [
   },
 ];
 
+const REFER_EARN_TAB = 3;
+
 export function HomeShell() {
   const auth = useAuth();
   const navigator = useNavigator();
@@ -97,6 +101,8 @@ export function HomeShell() {
   const user = auth.user;
   const wide = useMediaQuery(useTheme().breakpoints.up("md"));
   const bottomBar = useBottomBar();
+  // As on Android: back from any other tab returns to the catalogue before it leaves the app.
+  useBackHold(selected !== 0, () => setSelected(0));
 
   const openDrawer = () => {
     if (drawerHold.current) return;
@@ -126,6 +132,10 @@ export function HomeShell() {
     [navigator],
   );
 
+  const openInbox = async () => {
+    const answer = await navigator.push(inboxPage());
+    if (answer === OPEN_REFER_EARN) setSelected(REFER_EARN_TAB);
+  };
   const openProfile = () => closeDrawer(() => void navigator.push(profilePage()));
   const logout = () => closeDrawer(() => void auth.logout());
 
@@ -141,10 +151,11 @@ export function HomeShell() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, fontWeight: 600 }}>
             {TABS[selected].title}
           </Typography>
-          <NotificationBell openInbox={() => navigator.push(inboxPage())} />
+          <NotificationBell openInbox={openInbox} />
         </Toolbar>
         {/* Signing out waits for the server; the bar shows it is under way. */}
         {auth.loading ? <LinearProgress color="inherit" aria-label="Signing out" /> : null}
+        <OfflineBar />
       </AppBar>
       <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
         {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}
@@ -242,12 +253,13 @@ export function HomeShell() {
   );
 }
 
-// Long labels shrink to one line with an ellipsis on narrow phones instead of wrapping.
+// On a narrow phone a long label wraps onto a second line rather than losing its end.
 const tabLabel = {
   maxWidth: "100%",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
+  whiteSpace: "normal",
+  textAlign: "center",
+  lineHeight: 1.2,
+  overflowWrap: "anywhere",
 } as const;
 
 // From tablet width the tabs sit in a rail at the side instead of the bottom bar.

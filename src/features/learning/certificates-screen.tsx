@@ -5,8 +5,8 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { certificatePage } from "../../app/pages.tsx";
 import type { Certificate } from "../../data/models/certificate.ts";
-import { lazyPageWith } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
@@ -28,10 +28,6 @@ import {
   tintedIconBox,
 } from "./learning-parts.tsx";
 import { useListLoad } from "./use-list-load.ts";
-
-const CertificateViewPage = lazyPageWith(() =>
-  import("./certificate-view-screen.tsx").then((m) => m.CertificateViewScreen),
-);
 
 // The learner's certificates, in the server's order; each opens its certificate view.
 export function CertificatesScreen() {
@@ -63,7 +59,7 @@ export function CertificatesScreen() {
                 <CertificateCard
                   key={certificate.id === 0 ? `i${i}` : certificate.id}
                   certificate={certificate}
-                  onTap={() => void navigator.push(CertificateViewPage({ certificate }))}
+                  onTap={() => void navigator.push(certificatePage(certificate))}
                 />
               ))
             }

@@ -4,10 +4,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 
 // Pieces the learning screens share: their error, empty and loading states, the tinted pill,
 // and the tappable entry card.
@@ -25,11 +25,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
 }
 
 export function CenteredSpinner() {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center", py: 6 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
+  return <RowsSkeleton rows={3} />;
 }
 
 export function EmptyState({

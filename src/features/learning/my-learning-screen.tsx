@@ -101,7 +101,8 @@ function StatCard({ value, label }: { value: number; label: string }) {
       <Typography sx={{ fontSize: 26, fontWeight: 800, color: "primary.main", lineHeight: 1.2 }}>
         {value}
       </Typography>
-      <Typography variant="caption" color="text.secondary" noWrap component="p">
+      {/* Wraps on a narrow phone rather than cutting "In Progress" short. */}
+      <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.3 }}>
         {label}
       </Typography>
     </Box>

@@ -15,7 +15,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type Ref, useState } from "react";
 import { formatRupees } from "../../shared/format.ts";
-import { SUCCESS_GREEN } from "./use-payment-flow.ts";
+import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 
 export function PriceRow({
   label,

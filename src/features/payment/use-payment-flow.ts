@@ -4,6 +4,7 @@ import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import { platform } from "../../platform/platform.ts";
 import { friendlyError, serverUnreachable } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useServerErrors } from "../../shared/ui/form-fields.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
@@ -17,7 +18,6 @@ import {
 } from "./pending-payment.ts";
 import { PAYMENT_FAILED, type RazorpayPaymentEvent, RazorpayService } from "./razorpay-service.ts";
 
-export const SUCCESS_GREEN = "#1B7F3B";
 const CANCEL_ORANGE = "#E65100";
 const ERROR_COLOUR = "error.main";
 const COUPON_FIELD = { coupon_code: "coupon" } as const;

@@ -4,22 +4,34 @@ import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutl
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { AppNotification } from "../../data/models/app-notification.ts";
+import { certificatePage, coursePage } from "../../app/pages.tsx";
+import type { AppNotification } from "../../data/models/app-notification.ts";
+import { Course } from "../../data/models/course.ts";
 import { friendlyError } from "../../shared/error-format.ts";
+import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
+import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
-import { iconForType, timeAgo } from "./notification-tile-helpers.ts";
+import {
+  iconForType,
+  notificationTarget,
+  OPEN_REFER_EARN,
+  timeAgo,
+} from "./notification-tile-helpers.ts";
 
 const GREEN = "#2E7D32";
 
@@ -27,6 +39,8 @@ export function NotificationInboxScreen() {
   const [repository] = useState(() => new CourseRepository());
   const mounted = useMounted();
   const messenger = useMessenger();
+  const navigator = useNavigator();
+  const narrow = useMediaQuery("(max-width: 359.95px)");
   const [loading, setLoading] = useState(true);
   const [notifications, setNotifications] = useState<AppNotification[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -54,28 +68,78 @@ export function NotificationInboxScreen() {
       await repository.markNotificationsRead();
       if (!mounted.current) return;
       const now = new Date();
-      setNotifications((list) =>
-        list.map((n) => new AppNotification(n.id, n.type, n.title, n.body, now, n.createdAt)),
-      );
+      setNotifications((list) => list.map((n) => n.withReadAt(now)));
     } catch {
       if (mounted.current)
         messenger.show("Could not mark notifications as read", { duration: 4000 });
     }
   };
 
+  const showAs = (changed: AppNotification) =>
+    setNotifications((list) => list.map((n) => (n.id === changed.id ? changed : n)));
+
+  // A tap marks the notification read at once (the server hears in the background) and opens
+  // what it is about.
+  const open = async (notification: AppNotification) => {
+    if (!notification.readAt && notification.id !== "") {
+      showAs(notification.withReadAt(new Date()));
+      repository.markNotificationRead(notification.id).catch(() => {
+        // Put back as it was: the badge would say otherwise when the inbox closes.
+        if (mounted.current) showAs(notification);
+      });
+    }
+    const target = notificationTarget(notification);
+    if (!target) return;
+    if (target.kind === "referEarn") {
+      navigator.pop(OPEN_REFER_EARN);
+      return;
+    }
+    const openCourse = (slug: string) => {
+      const page = coursePage(Course.fromJson({ slug, title: "" }));
+      if (page) void navigator.push(page);
+    };
+    if (target.kind === "course") {
+      openCourse(target.courseSlug);
+      return;
+    }
+    try {
+      const certificates = await repository.fetchCertificates();
+      if (!mounted.current) return;
+      const found = certificates.find((c) => c.id === target.certificateId);
+      if (found) void navigator.push(certificatePage(found));
+      else if (target.courseSlug !== "") openCourse(target.courseSlug);
+      else messenger.show("This certificate is no longer available.");
+    } catch (failure) {
+      if (mounted.current) messenger.show(friendlyError(failure));
+    }
+  };
+
   const hasUnread = notifications.some((n) => !n.readAt);
+  // On the narrowest phones the action keeps its name as a tooltip beside the title.
   const action =
     hasUnread && !loading ? (
-      <Button startIcon={<DoneAll sx={{ fontSize: 18 }} />} onClick={markAllRead}>
-        Mark all read
-      </Button>
+      narrow ? (
+        <Tooltip title="Mark all read">
+          <IconButton aria-label="Mark all read" color="primary" onClick={markAllRead} edge="end">
+            <DoneAll />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button
+          startIcon={<DoneAll sx={{ fontSize: 18 }} />}
+          onClick={markAllRead}
+          sx={{ whiteSpace: "nowrap", flexShrink: 0 }}
+        >
+          Mark all read
+        </Button>
+      )
     ) : null;
 
   let body: ReactNode;
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress />
+      <Box sx={{ ...readableColumn, p: 2 }}>
+        <RowsSkeleton leading="avatar" rows={5} label="Loading notifications" />
       </Box>
     );
   } else if (error !== null) {
@@ -87,7 +151,12 @@ export function NotificationInboxScreen() {
       <PullToRefresh onRefresh={load}>
         <List disablePadding sx={readableColumn}>
           {notifications.map((n, i) => (
-            <NotificationTile key={n.id === "" ? `i${i}` : n.id} notification={n} divided={i > 0} />
+            <NotificationTile
+              key={n.id === "" ? `i${i}` : n.id}
+              notification={n}
+              divided={i > 0}
+              onOpen={() => void open(n)}
+            />
           ))}
         </List>
       </PullToRefresh>
@@ -117,14 +186,17 @@ const DIVIDED = {
 function NotificationTile({
   notification,
   divided,
+  onOpen,
 }: {
   notification: AppNotification;
   divided: boolean;
+  onOpen: () => void;
 }) {
   const unread = !notification.readAt;
   const Icon = iconForType(notification.type);
   return (
     <ListItem
+      disablePadding
       data-unread={unread}
       sx={divided ? DIVIDED : undefined}
       secondaryAction={
@@ -136,40 +208,42 @@ function NotificationTile({
         ) : undefined
       }
     >
-      <ListItemAvatar>
-        <Avatar
-          sx={{
-            bgcolor: unread ? "rgba(46, 125, 50, 0.15)" : "rgba(0, 0, 0, 0.15)",
-            color: unread ? GREEN : "rgba(0, 0, 0, 0.45)",
-          }}
-        >
-          <Icon />
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        primary={notification.title}
-        slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 500 } } }}
-        secondary={
-          <>
-            {notification.body !== "" ? (
-              <Box
-                component="span"
-                sx={{
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }}
-              >
-                {notification.body}
+      <ListItemButton onClick={onOpen} sx={{ pr: 5 }}>
+        <ListItemAvatar>
+          <Avatar
+            sx={{
+              bgcolor: unread ? "rgba(46, 125, 50, 0.15)" : "rgba(0, 0, 0, 0.15)",
+              color: unread ? GREEN : "rgba(0, 0, 0, 0.45)",
+            }}
+          >
+            <Icon />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={notification.title}
+          slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 500 } } }}
+          secondary={
+            <>
+              {notification.body !== "" ? (
+                <Box
+                  component="span"
+                  sx={{
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
+                >
+                  {notification.body}
+                </Box>
+              ) : null}
+              <Box component="span" sx={{ display: "block", fontSize: 12 }}>
+                {timeAgo(notification.createdAt)}
               </Box>
-            ) : null}
-            <Box component="span" sx={{ display: "block", fontSize: 12 }}>
-              {timeAgo(notification.createdAt)}
-            </Box>
-          </>
-        }
-      />
+            </>
+          }
+        />
+      </ListItemButton>
     </ListItem>
   );
 }

@@ -36,3 +36,26 @@ export function iconForType(type: string): typeof NotificationsOutlined {
     NotificationsOutlined
   );
 }
+
+// Where a tap on a notification leads, by what its record names.
+export type NotificationTarget =
+  | { kind: "certificate"; certificateId: number; courseSlug: string }
+  | { kind: "course"; courseSlug: string }
+  | { kind: "referEarn" };
+
+export function notificationTarget(n: {
+  type: string;
+  courseSlug: string;
+  certificateId: number;
+}): NotificationTarget | null {
+  if (n.certificateId > 0) {
+    return { kind: "certificate", certificateId: n.certificateId, courseSlug: n.courseSlug };
+  }
+  if (n.courseSlug !== "") return { kind: "course", courseSlug: n.courseSlug };
+  const type = n.type.toLowerCase();
+  if (type.includes("refer") || type.includes("reward")) return { kind: "referEarn" };
+  return null;
+}
+
+// The inbox answers this when it closes to show the Refer & Earn tab.
+export const OPEN_REFER_EARN = "open-refer-earn";

@@ -180,8 +180,18 @@ describe("ReferEarnScreen", () => {
     expect(redemptions(learner.id)).toHaveLength(1);
   });
 
+  it("a tier out of reach says how many points are missing and opens no dialog", async () => {
+    const learner = await show(150);
+    await userEvent.click(tierCard("Bonus coupon"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("50 more points needed");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(redemptions(learner.id)).toEqual([]);
+  });
+
   it("the server's refusal is shown and the tiers unlock", async () => {
-    await show(100);
+    const learner = await show(600);
+    // Spent elsewhere since the page loaded: only the server knows.
+    server().db.prepare("UPDATE users SET points = 100 WHERE id = ?").run(learner.id);
     await userEvent.click(tierCard("Bonus coupon"));
     await userEvent.click(
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Redeem" }),

@@ -1,7 +1,5 @@
 import CloudOff from "@mui/icons-material/CloudOff";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -11,8 +9,11 @@ import { platform } from "../../platform/platform.ts";
 import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
+import { OnlineOnlyNote } from "../../shared/ui/offline-bar.tsx";
+import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
+import { ReferralSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { HowItWorks, ReferralHero, StatsRow } from "./referral-hero.tsx";
 import { RedemptionsSection, ReferredSection, TiersSection } from "./referral-lists.tsx";
@@ -123,6 +124,12 @@ export function ReferEarnScreen() {
 
   const redeemTier = async (tier: RedemptionTier) => {
     if (redeeming.current) return;
+    // A reward out of reach says how far off it is instead of opening a dialog bound to fail.
+    const short = tier.pointsRequired - (summary?.pointsBalance ?? 0);
+    if (short > 0) {
+      messenger.show(`${short} more points needed`);
+      return;
+    }
     redeeming.current = true;
     try {
       let upi: string | null = null;
@@ -150,11 +157,10 @@ export function ReferEarnScreen() {
 
   return (
     <PullToRefresh onRefresh={load}>
-      <Stack spacing={2} sx={{ p: 2 }}>
+      {/* On a wide window the page sits in the readable column, as the other pages do. */}
+      <Stack spacing={2} sx={{ ...readableColumn, p: 2 }}>
         {loading && !summary ? (
-          <Box sx={{ display: "flex", justifyContent: "center", py: 7.5 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <ReferralSkeleton />
         ) : error && !summary ? (
           <ErrorRetry text={error} onRetry={() => void load()} />
         ) : summary ? (
@@ -167,6 +173,9 @@ export function ReferEarnScreen() {
             />
             <StatsRow summary={summary} />
             <HowItWorks />
+            {summary.tiers.length > 0 ? (
+              <OnlineOnlyNote text="Rewards can be redeemed once you are back online." />
+            ) : null}
             {summary.tiers.length > 0 ? (
               <TiersSection
                 tiers={summary.tiers}

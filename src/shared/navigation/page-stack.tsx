@@ -45,6 +45,21 @@ export function usePageLayer(): { depth: number; covered: boolean } {
   return useContext(PageLayerContext);
 }
 
+const BASE = import.meta.env?.BASE_URL ?? "/";
+
+// The address bar follows the page on top: a page that has an address of its own (a course's
+// "courses/<slug>") sets it on its history entry while it is shown, so reload and share keep
+// it; pages pushed over it keep it, and going back restores the address of the entry below.
+export function usePageAddress(path: string | null): void {
+  const { covered } = usePageLayer();
+  useEffect(() => {
+    if (covered || path === null || typeof window === "undefined") return;
+    const url = `${BASE}${path}`;
+    if (window.location.pathname !== url)
+      window.history.replaceState(window.history.state, "", url);
+  }, [covered, path]);
+}
+
 function historyDepth(state: unknown): number {
   if (state && typeof state === "object" && STATE_KEY in state) {
     const depth = (state as Record<string, unknown>)[STATE_KEY];

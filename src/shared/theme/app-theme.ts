@@ -50,3 +50,6 @@ function light(): Theme {
 }
 
 export const AppTheme = { light };
+
+// The colour of a confirmed enrolment, paid or free.
+export const SUCCESS_GREEN = "#1B7F3B";

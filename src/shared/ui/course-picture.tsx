@@ -5,6 +5,9 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { useState } from "react";
 
 const TINT = "#E8F2EF";
+const placeholder = {
+  backgroundImage: `radial-gradient(circle at 80% 20%, rgba(255,255,255,0.6) 0 18%, transparent 19%), linear-gradient(135deg, ${TINT}, #B9DDD6)`,
+} as const;
 
 // Text cut after `lines` lines with an ellipsis.
 export const clamp = (lines: number) =>
@@ -20,10 +23,13 @@ export const clamp = (lines: number) =>
 export function CoursePicture({
   thumbnail,
   iconSize = 40,
+  fit = "cover",
   sx,
 }: {
   thumbnail: string;
   iconSize?: number;
+  // "contain" shows the whole picture (the course page's header); cards fill their box.
+  fit?: "cover" | "contain";
   sx?: SxProps<Theme>;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -36,11 +42,23 @@ export function CoursePicture({
     overflow: "hidden",
     flexShrink: 0,
   } as const;
-  const frame = [box, ...(Array.isArray(sx) ? sx : [sx])] as SxProps<Theme>;
+  const own = Array.isArray(sx) ? sx : [sx];
+  const frame = [box, ...own] as SxProps<Theme>;
   if (thumbnail === "") {
+    // A course without a picture gets a deliberate one: the school mark on a soft gradient.
     return (
-      <Box sx={frame} data-testid="thumbnail-placeholder">
-        <SchoolOutlined sx={{ fontSize: iconSize }} />
+      <Box sx={[box, placeholder, ...own] as SxProps<Theme>} data-testid="thumbnail-placeholder">
+        <Box
+          sx={{
+            display: "flex",
+            p: `${Math.round(iconSize / 3)}px`,
+            borderRadius: "50%",
+            bgcolor: "rgba(255, 255, 255, 0.7)",
+            boxShadow: "0 2px 8px rgba(0, 105, 92, 0.15)",
+          }}
+        >
+          <SchoolOutlined sx={{ fontSize: iconSize }} />
+        </Box>
       </Box>
     );
   }
@@ -61,7 +79,7 @@ export function CoursePicture({
         aria-hidden
         loading="lazy"
         onError={() => setFailed(thumbnail)}
-        sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        sx={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
       />
     </Box>
   );

@@ -5,6 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useNavigator } from "../navigation/page-stack.tsx";
+import { OfflineBar } from "./offline-bar.tsx";
 
 // On a wide window, forms and lists sit in a column of this width instead of stretching.
 export const READABLE_WIDTH = 840;
@@ -32,6 +33,7 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
         </Typography>
         {actions}
       </Toolbar>
+      <OfflineBar />
     </AppBar>
   );
 }

@@ -1,10 +1,11 @@
 import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
-import CircularProgress from "@mui/material/CircularProgress";
+import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
+import { PageAppBar, readableColumn } from "../../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh.tsx";
+import { RowsSkeleton } from "../../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
 import { useNotifier } from "../../../shared/ui/use-notifier.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
@@ -54,9 +55,9 @@ export function OfflineContentScreen() {
     <Stack sx={{ height: "100%" }}>
       <PageAppBar title="My Offline Content" />
       {loaded === null ? (
-        <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading" />
-        </Stack>
+        <Box sx={{ ...readableColumn, p: 2 }}>
+          <RowsSkeleton rows={3} />
+        </Box>
       ) : loaded.rows.length === 0 ? (
         <EmptyView />
       ) : (

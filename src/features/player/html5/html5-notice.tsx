@@ -13,16 +13,11 @@ export function Html5Notice({ onClose }: { onClose: () => void }) {
       direction="row"
       role="note"
       sx={{
-        position: "absolute",
-        top: 8,
-        left: 8,
-        right: 8,
-        zIndex: 2,
+        flexShrink: 0,
         gap: 1,
         alignItems: "flex-start",
         p: 1.5,
         pr: 0.5,
-        borderRadius: 3,
         color: "#fff",
         background: "linear-gradient(to right, #2563EB, #7C3AED)",
         boxShadow: 3,

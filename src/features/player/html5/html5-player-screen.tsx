@@ -158,6 +158,8 @@ export function Html5PlayerScreen({ title, url, html, lessonId, isCompleted }: H
           }
         />
       )}
+      {/* In the page's flow above the lesson: it pushes the lesson down, never covers it. */}
+      {!fullscreen && noticeVisible && <Html5Notice onClose={() => setNoticeVisible(false)} />}
       <Box
         sx={
           fullscreen
@@ -187,7 +189,6 @@ export function Html5PlayerScreen({ title, url, html, lessonId, isCompleted }: H
             <CircularProgress aria-label="Loading lesson" />
           </Stack>
         )}
-        {!fullscreen && noticeVisible && <Html5Notice onClose={() => setNoticeVisible(false)} />}
         <Tooltip title={fullscreenLabel}>
           <Fab
             size="small"

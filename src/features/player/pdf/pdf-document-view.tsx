@@ -1,9 +1,12 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import FitPageIcon from "@mui/icons-material/FitScreen";
 import Search from "@mui/icons-material/Search";
+import FitWidthIcon from "@mui/icons-material/WidthFull";
 import ZoomIn from "@mui/icons-material/ZoomIn";
 import ZoomOut from "@mui/icons-material/ZoomOut";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
@@ -30,6 +33,9 @@ export interface PdfDocumentViewProps {
 const GAP = 12;
 
 const pageNumbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+// From this scroller width the document opens with a whole page in view.
+const WIDE_WINDOW = 840;
+
 // Pages are drawn again at a new zoom only once the pinch has rested this long.
 const REDRAW_DELAY_MS = 200;
 
@@ -39,6 +45,9 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
   const scroller = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<{ pdf: PDFDocumentProxy; aspect: number; start: number }>();
   const [fitWidth, setFitWidth] = useState(0);
+  // A wide window opens at "fit page" (a whole page in view); a phone at "fit width", which on
+  // a portrait screen is the same size. Either is a tap away.
+  const [fit, setFit] = useState<"page" | "width" | null>(null);
   const [zoom, setZoom] = usePinchZoom(scroller, doc !== undefined);
   const [drawWidth, setDrawWidth] = useState(0);
   const [page, setPage] = useState(1);
@@ -79,12 +88,18 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
   useEffect(() => {
     const element = scroller.current;
     if (!element || !doc) return;
-    const measure = () => setFitWidth(Math.max(0, element.clientWidth - 2 * GAP));
+    const measure = () => {
+      const across = Math.max(0, element.clientWidth - 2 * GAP);
+      const chosen = fit ?? (element.clientWidth >= WIDE_WINDOW ? "page" : "width");
+      if (fit === null) setFit(chosen);
+      const down = Math.max(0, element.clientHeight - 2 * GAP) / doc.aspect;
+      setFitWidth(Math.floor(chosen === "page" ? Math.min(across, down) : across));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [doc]);
+  }, [doc, fit]);
 
   const width = Math.floor(fitWidth * zoom);
   useEffect(() => {
@@ -169,6 +184,16 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
           <Search />
         </IconButton>
         <Box sx={{ flex: 1 }} />
+        <Button
+          size="small"
+          startIcon={fit === "page" ? <FitWidthIcon /> : <FitPageIcon />}
+          onClick={() => {
+            setFit(fit === "page" ? "width" : "page");
+            setZoom(1);
+          }}
+        >
+          {fit === "page" ? "Fit width" : "Fit page"}
+        </Button>
         <IconButton
           aria-label="Zoom out"
           disabled={zoom <= MIN_ZOOM}
@@ -232,6 +257,9 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
                 sx={{
                   px: `${GAP}px`,
                   width: width + 2 * GAP,
+                  // Centred while narrower than the view; auto margins never push a wider page
+                  // out of reach on the left.
+                  mx: "auto",
                   flexShrink: 0,
                   scrollSnapAlign: "start",
                 }}
@@ -267,7 +295,12 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
         <IconButton aria-label="Previous page" disabled={page <= 1} onClick={() => goTo(page - 1)}>
           <ChevronLeft />
         </IconButton>
-        <Typography variant="body2" sx={{ px: 1 }} aria-live="polite" data-testid="page-counter">
+        <Typography
+          variant="body2"
+          sx={{ px: 1, whiteSpace: "nowrap" }}
+          aria-live="polite"
+          data-testid="page-counter"
+        >
           {`Page ${page} of ${count}`}
         </Typography>
         <IconButton aria-label="Next page" disabled={page >= count} onClick={() => goTo(page + 1)}>

@@ -120,6 +120,45 @@ describe("QuizScreen", () => {
     expect(attempts()[0].attempt_key).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it("asks before sending gaps: nothing is recorded until the learner submits anyway", async () => {
+    renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+    const user = userEvent.setup();
+    const count = lesson.questions.length;
+    await user.click(await screen.findByRole("button", { name: "Submit quiz" }));
+    let dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent(
+      `You have not answered ${count} of ${count} questions. Submit anyway?`,
+    );
+    await user.click(within(dialog).getByRole("button", { name: "Keep answering" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    // A choice, and one pair of three matched: the matching question is still open.
+    await user.click(screen.getByRole("radio", { name: "<h1>" }));
+    await user.click(screen.getByRole("combobox", { name: "HTML matches" }));
+    await user.click(await screen.findByRole("option", { name: "Structure" }));
+    await user.click(screen.getByRole("button", { name: "Submit quiz" }));
+    dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent(`You have not answered ${count - 1} of ${count} questions.`);
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(attempts()).toHaveLength(0);
+
+    await user.click(screen.getByRole("button", { name: "Submit quiz" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Submit" }),
+    );
+    expect(await screen.findByText("Score: 13%  (1.0 / 8.0)", exactText)).toBeInTheDocument();
+    expect(attempts()).toHaveLength(1);
+  });
+
+  it("a fully answered quiz is sent without a question", async () => {
+    renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+    const user = await answerQuiz();
+    await user.click(screen.getByRole("button", { name: "Submit quiz" }));
+    await screen.findByText("Passed");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("offline: grades on the device, queues the attempt in the queue's format and shows Pending sync", async () => {
     pointAt("http://127.0.0.1:9/api");
     renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
@@ -253,6 +292,9 @@ describe("answers in progress", () => {
     expect(await screen.findByRole("radio", { name: "<h1>" })).toBeChecked();
     expect(screen.getByRole("textbox")).toHaveValue("Mark");
     await userEvent.click(screen.getByRole("button", { name: "Submit quiz" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Submit" }),
+    );
     await screen.findByText("Not passed");
     await waitFor(() =>
       expect(localStorage.getItem(`CapacitorStorage.quiz_draft_${lesson.id}`)).toBeNull(),

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { JsonValue } from "../../../data/api/json.ts";
 import type { QuizQuestion } from "../../../data/models/lesson.ts";
 import { friendlyError, withTimeout } from "../../../shared/error-format.ts";
+import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
@@ -34,6 +35,22 @@ function refusedByServer(error: unknown): boolean {
   return status !== undefined && status >= 400 && status <= 499;
 }
 
+// A question counts as answered once it has a choice, a ticked box, some text, or every pair
+// of a matching question matched.
+export function unansweredCount(questions: readonly QuizQuestion[], answers: QuizPayload): number {
+  return questions.filter((q) => {
+    const value = answers[String(q.id)];
+    if (typeof value === "string") return value.trim() === "";
+    if (typeof value === "number" || typeof value === "boolean") return false;
+    if (Array.isArray(value)) return value.length === 0;
+    if (value && typeof value === "object") {
+      const lefts = q.matchingPairs.map((p) => p.left);
+      return lefts.length === 0 || lefts.some((left) => !value[left]);
+    }
+    return true;
+  }).length;
+}
+
 function newAttemptId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -51,6 +68,7 @@ export function QuizScreen({
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<QuizOutcome | null>(null);
   const messenger = useMessenger();
+  const dialogs = useDialogs();
   const mounted = useMounted();
   // Set synchronously, so a second tap before the re-render cannot send again.
   const inFlight = useRef(false);
@@ -108,9 +126,26 @@ export function QuizScreen({
     draftWrites.current = draftWrites.current.then(() => clearQuizDraft(lesson.id)).catch(() => {});
   };
 
+  // Gaps are asked about first, so a stray tap never records an empty or half quiz.
+  const confirmGaps = async (): Promise<boolean> => {
+    const missing = unansweredCount(questions, answers);
+    if (missing === 0) return true;
+    const answer = await dialogs.confirm({
+      title: "Submit quiz?",
+      message: `You have not answered ${missing} of ${questions.length} questions. Submit anyway?`,
+      confirmLabel: "Submit",
+      cancelLabel: "Keep answering",
+    });
+    return answer === true && mounted.current;
+  };
+
   const submit = async () => {
     if (inFlight.current) return;
     inFlight.current = true;
+    if (!(await confirmGaps())) {
+      inFlight.current = false;
+      return;
+    }
     const payload = { ...answers };
     const attemptId = newAttemptId();
     setSubmitting(true);

@@ -32,6 +32,7 @@ const MEDIA_ERRORS: Record<number, string> = {
   2: "MEDIA_ERR_NETWORK",
   3: "MEDIA_ERR_DECODE",
   4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+  5: "MEDIA_ERR_ENCRYPTED",
 };
 
 // The controller over a <video> element of its own; hls.js is loaded only for an HLS source
@@ -62,6 +63,12 @@ export class HtmlVideoController implements VideoController {
     video.style.height = "100%";
     video.style.display = "block";
     for (const name of EVENTS) video.addEventListener(name, this.onEvent);
+    // Media under DRM asks for keys this app never has: a failure of its own kind.
+    video.addEventListener("encrypted", () => {
+      this.streamError = "DRM: the stream needs a licence";
+      this.failInit?.();
+      this.onEvent(new Event("error"));
+    });
     this.element = video;
   }
 

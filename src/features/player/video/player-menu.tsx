@@ -12,7 +12,7 @@ import { HtmlVideoController } from "./html-video-controller.ts";
 import { type AutoSaveMode, SPEEDS } from "./player-settings.ts";
 import type { VideoEngine } from "./video-engine.ts";
 
-const AUTO_SAVE: { mode: AutoSaveMode; label: string }[] = [
+export const AUTO_SAVE: { mode: AutoSaveMode; label: string }[] = [
   { mode: "always", label: "Always" },
   { mode: "wifi", label: "Only on Wi-Fi" },
   { mode: "never", label: "Never" },

@@ -8,6 +8,7 @@ export const MESSAGES = {
   notDownloaded: "This lesson is not downloaded.\nGo online or download it to watch offline.",
   notRestored: "Playback could not be restored.\nClose and reopen this lesson.",
   recoveryFoundNothing: "Playback failed.\nCheck your connection and try again.",
+  protectedStream: "This video is protected and cannot be played in this app.",
   closeAndReopenToRetry: "Playback failed.\nClose and reopen this lesson to try again.",
 } as const;
 

@@ -33,6 +33,8 @@ export async function startAutoDownload(
   inputs: VideoPlayerInputs,
   kind: OfflineContentKind,
   ports: Pick<VideoEnginePorts, "offline" | "settings" | "onWifi">,
+  // Called once the copy has really started, so the player can say it is saving.
+  started: () => void = () => {},
 ): Promise<void> {
   const url = inputs.videoUrl.trim();
   if (url === "") return;
@@ -42,7 +44,16 @@ export async function startAutoDownload(
     const status = await ports.offline.statusFor(inputs.lessonId);
     if (status === "downloaded" || status === "downloading") return;
     const { courseId, courseTitle, lessonId, lessonTitle } = inputs;
-    await ports.offline.downloadLesson({ courseId, courseTitle, kind, lessonId, lessonTitle, url });
+    const copy = ports.offline.downloadLesson({
+      courseId,
+      courseTitle,
+      kind,
+      lessonId,
+      lessonTitle,
+      url,
+    });
+    started();
+    await copy;
   } catch {
     // the background copy is a convenience; its failure is not shown
   }
@@ -69,7 +80,17 @@ export function playbackRequest(
 }
 
 // The text for a first initialisation that failed: it depends on the network and the copy.
-export async function initFailureText(offline: OfflinePort, lessonId: number): Promise<string> {
+// A stream under DRM fails the same way whatever the network does; retrying cannot help.
+export function isProtectedStreamError(description: string | null): boolean {
+  return description !== null && /keySystem|MEDIA_ERR_ENCRYPTED|\bDRM\b/i.test(description);
+}
+
+export async function initFailureText(
+  offline: OfflinePort,
+  lessonId: number,
+  errorDescription: string | null = null,
+): Promise<string> {
+  if (isProtectedStreamError(errorDescription)) return MESSAGES.protectedStream;
   const [network, status] = await Promise.all([
     offline.hasNetwork().catch(() => false),
     offline.statusFor(lessonId).catch(() => "notDownloaded" as const),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rig } from "./engine-rig.ts";
 import { positionKey } from "./player-settings.ts";
 import { MESSAGES } from "./screen-state.ts";
+import { resumesAt } from "./video-engine.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,13 +65,26 @@ describe("opening", () => {
   });
 
   it.each([
-    { network: true, status: "downloaded", text: MESSAGES.checkConnection },
-    { network: false, status: "downloaded", text: MESSAGES.downloadedUnplayable },
-    { network: false, status: "notDownloaded", text: MESSAGES.notDownloaded },
+    { network: true, status: "downloaded", error: "boom", text: MESSAGES.checkConnection },
+    { network: false, status: "downloaded", error: "boom", text: MESSAGES.downloadedUnplayable },
+    { network: false, status: "notDownloaded", error: "boom", text: MESSAGES.notDownloaded },
+    // A DRM stream is protected whatever the network says.
+    {
+      network: true,
+      status: "notDownloaded",
+      error: "HLS keySystemError: keySystemNoKeys",
+      text: MESSAGES.protectedStream,
+    },
+    {
+      network: true,
+      status: "notDownloaded",
+      error: "DRM: the stream needs a licence",
+      text: MESSAGES.protectedStream,
+    },
   ] as const)(
-    "an error before ready (network $network, $status) fails without a recovery",
-    async ({ network, status, text }) => {
-      const r = await openReady({ network, status, scripts: [{ failInit: "boom" }] });
+    "an error before ready (network $network, $status, $error) fails without a recovery",
+    async ({ network, status, error, text }) => {
+      const r = await openReady({ network, status, scripts: [{ failInit: error }] });
       expect(r.engine.errorMessage).toBe(text);
       expect(r.controllers).toHaveLength(1);
       expect(r.engine.recoveryAttempts).toBe(0);
@@ -89,6 +103,21 @@ describe("opening", () => {
       expect(r.controllers[0].seeks).toEqual(expected);
       expect(r.controllers[0].value.isPlaying).toBe(false);
     }
+  });
+});
+
+describe("resume near the end", () => {
+  // The tail is the last 5 s or the last 5 %, whichever is shorter.
+  it.each([
+    { saved: 8, duration: 12, at: 8 },
+    { saved: 11.3, duration: 12, at: 11.3 },
+    { saved: 11.5, duration: 12, at: 0 },
+    { saved: 594, duration: 600, at: 594 },
+    { saved: 595, duration: 600, at: 0 },
+    { saved: 0, duration: 600, at: 0 },
+    { saved: 30, duration: 0, at: 30 },
+  ])("saved $saved s of $duration s resumes at $at s", ({ saved, duration, at }) => {
+    expect(resumesAt(saved, duration)).toBe(at);
   });
 });
 

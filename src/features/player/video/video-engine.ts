@@ -5,6 +5,7 @@ import { MESSAGES, ScreenState } from "./screen-state.ts";
 import type { VideoController, VideoSource } from "./video-controller.ts";
 import {
   initFailureText,
+  isProtectedStreamError,
   playbackRequest,
   startAutoDownload,
   type VideoEnginePorts,
@@ -16,8 +17,17 @@ export type { VideoEnginePorts } from "./video-engine-ports.ts";
 export const WATCH_PERIOD_MS = 15_000;
 export const PLAY_CHECK_MS = 500;
 const MAX_RECOVERIES = 2;
-// A saved position this close to the end starts the lesson over instead.
+// A saved position in the last 5 s, or the last 5 % when that is shorter, starts the lesson
+// over: the learner had as good as finished it.
 const RESUME_TAIL_S = 5;
+const RESUME_TAIL_SHARE = 0.05;
+
+export function resumesAt(savedS: number, durationS: number): number {
+  if (savedS <= 0) return 0;
+  if (durationS <= 0) return savedS;
+  const tail = Math.min(RESUME_TAIL_S, durationS * RESUME_TAIL_SHARE);
+  return savedS >= durationS - tail ? 0 : savedS;
+}
 
 // The video lesson's engine: where the video comes from, the bounded recovery, watch progress,
 // the background download and the closing order. The overlay's part of the state is `overlay`.
@@ -25,6 +35,8 @@ export class VideoEngine extends ScreenState {
   readonly overlay: VideoOverlay;
   private watchTimer: ReturnType<typeof setInterval> | null = null;
   private opened = false;
+  // A streamed lesson is being copied to the device by the automatic-save setting.
+  autoSaving = false;
 
   constructor(
     readonly inputs: VideoPlayerInputs,
@@ -89,7 +101,10 @@ export class VideoEngine extends ScreenState {
       if (path) controller = this.create({ file: path });
     }
     if (!controller && url !== "") {
-      void startAutoDownload(this.inputs, this.kind, this.ports);
+      void startAutoDownload(this.inputs, this.kind, this.ports, () => {
+        this.autoSaving = true;
+        this.changed();
+      });
       controller = this.create({ url });
     }
     if (!controller) {
@@ -118,16 +133,20 @@ export class VideoEngine extends ScreenState {
   }
 
   private async failInitialisation(controller: VideoController): Promise<void> {
-    const text = await initFailureText(this.ports.offline, this.inputs.lessonId);
+    const text = await initFailureText(
+      this.ports.offline,
+      this.inputs.lessonId,
+      controller.value.errorDescription,
+    );
     if (this.mounted && this.controller === controller) this.fail(text);
   }
 
   // Continues where this device left off, still paused.
   private async resume(controller: VideoController): Promise<void> {
     const saved = await this.ports.settings.position(this.inputs.lessonId).catch(() => 0);
-    const durationS = controller.value.durationMs / 1000;
-    if (saved <= 0 || (durationS > 0 && saved >= durationS - RESUME_TAIL_S)) return;
-    await controller.seekTo(saved * 1000).catch(() => {});
+    const at = resumesAt(saved, controller.value.durationMs / 1000);
+    if (at <= 0) return;
+    await controller.seekTo(at * 1000).catch(() => {});
   }
 
   private attach(controller: VideoController): void {
@@ -153,7 +172,8 @@ export class VideoEngine extends ScreenState {
     const error = c.value.errorDescription;
     if (error !== null && this.ready && !this.failed) {
       this.ports.log(`controller error after init = ${error}`);
-      void this.recoverFromError();
+      if (isProtectedStreamError(error)) this.fail(MESSAGES.protectedStream);
+      else void this.recoverFromError();
     }
     this.changed();
   };

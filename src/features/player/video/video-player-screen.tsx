@@ -8,6 +8,7 @@ import { LessonDownloadButton } from "../../offline/ui/lesson-download-button.ts
 import { LessonCompleteButton } from "../lesson-complete-button.tsx";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import { PlayerLifecycleRegistry } from "../player-lifecycle-registry.ts";
+import { AutoSaveNotice } from "./auto-save-notice.tsx";
 import { HtmlVideoController } from "./html-video-controller.ts";
 import { onWifi } from "./network-kind.ts";
 import { preferenceSettings } from "./player-settings.ts";
@@ -77,6 +78,7 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
       </Box>
       {!fullscreen && (
         <Box sx={{ bgcolor: "background.paper" }}>
+          {engine && <AutoSaveNotice engine={engine} />}
           <LessonCompleteButton
             lessonId={props.lessonId}
             isCompleted={props.isCompleted}
