@@ -82,8 +82,12 @@ export class CourseRepository {
   }
 
   // The course's new progress percent.
-  async markLessonComplete(lessonId: number): Promise<number> {
+  // The course progress, or null when the answer's progress cannot be read: the server
+  // answered 200, so the completion is recorded all the same.
+  async markLessonComplete(lessonId: number): Promise<number | null> {
     const answer = await this.api.postJson(`/v1/lessons/${lessonId}/complete`, { body: {} });
+    const progress = answer.progress;
+    if (progress !== undefined && progress !== null && typeof progress !== "number") return null;
     return answerInt(answer, "progress");
   }
 
