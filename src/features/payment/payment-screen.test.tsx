@@ -340,15 +340,21 @@ describe("PaymentScreen after an interruption", () => {
   });
 });
 
+// A payment the gateway took whose verification answer was lost; the page is then left.
+async function paidButUnverified() {
+  const launched = await launch();
+  const verifyPath = `/api/v1/razorpay/orders/${launched.order.id}/verify`;
+  server().hooks.addFault({ path: verifyPath, kind: "status", status: 503, times: 1 });
+  checkout.answer("success", await gatewayPays(launched.order.gateway_order_id));
+  await screen.findByRole("button", { name: "Retry verification" });
+  await userEvent.click(screen.getByRole("button", { name: "Back" }));
+  await screen.findByText("result: undefined");
+  return launched;
+}
+
 describe("PaymentScreen and the learners of one device", () => {
   it("another learner's visit neither sees nor drops a payment waiting for verification", async () => {
-    const { learner, order } = await launch();
-    const verifyPath = `/api/v1/razorpay/orders/${order.id}/verify`;
-    server().hooks.addFault({ path: verifyPath, kind: "status", status: 503, times: 1 });
-    checkout.answer("success", await gatewayPays(order.gateway_order_id));
-    await screen.findByRole("button", { name: "Retry verification" });
-    await userEvent.click(screen.getByRole("button", { name: "Back" }));
-    await screen.findByText("result: undefined");
+    const { learner } = await paidButUnverified();
     expect(keptPayments()).toHaveLength(1);
 
     // The next learner on the device starts their own purchase.
@@ -370,13 +376,7 @@ describe("PaymentScreen and the learners of one device", () => {
   it.each([404, 405])(
     "a %d for the order's state keeps the gateway's ids and offers Retry verification",
     async (status) => {
-      const { learner, order } = await launch();
-      const verifyPath = `/api/v1/razorpay/orders/${order.id}/verify`;
-      server().hooks.addFault({ path: verifyPath, kind: "status", status: 503, times: 1 });
-      checkout.answer("success", await gatewayPays(order.gateway_order_id));
-      await screen.findByRole("button", { name: "Retry verification" });
-      await userEvent.click(screen.getByRole("button", { name: "Back" }));
-      await screen.findByText("result: undefined");
+      const { learner, order } = await paidButUnverified();
 
       server().hooks.addFault({
         path: `/api/v1/razorpay/orders/${order.id}`,
