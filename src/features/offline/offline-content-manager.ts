@@ -131,19 +131,15 @@ export class OfflineContentManager {
   }
 
   // Called as a session starts (null as it ends). Progress is queued and sent under this
-  // learner only; when another learner than the one the stored lessons belong to signs in,
-  // those lessons, their resume files and the quiz and course-page caches are removed first.
+  // learner only, and only this learner's lessons and caches are shown; another learner's stay
+  // stored (encrypted) for their own next session. Signing out removes nothing.
   setSessionLearner(learner: string | null): Promise<void> {
     this.learner = learner;
     const claim = this.claiming.then(async () => {
       // A pass that runs now was started for the session before; it ends first.
       await this.pass?.catch(() => 0);
       if (learner === null) return;
-      await claimOfflineData(learner, {
-        store: this.store,
-        downloads: this.downloads,
-        deleteLesson: (id) => this.deleteLesson(id),
-      });
+      await claimOfflineData(learner, { store: this.store, downloads: this.downloads });
       this.bump();
     });
     this.claiming = claim.catch(() => {});

@@ -9,6 +9,10 @@ export interface DownloadStore {
   all(): Promise<OfflineContent[]>;
   upsert(content: OfflineContent): Promise<void>;
   delete(lessonId: number): Promise<void>;
+  // Rows of any learner left "downloading" become "failed", `running` lessons excepted.
+  failInterrupted(running: readonly number[]): Promise<boolean>;
+  // Lessons with a "downloading" or "failed" row: the shown learner's, or everyone's.
+  resumableLessons(everyLearner: boolean): Promise<number[]>;
 }
 
 export interface FileEncryptor {

@@ -118,27 +118,18 @@ export class SecureDownloadManager {
   // per process, before the first download, so no button spins forever. Safe to call early.
   recoverInterrupted(): Promise<void> {
     this.recovery ??= (async () => {
-      const rows = await this.store.all();
-      let changed = false;
-      for (const row of rows) {
-        if (row.status !== "downloading" || this.running.has(row.lessonId)) continue;
-        await this.store.upsert(this._copy(row, "failed"));
-        changed = true;
-      }
-      if (changed) this._bump();
-      await this.removeOrphanPartials();
+      // Every learner's rows: the process that ended may have downloaded for another.
+      if (await this.store.failInterrupted([...this.running.keys()])) this._bump();
+      await this.removeOrphanPartials(true);
     })().catch(() => {});
     return this.recovery;
   }
 
   // Resume files are plain media: one is kept only while a "downloading" or "failed" row
-  // (or a running download) can resume from it.
-  async removeOrphanPartials(): Promise<void> {
-    const resumable = new Set(
-      (await this.store.all())
-        .filter((row) => row.status === "downloading" || row.status === "failed")
-        .map((row) => row.lessonId),
-    );
+  // (or a running download) can resume from it; the shown learner's rows only, unless
+  // `everyLearner` (at start, before anyone signed in).
+  async removeOrphanPartials(everyLearner = false): Promise<void> {
+    const resumable = new Set(await this.store.resumableLessons(everyLearner));
     for (const entry of await this.files.list(await this.files.appTempDir())) {
       const match = /^tavo_dl_(\d+)\.part$/.exec(entry.name);
       if (!match || entry.isDirectory) continue;

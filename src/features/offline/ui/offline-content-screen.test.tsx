@@ -64,6 +64,32 @@ describe("OfflineContentScreen", () => {
     expect(screen.getByTestId("storage-free")).toHaveTextContent("300 MB free on this device.");
   });
 
+  it("shows the signed-in learner's downloads and use only; another learner's are kept apart", async () => {
+    setStorageSpace(stubSpace(300 * 1024 * 1024));
+    await manager().setSessionLearner("id:7");
+    await store(row({ lessonId: 1, lessonTitle: "Hers", fileSize: 10_000_000 }));
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:8");
+    await store(row({ lessonId: 1, lessonTitle: "His", fileSize: 3_000_000 }));
+    const view = renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findByText("His")).toBeInTheDocument();
+    expect(screen.queryByText("Hers")).toBeNull();
+    expect(screen.getByTestId("storage-line")).toHaveTextContent(
+      "2.9 MB of course content saved on this device.",
+    );
+    expect(screen.getByTestId("storage-free")).toHaveTextContent("300 MB free on this device.");
+    view.unmount();
+
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:7");
+    renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findByText("Hers")).toBeInTheDocument();
+    expect(screen.queryByText("His")).toBeNull();
+    expect(screen.getByTestId("storage-line")).toHaveTextContent(
+      "9.5 MB of course content saved on this device.",
+    );
+  });
+
   it("groups by course sorted by character codes, newest first inside, with subtitles", async () => {
     await store(
       row({
