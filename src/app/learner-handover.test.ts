@@ -47,15 +47,18 @@ const sync = () => new CourseRepository().syncPendingProgress();
 const partOf = async (id: number) =>
   joinPath(await platform.files.appTempDir(), `tavo_dl_${id}.part`);
 
-async function downloadAndQueue(manager: OfflineContentManager): Promise<void> {
-  await manager.downloadLesson({
+const handbookRef = () =>
+  ({
     courseId: 1,
     courseTitle: "Web Foundations",
     kind: "pdf",
     lessonId: handbook.id,
     lessonTitle: "Course handbook",
     url: handbook.url,
-  });
+  }) as const;
+
+async function downloadAndQueue(manager: OfflineContentManager): Promise<void> {
+  await manager.downloadLesson(handbookRef());
   await manager.cacheCourseDetailJson("web-foundations", '{"id":1}');
   await manager.queueLessonComplete({ courseId: 1, lessonId: handbook.id });
 }
@@ -110,14 +113,7 @@ describe("the learner of the device", () => {
     expect(completions()).toBe(before);
 
     // His own copy of the same lesson is his alone: removing it leaves hers.
-    await manager.downloadLesson({
-      courseId: 1,
-      courseTitle: "Web Foundations",
-      kind: "pdf",
-      lessonId: handbook.id,
-      lessonTitle: "Course handbook",
-      url: handbook.url,
-    });
+    await manager.downloadLesson(handbookRef());
     expect(await manager.statusFor(handbook.id)).toBe("downloaded");
     expect(await platform.files.list(protectedDir)).toHaveLength(2);
     await manager.deleteLesson(handbook.id);
@@ -131,15 +127,7 @@ describe("the learner of the device", () => {
     );
     expect(await manager.totalDownloadedBytes()).toBe(ashaBytes);
     expect(await manager.cachedCourseDetailJson("web-foundations")).toBe('{"id":1}');
-    const path = await manager.resolveForPlayback({
-      courseId: 1,
-      courseTitle: "Web Foundations",
-      kind: "pdf",
-      lessonId: handbook.id,
-      lessonTitle: "Course handbook",
-      url: handbook.url,
-      allowDownload: false,
-    });
+    const path = await manager.resolveForPlayback({ ...handbookRef(), allowDownload: false });
     expect(path).not.toBeNull();
     await manager.clearPlaybackTemp(handbook.id);
     expect(await manager.pendingSyncCount()).toBe(1);
