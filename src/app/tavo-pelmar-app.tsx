@@ -9,7 +9,7 @@ import { LoginScreen } from "../features/auth/login-screen.tsx";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
 import { lazyPage } from "../shared/navigation/lazy-page.tsx";
-import { PageStack } from "../shared/navigation/page-stack.tsx";
+import { PageStack, useNavigator } from "../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../shared/theme/app-theme.ts";
 import { DialogsProvider } from "../shared/ui/dialogs.tsx";
 import { MessengerProvider } from "../shared/ui/messenger.tsx";
@@ -81,10 +81,16 @@ export function TavoPelmarApp() {
   );
 }
 
-// Follows the controller: signing in or out switches the page without navigation.
+// Follows the controller: signing in or out switches the first page; an ended session also
+// closes every page above it, so nothing obtained without the session stays on show.
 function Home() {
   const auth = useAuth();
-  if (!auth.isSignedIn) return <LoginScreen />;
+  const navigator = useNavigator();
+  const signedIn = auth.isSignedIn;
+  useEffect(() => {
+    if (!signedIn) navigator.popToFirst();
+  }, [signedIn, navigator]);
+  if (!signedIn) return <LoginScreen />;
   return homeShell();
 }
 

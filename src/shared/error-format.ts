@@ -1,5 +1,9 @@
 import { TransportError } from "../platform/http.ts";
 
+// What every screen says once the server refused the session's token.
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
+// Said before the reason when a refresh failed and the screen keeps what it showed.
+export const REFRESH_FAILED = "Could not refresh.";
 export const OFFLINE_MESSAGE = "You are offline. Connect to the internet and try again.";
 // The device has a network but the server did not answer it.
 export const UNREACHABLE_MESSAGE = "The server cannot be reached. Please try again in a moment.";

@@ -217,7 +217,7 @@ describe("CourseDetailScreen", () => {
       showPage(course(6, "react-for-beginners", "React for Beginners", 1299));
       expect(
         await screen.findByText(
-          "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
+          "Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
         ),
       ).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: /Buy Now/ })).toBeNull();

@@ -7,6 +7,7 @@ import { coursePage, paymentPage } from "../../app/pages.tsx";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
+import { learnerChanges } from "../../shared/learner-changes.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
@@ -44,11 +45,11 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const [collapsed, setCollapsed] = useState(false);
   const generation = useRef(0);
 
-  // Only the newest load is shown.
+  // Only the newest load is shown. A quiet one keeps the page as it is until its answer.
   const show = useCallback(
-    async (load: () => Promise<CourseDetail>) => {
+    async (load: () => Promise<CourseDetail>, quiet = false) => {
       const mine = ++generation.current;
-      setState({ status: "loading" });
+      if (!quiet) setState({ status: "loading" });
       try {
         const detail = await load();
         if (!mounted.current || generation.current !== mine) return;
@@ -56,6 +57,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
         setHeld(detail);
       } catch (error) {
         if (!mounted.current || generation.current !== mine) return;
+        if (quiet) return;
         setState({ status: "failed", message: detailFailureText(error) });
       }
     },
@@ -70,6 +72,15 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const refetch = () => void show(() => fetchFreshDetail(course.slug, repository, offline));
 
   useEffect(reload, [reload]);
+  // A change the app made elsewhere (a lesson completed, a quiz passed, queued progress sent)
+  // shows in the progress here without a pull.
+  useEffect(
+    () =>
+      learnerChanges.subscribe(
+        () => void show(() => loadCourseDetail(course, repository, offline), true),
+      ),
+    [show, course, repository, offline],
+  );
 
   const openLesson = useLessonOpener({ repository, offline, mounted, onLessonClosed: reload });
 

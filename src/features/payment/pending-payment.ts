@@ -1,6 +1,7 @@
 import { ApiException } from "../../data/api/api-exception.ts";
 import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import type { PaymentRepository } from "./payment-repository.ts";
 
 // The payment in flight for a course, kept in preferences from the moment its checkout
@@ -105,6 +106,8 @@ export async function recordedPayment(
     return { kind: "none" };
   }
   if (recorded.status === "paid") {
+    // Verified elsewhere: the learner's courses changed all the same.
+    noteLearnerChange();
     await store.clear(courseSlug);
     return { kind: "paid" };
   }

@@ -8,7 +8,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { jsonText } from "../../data/models/json-coerce.ts";
 import type { RedemptionTier, ReferralSummary } from "../../data/models/referral.ts";
 import { platform } from "../../platform/platform.ts";
-import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
+import {
+  errorText,
+  friendlyError,
+  REFRESH_FAILED,
+  serverUnreachable,
+} from "../../shared/error-format.ts";
+import { learnerChanges } from "../../shared/learner-changes.ts";
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
@@ -39,28 +45,43 @@ export function ReferEarnScreen() {
   // return to the app reloads what it holds.
   const unconfirmed = useRef(false);
 
+  // Loads may overlap (a pull during the first load, a return to the app): only the newest
+  // one's answer counts.
+  const latest = useRef(0);
+  const shown = useRef(false);
   const load = useCallback(async () => {
     repository.current ??= new ReferralRepository();
+    const mine = ++latest.current;
+    const current = () => mounted.current && mine === latest.current;
     setLoading(true);
     try {
       const next = await repository.current.fetchSummary();
-      if (!mounted.current) return;
+      if (!current()) return;
       unconfirmed.current = false;
+      shown.current = true;
       setSummary(next);
       setError(null);
       setLoading(false);
     } catch (failure) {
-      if (!mounted.current) return;
-      setError(friendlyError(failure));
+      if (!current()) return;
+      const text = friendlyError(failure);
+      setError(text);
       setLoading(false);
+      // The figures shown stay; the learner is told they may be old.
+      if (shown.current) messenger.show(`${REFRESH_FAILED} ${text}`);
     }
-  }, [mounted]);
+  }, [mounted, messenger]);
 
   useEffect(() => {
     void load();
-    return platform().lifecycle.subscribe((state) => {
+    const stopChanges = learnerChanges.subscribe(() => void load());
+    const stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state === "resumed" && unconfirmed.current) void load();
     });
+    return () => {
+      stopChanges();
+      stopLifecycle();
+    };
   }, [load]);
 
   const copy = async (text: string, done: string) => {
