@@ -49,28 +49,33 @@ export function ReferEarnScreen() {
   // one's answer counts.
   const latest = useRef(0);
   const shown = useRef(false);
-  const load = useCallback(async () => {
-    repository.current ??= new ReferralRepository();
-    const mine = ++latest.current;
-    const current = () => mounted.current && mine === latest.current;
-    setLoading(true);
-    try {
-      const next = await repository.current.fetchSummary();
-      if (!current()) return;
-      unconfirmed.current = false;
-      shown.current = true;
-      setSummary(next);
-      setError(null);
-      setLoading(false);
-    } catch (failure) {
-      if (!current()) return;
-      const text = friendlyError(failure);
-      setError(text);
-      setLoading(false);
-      // The figures shown stay; the learner is told they may be old.
-      if (shown.current) messenger.show(`${REFRESH_FAILED} ${text}`);
-    }
-  }, [mounted, messenger]);
+  // `announce`: a failure is told when figures are shown (not after a redemption, which
+  // tells its own outcome).
+  const load = useCallback(
+    async (announce = true) => {
+      repository.current ??= new ReferralRepository();
+      const mine = ++latest.current;
+      const current = () => mounted.current && mine === latest.current;
+      setLoading(true);
+      try {
+        const next = await repository.current.fetchSummary();
+        if (!current()) return;
+        unconfirmed.current = false;
+        shown.current = true;
+        setSummary(next);
+        setError(null);
+        setLoading(false);
+      } catch (failure) {
+        if (!current()) return;
+        const text = friendlyError(failure);
+        setError(text);
+        setLoading(false);
+        // The figures shown stay; the learner is told they may be old.
+        if (announce && shown.current) messenger.show(`${REFRESH_FAILED} ${text}`);
+      }
+    },
+    [mounted, messenger],
+  );
 
   useEffect(() => {
     void load();
@@ -135,7 +140,7 @@ export function ReferEarnScreen() {
       if (serverUnreachable(failure)) {
         unconfirmed.current = true;
         // The request may have reached the server: show what it recorded if it answers now.
-        await load();
+        await load(false);
       }
       if (upi !== null) return serverFieldErrors(failure, UPI_FIELD).upi;
     }
@@ -170,7 +175,7 @@ export function ReferEarnScreen() {
   };
 
   return (
-    <PullToRefresh onRefresh={load}>
+    <PullToRefresh onRefresh={() => load()}>
       <Stack spacing={2} sx={{ p: 2 }}>
         {loading && !summary ? (
           <Box sx={{ display: "flex", justifyContent: "center", py: 7.5 }}>
