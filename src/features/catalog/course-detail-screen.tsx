@@ -4,6 +4,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { coursePage, paymentPage } from "../../app/pages.tsx";
+import { ApiException } from "../../data/api/api-exception.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
@@ -107,6 +108,8 @@ export function CourseDetailScreen({ course }: { course: Course }) {
     } catch (error) {
       if (!mounted.current) return;
       setEnrolling(false);
+      // A refused session is said once, by the sign-in page this page gives way to.
+      if (error instanceof ApiException && error.status === 401) return;
       messenger.show(`Enrollment failed: ${friendlyError(error)}`);
     }
   };
