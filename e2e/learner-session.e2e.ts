@@ -61,7 +61,7 @@ async function recordTexts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen = new Set<string>();
     (window as unknown as { __seen: Set<string> }).__seen = seen;
-    const take = () => seen.add(document.body.innerText);
+    const take = () => seen.add(document.body.textContent ?? "");
     new MutationObserver(take).observe(document.body, {
       subtree: true,
       childList: true,

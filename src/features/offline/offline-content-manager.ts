@@ -176,6 +176,11 @@ export class OfflineContentManager {
     );
   }
 
+  // Of the given lessons, those the device learnt it can never store, with the reason.
+  unstorableLessons(lessonIds: readonly number[]): Promise<Map<number, string>> {
+    return this.store.unstorable(lessonIds);
+  }
+
   progressFor(lessonId: number): ValueNotifier<DownloadProgress | null> {
     return this.downloads.progressFor(lessonId);
   }

@@ -13,6 +13,8 @@ export interface DownloadStore {
   failInterrupted(running: readonly number[]): Promise<boolean>;
   // Lessons with a "downloading" or "failed" row: the shown learner's, or everyone's.
   resumableLessons(everyLearner: boolean): Promise<number[]>;
+  // The lesson can never be stored (a protected or live stream): it is not offered again.
+  noteUnstorable(lessonId: number, reason: string): Promise<void>;
 }
 
 export interface FileEncryptor {

@@ -22,6 +22,7 @@ import {
 import { DownloadProgress } from "./download-progress.ts";
 import { downloadHls, type HlsEngine } from "./hls-download.ts";
 import type { HlsParserOptions } from "./hls-parser.ts";
+import { neverStorable } from "./hls-playlist.ts";
 import { HttpStatusError, readWithin, withDeadline } from "./http-fetch.ts";
 
 export interface SecureDownloadOptions {
@@ -180,7 +181,13 @@ export class SecureDownloadManager {
         this._bump();
         return;
       }
-      await this.store.upsert(this._copy(content, "failed"));
+      if (neverStorable(error)) {
+        // No row that could only fail again; the lesson is not offered any more.
+        await this.store.delete(content.lessonId);
+        await this.store.noteUnstorable(content.lessonId, error.message);
+      } else {
+        await this.store.upsert(this._copy(content, "failed"));
+      }
       this._bump();
       throw error;
     }

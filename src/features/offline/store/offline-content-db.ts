@@ -14,6 +14,7 @@ import {
   OWNER,
   QUEUE,
   QUIZZES,
+  UNSTORABLE,
 } from "./offline-schema.ts";
 
 export { createVersion1Schema } from "./offline-schema.ts";
@@ -196,6 +197,24 @@ export class OfflineContentDb {
       [this.scope],
     );
     return firstTotal(rows);
+  }
+
+  async noteUnstorable(lessonId: number, reason: string): Promise<void> {
+    await (await this.db).insert(
+      UNSTORABLE,
+      { lesson_id: lessonId, reason, noted_at: this.now() },
+      "replace",
+    );
+  }
+
+  // The given lessons known never to store, with the reason.
+  async unstorable(lessonIds: readonly number[]): Promise<Map<number, string>> {
+    if (lessonIds.length === 0) return new Map();
+    const rows = await (await this.db).rawQuery(
+      `SELECT lesson_id, reason FROM ${UNSTORABLE} WHERE lesson_id IN (${lessonIds.map(() => "?").join(", ")})`,
+      [...lessonIds],
+    );
+    return new Map(rows.map((r) => [requiredInt(r, "lesson_id"), text(r.reason)]));
   }
 
   async resumableLessons(everyLearner: boolean): Promise<number[]> {

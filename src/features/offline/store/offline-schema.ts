@@ -5,6 +5,7 @@ export const QUIZZES = "offline_quizzes";
 export const QUEUE = "offline_progress_queue";
 export const DETAILS = "offline_course_details";
 export const OWNER = "offline_owner";
+export const UNSTORABLE = "offline_unstorable";
 
 const CONTENT_COLUMNS = `CREATE TABLE ${CONTENT} (
       lesson_id INTEGER NOT NULL,
@@ -98,6 +99,7 @@ export async function createV4Step(db: SqlDatabase): Promise<void> {
   // A file missing a table of an earlier version gets it first, then the rebuild.
   await createContentTable(db);
   await createV2Tables(db);
+  await createUnstorableTable(db);
   const columns = await db.rawQuery(`PRAGMA table_info(${CONTENT})`);
   if (columns.some((c) => c.name === "learner")) return;
   const owner = `COALESCE((SELECT learner FROM ${OWNER} WHERE id = 1), '')`;
@@ -117,4 +119,16 @@ export async function createV4Step(db: SqlDatabase): Promise<void> {
   await rebuild(QUIZZES, QUIZ_COLUMNS, "lesson_id");
   await rebuild(DETAILS, DETAIL_COLUMNS, "slug");
   await db.execute(COURSE_INDEX);
+}
+
+// Lessons the device has learnt it can never store (a protected or live stream), with the
+// reason: they are not offered for download again.
+export async function createUnstorableTable(db: SqlDatabase): Promise<void> {
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS ${UNSTORABLE} (
+      lesson_id INTEGER PRIMARY KEY,
+      reason TEXT NOT NULL,
+      noted_at INTEGER NOT NULL
+    )`,
+  );
 }

@@ -15,7 +15,7 @@ import { confirmRemove, confirmVideoDownload } from "./download-dialogs.tsx";
 import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { guardedDownload, NotEnoughSpaceError } from "./guarded-download.ts";
 import { checkSpace, headSize } from "./storage-space.ts";
-import { useOfflineStatuses } from "./use-offline-status.ts";
+import { useOfflineStatuses, useUnstorable } from "./use-offline-status.ts";
 
 export interface LessonDownloadButtonProps {
   lessonId: number;
@@ -48,6 +48,7 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
   const { lessonId, size } = props;
   const manager = OfflineContentManager.instance;
   const [status] = useOfflineStatuses([lessonId]);
+  const unstorable = useUnstorable([lessonId]);
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -113,6 +114,8 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
     }
   };
 
+  // Not offered: the device found it can never store this lesson.
+  if (unstorable.has(lessonId) && status !== "downloaded") return null;
   const look = lookOf(status);
   const { label } = LOOKS[look];
   const icon =

@@ -173,6 +173,31 @@ describe("OfflineContentScreen", () => {
     expect(screen.queryByRole("button", { name: "Remove download of On its way" })).toBeNull();
   });
 
+  it("a failed download shows as failed with Try again, which saves it, and Remove", async () => {
+    await store(
+      row({
+        lessonId: 51,
+        lessonTitle: "Came apart",
+        status: "failed",
+        remoteUrl: `${paced.base}/sized`,
+      }),
+      row({ lessonId: 52, lessonTitle: "Also failed", status: "failed" }),
+    );
+    renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findAllByText("Video · Download failed")).toHaveLength(2);
+    await userEvent.click(screen.getByRole("button", { name: "Try again: Came apart" }));
+    expect(await screen.findByText("Saved for offline.")).toBeInTheDocument();
+    expect((await manager().store.byLesson(51))?.status).toBe("downloaded");
+    await waitFor(() => expect(screen.getAllByText("Video · Download failed")).toHaveLength(1));
+
+    await userEvent.click(screen.getByRole("button", { name: "Remove: Also failed" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Remove" }),
+    );
+    await waitFor(() => expect(screen.queryByText("Also failed")).toBeNull());
+    expect(await manager().store.byLesson(52)).toBeUndefined();
+  });
+
   it.each([
     ["file", "video", "/slow"],
     ["stream", "hls", "/stream.m3u8"],
