@@ -24,6 +24,7 @@ import { downloadHls, type HlsEngine } from "./hls-download.ts";
 import type { HlsParserOptions } from "./hls-parser.ts";
 import { neverStorable } from "./hls-playlist.ts";
 import { HttpStatusError, readWithin, withDeadline } from "./http-fetch.ts";
+import { checkPlayableVideo } from "./playable-video.ts";
 
 export interface SecureDownloadOptions {
   http?: HttpClient;
@@ -231,6 +232,13 @@ export class SecureDownloadManager {
       const size = await this.files.length(part);
       if (length > 0 && size < offset + length) {
         throw new HttpStatusError(null, "Incomplete download");
+      }
+      if (content.kind === "video") {
+        // Complete but unplayable: kept, it would resume from its end and fail the same way.
+        await checkPlayableVideo(this.files, part, size).catch(async (error: unknown) => {
+          await deleteIfExists(this.files, part);
+          throw error;
+        });
       }
       progress.value = new DownloadProgress(size, size);
       // The hasher may still be catching up: let it finish while the file is encrypted.
