@@ -225,19 +225,38 @@ export class OfflineContentManager {
     return probeNetwork(this.createHttpClient());
   }
 
+  // The bytes other learners' downloads take on this device (the room asking can make).
+  async otherLearnersBytes(): Promise<number> {
+    const others = await this.store.othersContent();
+    return others.reduce((sum, { content }) => sum + (content.fileSize ?? 0), 0);
+  }
+
+  // Only when the device needs the room and the learner agreed: every other learner's
+  // downloads go, files and rows.
+  async removeOtherLearnersContent(): Promise<void> {
+    for (const { learner, content } of await this.store.othersContent()) {
+      await this.deleteStoredFiles(content);
+      await this.store.deleteFor(learner, content.lessonId);
+    }
+    this.bump();
+  }
+
+  private async deleteStoredFiles(row: OfflineContent): Promise<void> {
+    const path = row.encryptedPath;
+    if (!path) return;
+    if (row.kind === "hls") {
+      if (await this.files.exists(path)) {
+        for (const name of hlsNames(row)) await deleteIfExists(this.files, `${path}/${name}`);
+      }
+    } else {
+      await deleteIfExists(this.files, path);
+    }
+  }
+
   // A running download of the lesson is not stopped.
   async deleteLesson(lessonId: number): Promise<void> {
     const row = await this.store.byLesson(lessonId);
-    const path = row?.encryptedPath;
-    if (row && path) {
-      if (row.kind === "hls") {
-        if (await this.files.exists(path)) {
-          for (const name of hlsNames(row)) await deleteIfExists(this.files, `${path}/${name}`);
-        }
-      } else {
-        await deleteIfExists(this.files, path);
-      }
-    }
+    if (row) await this.deleteStoredFiles(row);
     // The resume file is plain media; a running download still writes to it.
     if (!this.downloads.isActive(lessonId)) {
       await deleteIfExists(this.files, await resumeFile(this.files, lessonId));

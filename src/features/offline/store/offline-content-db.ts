@@ -199,6 +199,21 @@ export class OfflineContentDb {
     return firstTotal(rows);
   }
 
+  // Every other learner's lessons on the device, with whose they are.
+  async othersContent(): Promise<{ learner: string; content: OfflineContent }[]> {
+    const rows = await (await this.db).query(CONTENT, {
+      where: "learner != ?",
+      whereArgs: [this.scope],
+    });
+    return rows.map((row) => ({ learner: text(row.learner), content: fromMap(row) }));
+  }
+
+  async deleteFor(learner: string, lessonId: number): Promise<void> {
+    const db = await this.db;
+    await db.delete(CONTENT, "learner = ? AND lesson_id = ?", [learner, lessonId]);
+    await db.delete(QUIZZES, "learner = ? AND lesson_id = ?", [learner, lessonId]);
+  }
+
   async noteUnstorable(lessonId: number, reason: string): Promise<void> {
     await (await this.db).insert(
       UNSTORABLE,

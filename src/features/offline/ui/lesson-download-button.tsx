@@ -14,7 +14,8 @@ import type { OfflineContentKind, OfflineStatus } from "../store/download-models
 import { confirmRemove, confirmVideoDownload } from "./download-dialogs.tsx";
 import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { guardedDownload, NotEnoughSpaceError } from "./guarded-download.ts";
-import { checkSpace, headSize } from "./storage-space.ts";
+import { roomFor } from "./make-room.ts";
+import { headSize } from "./storage-space.ts";
 import { useOfflineStatuses, useUnstorable } from "./use-offline-status.ts";
 
 export interface LessonDownloadButtonProps {
@@ -73,7 +74,8 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
         show("Unable to get a secure download link.");
         return;
       }
-      const refusal = kind === "hls" ? null : await checkSpace("this lesson", await headSize(url));
+      const refusal =
+        kind === "hls" ? null : await roomFor("this lesson", await headSize(url), manager, dialogs);
       if (refusal !== null) {
         show(refusal);
         return;

@@ -17,6 +17,7 @@ import type { OfflineContentKind } from "../store/download-models.ts";
 import { confirmFilled } from "./download-dialogs.tsx";
 import { FractionRing } from "./download-progress-ring.tsx";
 import { NotEnoughSpaceError } from "./guarded-download.ts";
+import { roomFor } from "./make-room.ts";
 import {
   ModuleDownloadJob,
   type ModuleLesson,
@@ -25,7 +26,6 @@ import {
   runningModuleJob,
   startModuleJob,
 } from "./module-download-job.ts";
-import { checkSpace } from "./storage-space.ts";
 import { useOfflineStatuses, useUnstorable } from "./use-offline-status.ts";
 
 export type ModuleDownloadItem = {
@@ -105,7 +105,7 @@ export function ModuleDownloadButton({
         });
         if (!yes) return;
       }
-      const refusal = await checkSpace("this module", await moduleSize(lessons));
+      const refusal = await roomFor("this module", await moduleSize(lessons), manager, dialogs);
       if (refusal !== null) {
         show(refusal);
         return;
