@@ -46,11 +46,11 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const [collapsed, setCollapsed] = useState(false);
   const generation = useRef(0);
 
-  // Only the newest load is shown. A quiet one keeps the page as it is until its answer.
+  // Only the newest load is shown.
   const show = useCallback(
-    async (load: () => Promise<CourseDetail>, quiet = false) => {
+    async (load: () => Promise<CourseDetail>) => {
       const mine = ++generation.current;
-      if (!quiet) setState({ status: "loading" });
+      setState({ status: "loading" });
       try {
         const detail = await load();
         if (!mounted.current || generation.current !== mine) return;
@@ -58,12 +58,29 @@ export function CourseDetailScreen({ course }: { course: Course }) {
         setHeld(detail);
       } catch (error) {
         if (!mounted.current || generation.current !== mine) return;
-        if (quiet) return;
         setState({ status: "failed", message: detailFailureText(error) });
       }
     },
     [mounted],
   );
+
+  // A refresh behind the page as it stands: shown only when no load started meanwhile and
+  // the page is showing one; a failure changes nothing. The rating card keeps its draft.
+  const refreshQuietly = useCallback(async () => {
+    const seen = generation.current;
+    try {
+      const detail = await fetchFreshDetail(course.slug, repository, offline);
+      if (!mounted.current || generation.current !== seen) return;
+      setState((current) =>
+        current.status === "ready"
+          ? { status: "ready", detail, version: current.version }
+          : current,
+      );
+      setHeld((current) => (current ? detail : current));
+    } catch {
+      // the page keeps what it shows
+    }
+  }, [mounted, course, repository, offline]);
 
   const reload = useCallback(
     () => void show(() => loadCourseDetail(course, repository, offline)),
@@ -75,13 +92,7 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   useEffect(reload, [reload]);
   // A change the app made elsewhere (a lesson completed, a quiz passed, queued progress sent)
   // shows in the progress here without a pull.
-  useEffect(
-    () =>
-      learnerChanges.subscribe(
-        () => void show(() => loadCourseDetail(course, repository, offline), true),
-      ),
-    [show, course, repository, offline],
-  );
+  useEffect(() => learnerChanges.subscribe(() => void refreshQuietly()), [refreshQuietly]);
 
   const openLesson = useLessonOpener({ repository, offline, mounted, onLessonClosed: reload });
 
