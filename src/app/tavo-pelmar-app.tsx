@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
@@ -87,8 +87,11 @@ function Home() {
   const auth = useAuth();
   const navigator = useNavigator();
   const signedIn = auth.isSignedIn;
+  // Only on the way out: a page opened while signed out (a registration link) stays.
+  const wasSignedIn = useRef(signedIn);
   useEffect(() => {
-    if (!signedIn) navigator.popToFirst();
+    if (wasSignedIn.current && !signedIn) navigator.popToFirst();
+    wasSignedIn.current = signedIn;
   }, [signedIn, navigator]);
   if (!signedIn) return <LoginScreen />;
   return homeShell();
