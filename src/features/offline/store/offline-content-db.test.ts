@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe("schema", () => {
-  it("creates the five tables with their columns in order, both indexes, at version 4", async () => {
+  it("creates the six tables with their columns in order, both indexes, at version 4", async () => {
     expect(await db.pendingProgressCount()).toBe(0);
     expect(await db.totalDownloadedBytes()).toBe(0);
     await db.close();
@@ -99,6 +99,7 @@ describe("schema", () => {
       ]);
       expect(columns("offline_course_details")).toEqual(["slug", "json", "cached_at", "learner"]);
       expect(columns("offline_owner")).toEqual(["id", "learner"]);
+      expect(columns("offline_unstorable")).toEqual(["lesson_id", "reason", "noted_at"]);
       const indexes = d
         .prepare(
           "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
