@@ -120,7 +120,7 @@ describe("catalogue and course page", () => {
       await data.getByRole("button", { name: /Data Analysis with Python/ }).click();
       await top(page)
         .getByText(
-          "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
+          "Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
         )
         .waitFor();
       await screenshot(page, "course-page-offline-unavailable");

@@ -18,7 +18,7 @@ export async function runSyncPass(session: SessionState): Promise<void> {
 }
 
 // Each session's learner, told to the offline data before the UI follows the session: queued
-// progress is sent under its own learner only, and another learner's downloads and caches go.
+// progress is sent under its own learner only, and only their own downloads and caches show.
 export async function handOfflineDataTo(learner: string | null): Promise<void> {
   const offline = await import("../features/offline/offline-content-manager.ts");
   await offline.OfflineContentManager.instance.setSessionLearner(learner);

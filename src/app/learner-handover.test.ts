@@ -47,21 +47,24 @@ const sync = () => new CourseRepository().syncPendingProgress();
 const partOf = async (id: number) =>
   joinPath(await platform.files.appTempDir(), `tavo_dl_${id}.part`);
 
-async function downloadAndQueue(manager: OfflineContentManager): Promise<void> {
-  await manager.downloadLesson({
+const handbookRef = () =>
+  ({
     courseId: 1,
     courseTitle: "Web Foundations",
     kind: "pdf",
     lessonId: handbook.id,
     lessonTitle: "Course handbook",
     url: handbook.url,
-  });
+  }) as const;
+
+async function downloadAndQueue(manager: OfflineContentManager): Promise<void> {
+  await manager.downloadLesson(handbookRef());
   await manager.cacheCourseDetailJson("web-foundations", '{"id":1}');
   await manager.queueLessonComplete({ courseId: 1, lessonId: handbook.id });
 }
 
 describe("the learner of the device", () => {
-  it("another learner signing in gets none of the first one's downloads, caches or queued progress", async () => {
+  it("each learner keeps their own downloads and caches across sign-outs, and sees no one else's", async () => {
     const auth = rootController();
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
     const manager = OfflineContentManager.instance;
@@ -79,6 +82,14 @@ describe("the learner of the device", () => {
         status: "failed",
       }),
     );
+    // A restart, before anyone signed in again, keeps her resume file.
+    await OfflineContentManager.create(platform).statusFor(4242);
+    expect(await platform.files.exists(await partOf(4242))).toBe(true);
+    const ashaBytes = await manager.totalDownloadedBytes();
+    expect(ashaBytes).toBeGreaterThan(0);
+    const protectedDir = joinPath(await platform.files.appSupportDir(), "protected_content");
+    const ashaFiles = await platform.files.list(protectedDir);
+    expect(ashaFiles).toHaveLength(1);
 
     // The same learner again keeps everything.
     await auth.logout();
@@ -87,22 +98,38 @@ describe("the learner of the device", () => {
     expect(await manager.pendingSyncCount()).toBe(1);
     await auth.logout();
 
+    // Another learner sees none of hers; her encrypted files stay on the device, her plain
+    // resume file does not.
     const before = completions();
     expect(await auth.login("ravi@tavo.test", "tavo1234")).toBe(true);
     expect(await manager.allContent()).toEqual([]);
+    expect(await manager.statusFor(handbook.id)).toBe("notDownloaded");
+    expect(await manager.totalDownloadedBytes()).toBe(0);
     expect(await manager.cachedCourseDetailJson("web-foundations")).toBeNull();
     expect(await platform.files.exists(await partOf(4242))).toBe(false);
-    const stored = await platform.files.list(
-      joinPath(await platform.files.appSupportDir(), "protected_content"),
-    );
-    expect(stored).toEqual([]);
+    expect(await platform.files.list(protectedDir)).toEqual(ashaFiles);
     expect(await manager.pendingSyncCount()).toBe(0);
     expect(await sync()).toBe(0);
     expect(completions()).toBe(before);
 
-    // Back under her own account, the first learner's entry is sent, once.
+    // His own copy of the same lesson is his alone: removing it leaves hers.
+    await manager.downloadLesson(handbookRef());
+    expect(await manager.statusFor(handbook.id)).toBe("downloaded");
+    expect(await platform.files.list(protectedDir)).toHaveLength(2);
+    await manager.deleteLesson(handbook.id);
+    expect(await platform.files.list(protectedDir)).toEqual(ashaFiles);
+
+    // Back under her own account: her downloads open, her cache and her entry are there.
     await auth.logout();
     expect(await auth.login("asha@tavo.test", "tavo1234")).toBe(true);
+    expect((await manager.allContent()).map((row) => row.lessonId).sort()).toEqual(
+      [handbook.id, 4242].sort(),
+    );
+    expect(await manager.totalDownloadedBytes()).toBe(ashaBytes);
+    expect(await manager.cachedCourseDetailJson("web-foundations")).toBe('{"id":1}');
+    const path = await manager.resolveForPlayback({ ...handbookRef(), allowDownload: false });
+    expect(path).not.toBeNull();
+    await manager.clearPlaybackTemp(handbook.id);
     expect(await manager.pendingSyncCount()).toBe(1);
     expect(await sync()).toBe(1);
     expect(completions()).toBe(before + 1);

@@ -2,14 +2,14 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
 import { lazyPage } from "../shared/navigation/lazy-page.tsx";
-import { PageStack } from "../shared/navigation/page-stack.tsx";
+import { PageStack, useNavigator } from "../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../shared/theme/app-theme.ts";
 import { DialogsProvider } from "../shared/ui/dialogs.tsx";
 import { MessengerProvider } from "../shared/ui/messenger.tsx";
@@ -81,10 +81,19 @@ export function TavoPelmarApp() {
   );
 }
 
-// Follows the controller: signing in or out switches the page without navigation.
+// Follows the controller: signing in or out switches the first page; an ended session also
+// closes every page above it, so nothing obtained without the session stays on show.
 function Home() {
   const auth = useAuth();
-  if (!auth.isSignedIn) return <LoginScreen />;
+  const navigator = useNavigator();
+  const signedIn = auth.isSignedIn;
+  // Only on the way out: a page opened while signed out (a registration link) stays.
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) navigator.popToFirst();
+    wasSignedIn.current = signedIn;
+  }, [signedIn, navigator]);
+  if (!signedIn) return <LoginScreen />;
   return homeShell();
 }
 

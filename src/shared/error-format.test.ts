@@ -87,6 +87,8 @@ describe("serverUnreachable", () => {
     ["fetch's own failure", new TypeError("Failed to fetch"), true],
     ["a 503", new ApiException("Service unavailable", 503), true],
     ["an HTML error page that is not JSON", new SyntaxError("Unexpected token '<'"), true],
+    ["a 429 rate limit", new ApiException("Too Many Attempts.", 429), true],
+    ["a 408 request time-out", new ApiException("Request Timeout", 408), true],
     ["a 403 refusal", new ApiException("Enroll in the course to record progress.", 403), false],
     ["a 422", new ApiException("The answers field is required.", 422), false],
     ["the app's own ApiException", new ApiException("Empty video URL response."), false],

@@ -1,5 +1,9 @@
 import { TransportError } from "../platform/http.ts";
 
+// What every screen says once the server refused the session's token.
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
+// Said before the reason when a refresh failed and the screen keeps what it showed.
+export const REFRESH_FAILED = "Could not refresh.";
 export const OFFLINE_MESSAGE = "You are offline. Connect to the internet and try again.";
 // The device has a network but the server did not answer it.
 export const UNREACHABLE_MESSAGE = "The server cannot be reached. Please try again in a moment.";
@@ -44,15 +48,18 @@ function isTransportFailure(error: unknown): boolean {
   );
 }
 
-// The server could not be reached or could not answer (no connection, time-out, a 5xx, a body
-// that is not JSON such as a proxy's error page): work may be queued to send later. A 4xx is the
-// server's considered answer and is not.
+// 408 and 429 say "not now" rather than "no": the same work succeeds later.
+const TEMPORARY_REFUSALS = new Set([408, 429]);
+
+// The server could not be reached or could not answer (no connection, time-out, a 5xx, a 408 or
+// 429, a body that is not JSON such as a proxy's error page): work may be queued to send later.
+// Any other 4xx is the server's considered answer and is not.
 export function serverUnreachable(error: unknown): boolean {
   if (isTransportFailure(error)) return true;
   if (error instanceof SyntaxError) return true;
   if (error instanceof Error && error.name === "ApiException") {
     const { status } = error as Error & { status?: number };
-    return status !== undefined && status >= 500;
+    return status !== undefined && (status >= 500 || TEMPORARY_REFUSALS.has(status));
   }
   return OFFLINE_MARKERS.some((marker) => errorText(error).includes(marker));
 }

@@ -1,6 +1,7 @@
 import { AppConfig, type QueryValue } from "../../config/app-config.ts";
 import type { HttpClient, HttpRequest } from "../../platform/http.ts";
 import { platform } from "../../platform/platform.ts";
+import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { reportTokenRefused } from "../auth/session-events.ts";
 import { TokenStore } from "../auth/token-store.ts";
 import { jsonText } from "../models/json-coerce.ts";
@@ -79,6 +80,11 @@ export class ApiClient {
     return this.decodeObject(await this.send("PUT", AppConfig.apiUri(path), true, text));
   }
 
+  // A session's token is stored (it may still be refused).
+  async hasToken(): Promise<boolean> {
+    return Boolean(await this.tokens.readToken());
+  }
+
   private async headers(authenticated: boolean): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       Accept: "application/json",
@@ -109,7 +115,11 @@ export class ApiClient {
     const { status } = response;
     if (status >= 200 && status <= 299) return { value: value ?? {}, status };
     const sent = headers.Authorization;
-    if (status === 401 && sent !== undefined) reportTokenRefused(sent.slice("Bearer ".length));
+    if (status === 401 && sent !== undefined) {
+      // The session is over whatever the call was; every screen says so, not "Unauthenticated.".
+      reportTokenRefused(sent.slice("Bearer ".length));
+      throw new ApiException(SESSION_ENDED, status);
+    }
     throw new ApiException(failureMessage(value), status, fieldMessages(value));
   }
 

@@ -1,12 +1,10 @@
 import { ApiException, type FieldMessages } from "../../data/api/api-exception.ts";
 import { onTokenRefused } from "../../data/auth/session-events.ts";
 import type { LmsUser } from "../../data/models/user.ts";
-import { errorText, friendlyError } from "../../shared/error-format.ts";
+import { errorText, friendlyError, SESSION_ENDED } from "../../shared/error-format.ts";
 import { Notifier } from "../../shared/observable.ts";
 import { fieldMessagesOf } from "../../shared/ui/server-field-errors.ts";
 import { AuthRepository } from "./auth-repository.ts";
-
-export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 // Told the learner of each session as it starts (null as it ends), before the UI follows;
 // the root hands the offline data over to that learner here. Its failures are dropped.

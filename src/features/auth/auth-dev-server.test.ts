@@ -11,7 +11,8 @@ import {
 import { NodeSandboxGoogleSignIn } from "../../platform/node-sandbox-google-sign-in.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
-import { AuthController, SESSION_ENDED } from "./auth-controller.ts";
+import { SESSION_ENDED } from "../../shared/error-format.ts";
+import { AuthController } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
 import { track } from "./testing/tracked-controllers.ts";
 

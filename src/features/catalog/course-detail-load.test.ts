@@ -90,7 +90,7 @@ describe("loadCourseDetail", () => {
 
   it("words the failures the page shows", () => {
     expect(detailFailureText(new CourseDetailUnavailable())).toBe(
-      "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
+      "Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
     );
     // Other failures read as the rest of the app words them, without the prefix.
     expect(detailFailureText(new TransportError("Connection refused"))).toBe(UNREACHABLE_MESSAGE);

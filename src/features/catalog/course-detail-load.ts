@@ -1,3 +1,4 @@
+import { ApiException } from "../../data/api/api-exception.ts";
 import { isJsonObject, type JsonObject } from "../../data/api/json.ts";
 import type { Course } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
@@ -5,6 +6,8 @@ import { friendlyError } from "../../shared/error-format.ts";
 
 export interface DetailSource {
   fetchCourseDetailJson(slug: string): Promise<JsonObject>;
+  // Fails (a 401 ends the session) when the stored token is no longer accepted.
+  confirmSession?(): Promise<void>;
 }
 
 export interface DetailCache {
@@ -31,8 +34,16 @@ export async function fetchFreshDetail(
   cache: DetailCache,
 ): Promise<CourseDetail> {
   const json = await source.fetchCourseDetailJson(slug);
+  const detail = CourseDetail.fromJson(json);
+  // The page is public: a token the server no longer accepts gets a guest's page, which must
+  // not be shown (or kept) as the learner's. Only a refused session stops it.
+  if (!detail.isEnrolled) {
+    await source.confirmSession?.().catch((failure: unknown) => {
+      if (failure instanceof ApiException && failure.status === 401) throw failure;
+    });
+  }
   await cache.cacheCourseDetailJson(slug, JSON.stringify(json)).catch(() => {});
-  return CourseDetail.fromJson(json);
+  return detail;
 }
 
 // The server's page; else the cached one; else one built from the downloads.
@@ -43,8 +54,9 @@ export async function loadCourseDetail(
 ): Promise<CourseDetail> {
   try {
     return await fetchFreshDetail(course.slug, source, cache);
-  } catch {
-    // fall back to what the device holds
+  } catch (failure) {
+    // An ended session shows nothing; any other failure falls back to what the device holds.
+    if (failure instanceof ApiException && failure.status === 401) throw failure;
   }
   const cached = await cache.cachedCourseDetailJson(course.slug);
   if (cached) {
@@ -59,7 +71,5 @@ export async function loadCourseDetail(
 
 // The sentence of a failed load.
 export function detailFailureText(error: unknown): string {
-  return error instanceof CourseDetailUnavailable
-    ? `Exception: ${error.message}`
-    : friendlyError(error);
+  return error instanceof CourseDetailUnavailable ? error.message : friendlyError(error);
 }

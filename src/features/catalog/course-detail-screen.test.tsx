@@ -12,6 +12,7 @@ import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { OfflineContent } from "../offline/store/download-models.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { CourseDetailScreen } from "./course-detail-screen.tsx";
+import { CourseRepository } from "./course-repository.ts";
 import { LOCKED_MESSAGE } from "./lesson-launcher.ts";
 
 const server = withDevServer();
@@ -52,6 +53,19 @@ const enrolButton = () => screen.findByRole("button", { name: /Enroll Now|Enroll
 const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("CourseDetailScreen", () => {
+  it("shows a completion the app made elsewhere in its progress, without a reload", async () => {
+    const me = await learner();
+    enrol(me.id, 1);
+    showPage(WEB);
+    expect(await screen.findByText("0% complete")).toBeInTheDocument();
+    const first = server()
+      .db.prepare("SELECT id FROM lessons WHERE course_id = 1 ORDER BY id LIMIT 1")
+      .get() as { id: number };
+    await new CourseRepository().markLessonComplete(first.id);
+    expect(await screen.findByText(/^[1-9]\d*% complete$/)).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Loading course" })).toBeNull();
+  });
+
   it("shows the opening course at once, then enrols a free course and unlocks its lessons", async () => {
     await learner();
     const user = userEvent.setup();
@@ -217,7 +231,7 @@ describe("CourseDetailScreen", () => {
       showPage(course(6, "react-for-beginners", "React for Beginners", 1299));
       expect(
         await screen.findByText(
-          "Exception: Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
+          "Course details could not be loaded. Connect to the internet or download this course's lessons to view them offline.",
         ),
       ).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: /Buy Now/ })).toBeNull();

@@ -3,9 +3,11 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { coursePage, paymentPage } from "../../app/pages.tsx";
+import { ApiException } from "../../data/api/api-exception.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { friendlyError } from "../../shared/error-format.ts";
+import { learnerChanges } from "../../shared/learner-changes.ts";
 import { useNavigator, usePageAddress } from "../../shared/navigation/page-stack.tsx";
 import { SUCCESS_GREEN } from "../../shared/theme/app-theme.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
@@ -64,6 +66,24 @@ export function CourseDetailScreen({ course }: { course: Course }) {
     [mounted],
   );
 
+  // A refresh behind the page as it stands: shown only when no load started meanwhile and
+  // the page is showing one; a failure changes nothing. The rating card keeps its draft.
+  const refreshQuietly = useCallback(async () => {
+    const seen = generation.current;
+    try {
+      const detail = await fetchFreshDetail(course.slug, repository, offline);
+      if (!mounted.current || generation.current !== seen) return;
+      setState((current) =>
+        current.status === "ready"
+          ? { status: "ready", detail, version: current.version }
+          : current,
+      );
+      setHeld((current) => (current ? detail : current));
+    } catch {
+      // the page keeps what it shows
+    }
+  }, [mounted, course, repository, offline]);
+
   const reload = useCallback(
     () => void show(() => loadCourseDetail(course, repository, offline)),
     [show, course, repository, offline],
@@ -72,6 +92,9 @@ export function CourseDetailScreen({ course }: { course: Course }) {
   const refetch = () => void show(() => fetchFreshDetail(course.slug, repository, offline));
 
   useEffect(reload, [reload]);
+  // A change the app made elsewhere (a lesson completed, a quiz passed, queued progress sent)
+  // shows in the progress here without a pull.
+  useEffect(() => learnerChanges.subscribe(() => void refreshQuietly()), [refreshQuietly]);
 
   const openLesson = useLessonOpener({ repository, offline, mounted, onLessonClosed: reload });
 
@@ -98,6 +121,8 @@ export function CourseDetailScreen({ course }: { course: Course }) {
     } catch (error) {
       if (!mounted.current) return;
       setEnrolling(false);
+      // A refused session is said once, by the sign-in page this page gives way to.
+      if (error instanceof ApiException && error.status === 401) return;
       messenger.show(`Enrollment failed: ${friendlyError(error)}`);
     }
   };

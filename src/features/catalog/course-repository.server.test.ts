@@ -101,7 +101,7 @@ describe("learning", () => {
 
   it("issues a certificate at 100 % and serves its page", async () => {
     await repo.enroll(FREE);
-    let progress = 0;
+    let progress: number | null = 0;
     for (const lesson of await lessonsOf(FREE)) progress = await repo.markLessonComplete(lesson.id);
     expect(progress).toBe(100);
     const certificate = (await repo.fetchCertificates()).find(

@@ -112,9 +112,12 @@ describe("numbers from answers", () => {
     expect(await repo.markLessonComplete(4)).toBe(0);
   });
 
-  it("fails on progress or unread count sent as text", async () => {
-    answers["/api/v1/lessons/4/complete"] = json(200, { progress: "50" });
-    expect(await failure(repo.markLessonComplete(4))).toBeInstanceOf(TypeError);
+  it("reads a completion whose progress is text as recorded without a figure", async () => {
+    answers["/api/v1/lessons/4/complete"] = json(200, { progress: "40%" });
+    expect(await repo.markLessonComplete(4)).toBeNull();
+  });
+
+  it("fails on an unread count sent as text", async () => {
     answers["/api/v1/notifications"] = json(200, { unread_count: "3", data: [] });
     expect(await failure(repo.fetchUnreadNotificationCount())).toBeInstanceOf(TypeError);
   });

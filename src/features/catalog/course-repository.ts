@@ -10,6 +10,7 @@ import { CourseDetail } from "../../data/models/course-detail.ts";
 import { objectsOf } from "../../data/models/json-coerce.ts";
 import { QuizResult } from "../../data/models/quiz-result.ts";
 import type { SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 
 // A media "url" must be a non-blank text; it is returned trimmed and made absolute.
@@ -61,6 +62,7 @@ export class CourseRepository {
 
   async enroll(slug: string): Promise<void> {
     await this.api.postJson(`${coursePath(slug)}/enroll`, { body: {} });
+    noteLearnerChange();
   }
 
   async rateCourse(slug: string, rating: number, review: string): Promise<void> {
@@ -82,22 +84,34 @@ export class CourseRepository {
   }
 
   // The course's new progress percent.
-  async markLessonComplete(lessonId: number): Promise<number> {
+  // Any authenticated call would do; this one is small.
+  async confirmSession(): Promise<void> {
+    if (await this.api.hasToken()) await this.api.getJson("/v1/me");
+  }
+
+  // The course progress, or null when the answer's progress cannot be read: the server
+  // answered 200, so the completion is recorded all the same.
+  async markLessonComplete(lessonId: number): Promise<number | null> {
     const answer = await this.api.postJson(`/v1/lessons/${lessonId}/complete`, { body: {} });
+    noteLearnerChange();
+    const progress = answer.progress;
+    if (progress !== undefined && progress !== null && typeof progress !== "number") return null;
     return answerInt(answer, "progress");
   }
 
   // The answer as it is; the quiz screen reads it. The attempt id lets the server store one
   // attempt however often the same submission is posted (a retry after a lost answer, the sync).
-  submitQuiz(
+  async submitQuiz(
     lessonId: number,
     answers: JsonObject,
     attemptId?: string | null,
   ): Promise<JsonObject> {
-    return this.api.postJson(`/v1/lessons/${lessonId}/quiz-submit`, {
+    const answer = await this.api.postJson(`/v1/lessons/${lessonId}/quiz-submit`, {
       body: { answers },
       headers: attemptHeaders(attemptId),
     });
+    noteLearnerChange();
+    return answer;
   }
 
   // A certificate of the wrong shape fails the whole list (TypeError).
@@ -156,7 +170,10 @@ export class CourseRepository {
           // stays pending; the next pass tries again
         }
       }
-      if (count > 0) manager.bump();
+      if (count > 0) {
+        manager.bump();
+        noteLearnerChange();
+      }
       return count;
     });
   }

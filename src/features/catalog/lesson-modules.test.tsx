@@ -17,9 +17,11 @@ beforeEach(() => {
 
 // The module's download is the offline feature's; here only what the list hands it matters.
 const moduleItems: unknown[] = [];
+const moduleOnlineOnly: unknown[] = [];
 vi.mock("../offline/ui/module-download-button.tsx", () => ({
-  ModuleDownloadButton: (props: { items: unknown[] }) => {
+  ModuleDownloadButton: (props: { items: unknown[]; onlineOnly?: unknown }) => {
     moduleItems.push(props.items);
+    moduleOnlineOnly.push(props.onlineOnly);
     return <button type="button">Download module</button>;
   },
 }));
@@ -115,6 +117,23 @@ describe("LessonModules", () => {
 
     await userEvent.click(screen.getByRole("button", { name: /^Open preview/ }));
     expect(onOpen).toHaveBeenCalledWith(lessons[1]);
+  });
+
+  it("names the module's lessons that open only online to its download", () => {
+    const online = [
+      Lesson.fromJson({ id: 6, title: "Lab", type: "html5", content_url: "http://m/lab/" }),
+      Lesson.fromJson({ id: 7, title: "Notes page", type: "html5", notes: "<p>Read</p>" }),
+      Lesson.fromJson({ id: 8, title: "Talk", type: "youtube", content_url: "https://y/v" }),
+      Lesson.fromJson({
+        id: 9,
+        title: "Locked lab",
+        type: "html5",
+        content_url: "x",
+        is_locked: true,
+      }),
+    ];
+    show([new CourseSection("Start", [...lessons, ...online])], true);
+    expect(moduleOnlineOnly.at(-1)).toEqual(["Lab", "Talk"]);
   });
 
   it("shows a learner who is not enrolled neither marks nor downloads, and folds a module", async () => {

@@ -41,6 +41,11 @@ const KIND_ICONS: Record<LessonType, ReactNode> = {
   unknown: <MenuBookOutlined />,
 };
 
+// Lessons that have no offline form: an interactive page served by the platform, a YouTube
+// video. (Quizzes and notes open from the device.)
+const opensOnlyOnline = (lesson: Lesson): boolean =>
+  lesson.lessonType === "youtube" || (lesson.lessonType === "html5" && lesson.contentUrl !== "");
+
 type Refresher = (() => Promise<string>) | undefined;
 
 const refresherFor = (repository: CourseRepository, lesson: Lesson): Refresher =>
@@ -104,6 +109,9 @@ function ModuleCard(props: {
       },
     ];
   });
+  const onlineOnly = section.lessons
+    .filter((lesson) => !isLocked(lesson) && opensOnlyOnline(lesson))
+    .map((lesson) => lesson.title);
   return (
     <Card component="section" aria-label={section.title}>
       <Stack direction="row" sx={{ alignItems: "center" }}>
@@ -126,6 +134,7 @@ function ModuleCard(props: {
               courseTitle={course.title}
               moduleTitle={section.title}
               items={items}
+              onlineOnly={onlineOnly}
             />
           </Box>
         ) : null}

@@ -6,6 +6,7 @@ import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { QuizResult } from "../../data/models/quiz-result.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { MessengerProvider } from "../../shared/ui/messenger.tsx";
 import { AuthController } from "../auth/auth-controller.ts";
 import { CertificatesScreen } from "./certificates-screen.tsx";
 import { ResultCard } from "./quiz-results-screen.tsx";
@@ -67,7 +68,7 @@ describe("useListLoad", () => {
   it("keeps the newest load's answer when an older one arrives last", async () => {
     const pending: ((list: string[]) => void)[] = [];
     const fetch = () => new Promise<string[]>((resolve) => pending.push(resolve));
-    const { result } = renderHook(() => useListLoad(fetch));
+    const { result } = renderHook(() => useListLoad(fetch), { wrapper: MessengerProvider });
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
       refresh = result.current.load();
@@ -85,11 +86,13 @@ describe("useListLoad", () => {
 
   it("keeps the previous list when a later load fails", async () => {
     let fail = false;
-    const { result } = renderHook(() =>
-      useListLoad(async () => {
-        if (fail) throw new TypeError("Failed to fetch");
-        return ["kept"];
-      }),
+    const { result } = renderHook(
+      () =>
+        useListLoad(async () => {
+          if (fail) throw new TypeError("Failed to fetch");
+          return ["kept"];
+        }),
+      { wrapper: MessengerProvider },
     );
     await act(async () => {});
     fail = true;

@@ -10,6 +10,7 @@ import { TokenStore } from "../../data/auth/token-store.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "../auth/auth-controller.ts";
+import { CourseRepository } from "../catalog/course-repository.ts";
 import { MyLearningScreen } from "./my-learning-screen.tsx";
 
 vi.mock("../../app/pages.tsx", async (original) => ({
@@ -68,6 +69,25 @@ describe("MyLearningScreen", () => {
     expect(screen.queryByTestId("stat-Enrolled")).toBeNull();
   });
 
+  it("follows an enrolment and a completion the app made elsewhere, without a pull", async () => {
+    await signedInLearner(server());
+    renderWithShell(<MyLearningScreen />);
+    expect(await screen.findByText("No courses yet")).toBeInTheDocument();
+    const repository = new CourseRepository();
+    await repository.enroll("web-foundations");
+    const bar = await screen.findByRole("progressbar", { name: "Web Foundations progress" });
+    expect(bar).toHaveAttribute("aria-valuenow", "0");
+    expect(stat("Enrolled")).toBe("1");
+    const detail = await repository.fetchCourseDetailJson("web-foundations");
+    const first = (detail.sections as { lessons: { id: number }[] }[])[0].lessons[0];
+    await repository.markLessonComplete(first.id);
+    await waitFor(() =>
+      expect(
+        screen.getByRole("progressbar", { name: "Web Foundations progress" }),
+      ).not.toHaveAttribute("aria-valuenow", "0"),
+    );
+  });
+
   it("says the server cannot be reached on a first load; Try again loads", async () => {
     const mine = await signInAsha();
     pointAtUnreachableServer();
@@ -81,7 +101,7 @@ describe("MyLearningScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("keeps the list without an error when a refresh fails", async () => {
+  it("keeps the list when a refresh fails and says it could not refresh", async () => {
     const mine = await signInAsha();
     renderWithShell(<MyLearningScreen />);
     await screen.findByText(mine[0].title);
@@ -94,7 +114,7 @@ describe("MyLearningScreen", () => {
       expect(screen.queryAllByRole("progressbar").filter((p) => !p.ariaLabel)).toEqual([]),
     );
     expect(screen.getByText(mine[0].title)).toBeInTheDocument();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^Could not refresh\. \S/);
   });
 
   it("opens the quiz results and the certificates", async () => {

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { friendlyError } from "../../shared/error-format.ts";
+import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
+import { learnerChanges } from "../../shared/learner-changes.ts";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 
 export interface ListLoad<T> {
@@ -10,13 +12,16 @@ export interface ListLoad<T> {
   load: () => Promise<void>;
 }
 
-// A list screen's load, on first show and on refresh or "Try again". A failure keeps the
-// previous list. Loads may overlap (a pull during a load): only the newest one's answer counts.
+// A list screen's load, on first show, on refresh or "Try again", and whenever the app changed
+// the learner's records. A failure keeps the previous list (and says the refresh failed when
+// there was one). Loads may overlap (a pull during a load): only the newest one's answer counts.
 export function useListLoad<T>(fetch: () => Promise<T[]>): ListLoad<T> {
   const mounted = useMounted();
+  const messenger = useMessenger();
   const latest = useRef(0);
   const fetchList = useRef(fetch);
   fetchList.current = fetch;
+  const shown = useRef(false);
   const [items, setItems] = useState<T[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -28,17 +33,21 @@ export function useListLoad<T>(fetch: () => Promise<T[]>): ListLoad<T> {
     try {
       const list = await fetchList.current();
       if (!current()) return;
+      shown.current = true;
       setItems(list);
       setError(null);
     } catch (failure) {
       if (!current()) return;
-      setError(friendlyError(failure));
+      const text = friendlyError(failure);
+      setError(text);
+      if (shown.current) messenger.show(`${REFRESH_FAILED} ${text}`);
     }
     setLoading(false);
-  }, [mounted]);
+  }, [mounted, messenger]);
 
   useEffect(() => {
     void load();
+    return learnerChanges.subscribe(() => void load());
   }, [load]);
 
   return { items, error, loading, load };

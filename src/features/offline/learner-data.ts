@@ -4,22 +4,23 @@ import type { OfflineContentDb } from "./store/offline-content-db.ts";
 export interface LearnerData {
   store: OfflineContentDb;
   downloads: SecureDownloadManager;
-  deleteLesson(lessonId: number): Promise<void>;
 }
 
-// Hands the device's offline data to `learner`. Lessons, resume files and the quiz and
-// course-page caches of another learner go first (running downloads are stopped); queued
-// entries stay with the learner who made them, and untagged ones from before become theirs.
+// Shows the device's offline data as `learner`'s. Each learner's lessons and caches are kept,
+// apart from everyone else's, for their next session: when another learner than the last one
+// signs in, the last one's running downloads are stopped (they would be stored as the new
+// learner's) and their resume files, plain media, go. Queued entries stay with the learner who
+// made them; untagged ones from before become this learner's, as do lessons and caches from
+// before anyone claimed them.
 export async function claimOfflineData(learner: string, data: LearnerData): Promise<void> {
   const { store, downloads } = data;
   const owner = await store.owner();
   if (owner !== null && owner !== learner) {
     for (const id of downloads.activeLessons()) await downloads.cancel(id);
     await downloads.settled();
-    for (const row of await store.all()) await data.deleteLesson(row.lessonId);
-    await downloads.removeOrphanPartials();
-    await store.clearCaches();
   }
+  store.scopeTo(learner);
+  if (owner !== null && owner !== learner) await downloads.removeOrphanPartials();
   await store.adoptUntagged(learner);
   await store.setOwner(learner);
 }

@@ -131,19 +131,15 @@ export class OfflineContentManager {
   }
 
   // Called as a session starts (null as it ends). Progress is queued and sent under this
-  // learner only; when another learner than the one the stored lessons belong to signs in,
-  // those lessons, their resume files and the quiz and course-page caches are removed first.
+  // learner only, and only this learner's lessons and caches are shown; another learner's stay
+  // stored (encrypted) for their own next session. Signing out removes nothing.
   setSessionLearner(learner: string | null): Promise<void> {
     this.learner = learner;
     const claim = this.claiming.then(async () => {
       // A pass that runs now was started for the session before; it ends first.
       await this.pass?.catch(() => 0);
       if (learner === null) return;
-      await claimOfflineData(learner, {
-        store: this.store,
-        downloads: this.downloads,
-        deleteLesson: (id) => this.deleteLesson(id),
-      });
+      await claimOfflineData(learner, { store: this.store, downloads: this.downloads });
       this.bump();
     });
     this.claiming = claim.catch(() => {});
@@ -178,6 +174,11 @@ export class OfflineContentManager {
         status: "notDownloaded",
       }),
     );
+  }
+
+  // Of the given lessons, those the device learnt it can never store, with the reason.
+  unstorableLessons(lessonIds: readonly number[]): Promise<Map<number, string>> {
+    return this.store.unstorable(lessonIds);
   }
 
   progressFor(lessonId: number): ValueNotifier<DownloadProgress | null> {
@@ -224,19 +225,38 @@ export class OfflineContentManager {
     return probeNetwork(this.createHttpClient());
   }
 
+  // The bytes other learners' downloads take on this device (the room asking can make).
+  async otherLearnersBytes(): Promise<number> {
+    const others = await this.store.othersContent();
+    return others.reduce((sum, { content }) => sum + (content.fileSize ?? 0), 0);
+  }
+
+  // Only when the device needs the room and the learner agreed: every other learner's
+  // downloads go, files and rows.
+  async removeOtherLearnersContent(): Promise<void> {
+    for (const { learner, content } of await this.store.othersContent()) {
+      await this.deleteStoredFiles(content);
+      await this.store.deleteFor(learner, content.lessonId);
+    }
+    this.bump();
+  }
+
+  private async deleteStoredFiles(row: OfflineContent): Promise<void> {
+    const path = row.encryptedPath;
+    if (!path) return;
+    if (row.kind === "hls") {
+      if (await this.files.exists(path)) {
+        for (const name of hlsNames(row)) await deleteIfExists(this.files, `${path}/${name}`);
+      }
+    } else {
+      await deleteIfExists(this.files, path);
+    }
+  }
+
   // A running download of the lesson is not stopped.
   async deleteLesson(lessonId: number): Promise<void> {
     const row = await this.store.byLesson(lessonId);
-    const path = row?.encryptedPath;
-    if (row && path) {
-      if (row.kind === "hls") {
-        if (await this.files.exists(path)) {
-          for (const name of hlsNames(row)) await deleteIfExists(this.files, `${path}/${name}`);
-        }
-      } else {
-        await deleteIfExists(this.files, path);
-      }
-    }
+    if (row) await this.deleteStoredFiles(row);
     // The resume file is plain media; a running download still writes to it.
     if (!this.downloads.isActive(lessonId)) {
       await deleteIfExists(this.files, await resumeFile(this.files, lessonId));

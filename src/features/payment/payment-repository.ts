@@ -2,6 +2,7 @@ import { ApiClient } from "../../data/api/api-client.ts";
 import { slugSegment } from "../../data/models/course.ts";
 import { type JsonObject, textOf } from "../../data/models/json-coerce.ts";
 import { PaymentOrder, PaymentVerifyResult } from "../../data/models/payment-order.ts";
+import { noteLearnerChange } from "../../shared/learner-changes.ts";
 
 // An order as the server recorded it: "created" (open, may be paid) or "paid".
 export interface RecordedOrder {
@@ -56,6 +57,8 @@ export class PaymentRepository {
         razorpay_signature: razorpaySignature,
       },
     });
-    return PaymentVerifyResult.fromJson(answer);
+    const result = PaymentVerifyResult.fromJson(answer);
+    if (result.success) noteLearnerChange();
+    return result;
   }
 }

@@ -77,6 +77,10 @@ const enrolled = (userId: number) =>
     )
     .get(userId, COURSE.courseSlug) as { n: number };
 
+// The payment records kept in the device's preferences, whoever they belong to.
+const keptPayments = () =>
+  Object.keys(localStorage).filter((k) => k.startsWith("CapacitorStorage.pending_payment_"));
+
 // The gateway's side of a real payment: a payment id and its true signature.
 async function gatewayPays(gatewayOrderId: string) {
   const res = await fetch(`${server().origin}/sandbox/razorpay/pay`, {
@@ -194,9 +198,7 @@ describe("PaymentScreen checkout outcomes", () => {
     expect(await screen.findByText("result: true")).toBeInTheDocument();
     expect(screen.getByText("Payment successful! Course enrolled.")).toBeInTheDocument();
     expect(enrolled(learner.id).n).toBe(1);
-    expect(
-      localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`),
-    ).toBeNull();
+    expect(keptPayments()).toEqual([]);
   });
 
   it("a payment for a course paid for meanwhile shows the server's refund sentence", async () => {
@@ -338,9 +340,7 @@ describe("PaymentScreen after an interruption", () => {
     });
     expect(await screen.findByText("result: undefined")).toBeInTheDocument();
     await expect.poll(() => orders(learner.id)[0].status).toBe("paid");
-    await expect
-      .poll(() => localStorage.getItem(`CapacitorStorage.pending_payment_${COURSE.courseSlug}`))
-      .toBeNull();
+    await expect.poll(keptPayments).toEqual([]);
   });
 
   it("a checkout left without an outcome resumes its order instead of making a second", async () => {
@@ -364,4 +364,57 @@ describe("PaymentScreen after an interruption", () => {
     await userEvent.click(screen.getByRole("button", { name: "Start Learning" }));
     await waitFor(() => expect(screen.getByText("result: true")).toBeInTheDocument());
   });
+});
+
+// A payment the gateway took whose verification answer was lost; the page is then left.
+async function paidButUnverified() {
+  const launched = await launch();
+  const verifyPath = `/api/v1/razorpay/orders/${launched.order.id}/verify`;
+  server().hooks.addFault({ path: verifyPath, kind: "status", status: 503, times: 1 });
+  checkout.answer("success", await gatewayPays(launched.order.gateway_order_id));
+  await screen.findByRole("button", { name: "Retry verification" });
+  await userEvent.click(screen.getByRole("button", { name: "Back" }));
+  await screen.findByText("result: undefined");
+  return launched;
+}
+
+describe("PaymentScreen and the learners of one device", () => {
+  it("another learner's visit neither sees nor drops a payment waiting for verification", async () => {
+    const { learner } = await paidButUnverified();
+    expect(keptPayments()).toHaveLength(1);
+
+    // The next learner on the device starts their own purchase.
+    const other = await signedInLearner(server(), "Arjun Rao");
+    await userEvent.click(screen.getByRole("button", { name: "Buy" }));
+    expect(await screen.findByRole("button", { name: "Proceed to Payment" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Retry verification" })).toBeNull();
+    expect(orders(other.id)).toHaveLength(0);
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+
+    // The first learner returns and finds their payment still to verify.
+    expect(await learner.auth.login(learner.email, "learner123")).toBe(true);
+    await userEvent.click(screen.getByRole("button", { name: "Buy" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Retry verification" }));
+    expect(await screen.findByText("result: true")).toBeInTheDocument();
+    expect(orders(learner.id).map((o) => o.status)).toEqual(["paid"]);
+  });
+
+  it.each([404, 405])(
+    "a %d for the order's state keeps the gateway's ids and offers Retry verification",
+    async (status) => {
+      const { learner, order } = await paidButUnverified();
+
+      server().hooks.addFault({
+        path: `/api/v1/razorpay/orders/${order.id}`,
+        kind: "status",
+        status,
+        times: 1,
+      });
+      await userEvent.click(screen.getByRole("button", { name: "Buy" }));
+      await userEvent.click(await screen.findByRole("button", { name: "Retry verification" }));
+      expect(await screen.findByText("result: true")).toBeInTheDocument();
+      expect(orders(learner.id).map((o) => o.status)).toEqual(["paid"]);
+      expect(keptPayments()).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../../app/scopes.tsx";
+import { TokenStore } from "../../data/auth/token-store.ts";
 import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import { platform } from "../../platform/platform.ts";
 import { friendlyError, serverUnreachable } from "../../shared/error-format.ts";
@@ -36,7 +37,9 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
   const messenger = useMessenger();
   const mounted = useMounted();
   const [repository] = useState(() => new PaymentRepository());
-  const [store] = useState(() => new PendingPaymentStore(platform().preferences));
+  const [store] = useState(
+    () => new PendingPaymentStore(platform().preferences, () => new TokenStore().readLearner()),
+  );
   const service = useRef<RazorpayService | null>(null);
 
   const [order, setOrder] = useState<PaymentOrder | null>(null);
@@ -101,6 +104,10 @@ export function usePaymentFlow({ courseSlug, coursePrice, onSuccess }: PaymentIn
       flags.current.paid = true;
       setPaid(true);
       onSuccess();
+      return true;
+    }
+    if (found.kind === "unverifiable") {
+      setUnverified(found.unverified);
       return true;
     }
     takeOrder(found.order);

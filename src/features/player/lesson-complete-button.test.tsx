@@ -5,6 +5,10 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
+import {
+  type ScriptedServer,
+  startScriptedServer,
+} from "../../data/api/testing/scripted-server.ts";
 import { setUpDevServer } from "../catalog/dev-server-kit.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { LessonCompleteButton } from "./lesson-complete-button.tsx";
@@ -30,12 +34,21 @@ function completedOnServer(lessonId: number): boolean {
 // Stand-ins for a server that cannot answer: one that never answers, one behind a 502 page.
 let silent: Server;
 let badGateway: Server;
+// Answers every request with what the test last set.
+let scripted: ScriptedServer;
+let answer = { status: 200, body: "{}" };
+// Held requests: the answer waits until the test releases it.
+let hold: Promise<void> = Promise.resolve();
 const origin = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
 beforeAll(async () => {
   silent = createServer(() => {});
   badGateway = createServer((_req, res) => {
     res.writeHead(502, { "content-type": "text/html" });
     res.end("<html><body>Bad gateway</body></html>");
+  });
+  scripted = await startScriptedServer(async () => {
+    await hold;
+    return { ...answer, headers: { "content-type": "application/json" } };
   });
   await Promise.all(
     [silent, badGateway].map((s) => new Promise((r) => s.listen(0, "127.0.0.1", () => r(null)))),
@@ -45,6 +58,7 @@ afterAll(() => {
   silent.closeAllConnections();
   silent.close();
   badGateway.close();
+  void scripted.close();
 });
 
 function pointAt(apiBaseUrl: string) {
@@ -105,5 +119,70 @@ describe("LessonCompleteButton", () => {
     const last = rows[rows.length - 1];
     expect(last.kind).toBe("complete");
     expect(JSON.parse(String(last.payload_json))).toEqual({ lesson_id: 77, course_id: null });
+  });
+
+  it.each([
+    [429, "Too Many Attempts."],
+    [408, "Request Timeout"],
+  ])("queues the completion on a temporary %d refusal", async (status, message) => {
+    pointAt(`${scripted.origin}/api`);
+    answer = { status, body: JSON.stringify({ message }) };
+    const manager = OfflineContentManager.instance;
+    const before = (await manager.pendingProgress()).length;
+    renderWithShell(<LessonCompleteButton lessonId={78} isCompleted={false} courseId={5} />);
+    await userEvent.click(screen.getByRole("button", { name: "Mark Complete" }));
+    expect(
+      await screen.findByText("Lesson completion saved offline. It will sync automatically."),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(await manager.pendingProgress()).toHaveLength(before + 1);
+  });
+
+  it.each([
+    [403, "Enroll in the course to record progress."],
+    [404, "Lesson not found."],
+    [422, "This lesson cannot be completed yet."],
+  ])("shows the server's %d message and queues nothing", async (status, message) => {
+    pointAt(`${scripted.origin}/api`);
+    answer = { status, body: JSON.stringify({ message }) };
+    const manager = OfflineContentManager.instance;
+    const before = (await manager.pendingProgress()).length;
+    renderWithShell(<LessonCompleteButton lessonId={79} isCompleted={false} courseId={5} />);
+    await userEvent.click(screen.getByRole("button", { name: "Mark Complete" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Mark Complete" })).toBeEnabled();
+    expect(await manager.pendingProgress()).toHaveLength(before);
+  });
+
+  it("says a completion the server recorded is complete when its progress cannot be read", async () => {
+    pointAt(`${scripted.origin}/api`);
+    answer = { status: 200, body: JSON.stringify({ progress: "40%" }) };
+    renderWithShell(<LessonCompleteButton lessonId={80} isCompleted={false} courseId={5} />);
+    await userEvent.click(screen.getByRole("button", { name: "Mark Complete" }));
+    expect(await screen.findByText("Lesson marked complete.")).toBeInTheDocument();
+    expect(screen.getByText("Lesson completed")).toBeInTheDocument();
+    expect(screen.queryByText(/must be a number/)).toBeNull();
+  });
+
+  it("queues a completion whose call fails after the screen closed", async () => {
+    pointAt(`${scripted.origin}/api`);
+    answer = { status: 503, body: JSON.stringify({ message: "Down for maintenance" }) };
+    let release = () => {};
+    hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const manager = OfflineContentManager.instance;
+    const before = (await manager.pendingProgress()).length;
+    const view = renderWithShell(
+      <LessonCompleteButton lessonId={81} isCompleted={false} courseId={5} />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Mark Complete" }));
+    await waitFor(() => expect(scripted.requests.some((r) => r.path.includes("/81/"))).toBe(true));
+    view.unmount();
+    release();
+    hold = Promise.resolve();
+    await waitFor(async () => expect(await manager.pendingProgress()).toHaveLength(before + 1));
+    const last = (await manager.pendingProgress()).at(-1);
+    expect(JSON.parse(String(last?.payload_json))).toEqual({ lesson_id: 81, course_id: 5 });
   });
 });

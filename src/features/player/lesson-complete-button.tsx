@@ -46,12 +46,16 @@ export function LessonCompleteButton({
       const progress = await withTimeout(repository.markLessonComplete(lessonId), timeoutMs);
       if (!mounted.current) return;
       setCompleted(true);
-      messenger.show(`Lesson marked complete. Course progress: ${progress}%`);
+      messenger.show(
+        progress === null
+          ? "Lesson marked complete."
+          : `Lesson marked complete. Course progress: ${progress}%`,
+      );
     } catch (error) {
-      if (!mounted.current) return;
       if (!serverUnreachable(error)) {
-        messenger.show(friendlyError(error));
+        if (mounted.current) messenger.show(friendlyError(error));
       } else {
+        // Queued even when the screen has closed meanwhile: the tap must not be lost.
         try {
           await OfflineContentManager.instance.queueLessonComplete({ courseId, lessonId });
         } catch {

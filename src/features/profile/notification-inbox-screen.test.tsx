@@ -89,6 +89,23 @@ describe("NotificationInboxScreen", () => {
     expect(await screen.findByText("After retry")).toBeInTheDocument();
   });
 
+  it("a failed refresh keeps the list and says it could not refresh", async () => {
+    const learner = await signedInLearner(server());
+    learner.addNotification("Still here");
+    renderWithShell(<NotificationInboxScreen />);
+    await screen.findByText("Still here");
+    server().hooks.addFault({
+      path: "/api/v1/notifications",
+      kind: "status",
+      status: 500,
+      times: 1,
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^Could not refresh\. \S/);
+    expect(screen.getByText("Still here")).toBeInTheDocument();
+    expect(screen.queryByText("Could not load notifications")).toBeNull();
+  });
+
   it("says the server cannot be reached when the device is online", async () => {
     await signedInLearner(server());
     pointAtUnreachableServer();

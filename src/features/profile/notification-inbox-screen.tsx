@@ -14,11 +14,11 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { certificatePage, coursePage } from "../../app/pages.tsx";
 import type { AppNotification } from "../../data/models/app-notification.ts";
 import { Course } from "../../data/models/course.ts";
-import { friendlyError } from "../../shared/error-format.ts";
+import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
@@ -45,19 +45,25 @@ export function NotificationInboxScreen() {
   const [notifications, setNotifications] = useState<AppNotification[]>([]);
   const [error, setError] = useState<string | null>(null);
 
+  // A list once shown stays through a failed refresh, which says so.
+  const shown = useRef(false);
   const load = useCallback(async () => {
-    setLoading(true);
+    const refreshing = shown.current;
+    if (!refreshing) setLoading(true);
     setError(null);
     try {
       const list = await repository.fetchNotifications();
-      if (mounted.current) setNotifications(list);
+      if (!mounted.current) return;
+      shown.current = true;
+      setNotifications(list);
     } catch (failure) {
-      // The previous list stays in memory but is not shown while the error is set.
-      if (mounted.current) setError(friendlyError(failure));
+      if (!mounted.current) return;
+      if (refreshing) messenger.show(`${REFRESH_FAILED} ${friendlyError(failure)}`);
+      else setError(friendlyError(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [mounted, repository]);
+  }, [mounted, repository, messenger]);
 
   useEffect(() => {
     void load();

@@ -11,6 +11,7 @@ import { TestLifecycle } from "../../platform/test-adapters.ts";
 import { RecordingSharing } from "../../platform/test-commerce.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
+import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import { ReferEarnScreen } from "./refer-earn-screen.tsx";
 
 const server = withDevServer();
@@ -217,6 +218,23 @@ describe("ReferEarnScreen", () => {
       "Coupon200 points  •  03 Jan 2026Rejected",
       "Cash payout500 points  •  m@upi  •  02 Jan 2026Approved",
     ]);
+  });
+
+  it("overlapping loads show the newest answer, and a change the app made reloads the points", async () => {
+    const learner = await learnerWith(100);
+    const asked = server().hooks.requestCount("/api/v1/referrals");
+    // The first answer is read now and arrives late.
+    server().hooks.addFault({ path: "/api/v1/referrals", kind: "stall-body", ms: 700, times: 1 });
+    renderWithShell(<ReferEarnScreen />);
+    await waitFor(() => expect(server().hooks.requestCount("/api/v1/referrals")).toBe(asked + 1));
+    server().db.prepare("UPDATE users SET points = 700 WHERE id = ?").run(learner.id);
+    act(() => noteLearnerChange());
+    await waitFor(() =>
+      expect(screen.getByText("Reward points").previousSibling).toHaveTextContent("700"),
+    );
+    // Past the late first answer: it changes nothing.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(screen.getByText("Reward points").previousSibling).toHaveTextContent("700");
   });
 
   it("a first load without a connection offers Try again", async () => {

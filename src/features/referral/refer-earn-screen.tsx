@@ -6,7 +6,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { jsonText } from "../../data/models/json-coerce.ts";
 import type { RedemptionTier, ReferralSummary } from "../../data/models/referral.ts";
 import { platform } from "../../platform/platform.ts";
-import { errorText, friendlyError, serverUnreachable } from "../../shared/error-format.ts";
+import {
+  errorText,
+  friendlyError,
+  REFRESH_FAILED,
+  serverUnreachable,
+} from "../../shared/error-format.ts";
+import { learnerChanges } from "../../shared/learner-changes.ts";
 import { useDialogs } from "../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { OnlineOnlyNote } from "../../shared/ui/offline-bar.tsx";
@@ -40,28 +46,48 @@ export function ReferEarnScreen() {
   // return to the app reloads what it holds.
   const unconfirmed = useRef(false);
 
-  const load = useCallback(async () => {
-    repository.current ??= new ReferralRepository();
-    setLoading(true);
-    try {
-      const next = await repository.current.fetchSummary();
-      if (!mounted.current) return;
-      unconfirmed.current = false;
-      setSummary(next);
-      setError(null);
-      setLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(friendlyError(failure));
-      setLoading(false);
-    }
-  }, [mounted]);
+  // Loads may overlap (a pull during the first load, a return to the app): only the newest
+  // one's answer counts.
+  const latest = useRef(0);
+  const shown = useRef(false);
+  // `announce`: a failure is told when figures are shown (not after a redemption, which
+  // tells its own outcome).
+  const load = useCallback(
+    async (announce = true) => {
+      repository.current ??= new ReferralRepository();
+      const mine = ++latest.current;
+      const current = () => mounted.current && mine === latest.current;
+      setLoading(true);
+      try {
+        const next = await repository.current.fetchSummary();
+        if (!current()) return;
+        unconfirmed.current = false;
+        shown.current = true;
+        setSummary(next);
+        setError(null);
+        setLoading(false);
+      } catch (failure) {
+        if (!current()) return;
+        const text = friendlyError(failure);
+        setError(text);
+        setLoading(false);
+        // The figures shown stay; the learner is told they may be old.
+        if (announce && shown.current) messenger.show(`${REFRESH_FAILED} ${text}`);
+      }
+    },
+    [mounted, messenger],
+  );
 
   useEffect(() => {
     void load();
-    return platform().lifecycle.subscribe((state) => {
+    const stopChanges = learnerChanges.subscribe(() => void load());
+    const stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state === "resumed" && unconfirmed.current) void load();
     });
+    return () => {
+      stopChanges();
+      stopLifecycle();
+    };
   }, [load]);
 
   const copy = async (text: string, done: string) => {
@@ -115,7 +141,7 @@ export function ReferEarnScreen() {
       if (serverUnreachable(failure)) {
         unconfirmed.current = true;
         // The request may have reached the server: show what it recorded if it answers now.
-        await load();
+        await load(false);
       }
       if (upi !== null) return serverFieldErrors(failure, UPI_FIELD).upi;
     }
@@ -156,7 +182,7 @@ export function ReferEarnScreen() {
   };
 
   return (
-    <PullToRefresh onRefresh={load}>
+    <PullToRefresh onRefresh={() => load()}>
       {/* On a wide window the page sits in the readable column, as the other pages do. */}
       <Stack spacing={2} sx={{ ...readableColumn, p: 2 }}>
         {loading && !summary ? (

@@ -9,6 +9,12 @@ export interface DownloadStore {
   all(): Promise<OfflineContent[]>;
   upsert(content: OfflineContent): Promise<void>;
   delete(lessonId: number): Promise<void>;
+  // Rows of any learner left "downloading" become "failed", `running` lessons excepted.
+  failInterrupted(running: readonly number[]): Promise<boolean>;
+  // Lessons with a "downloading" or "failed" row: the shown learner's, or everyone's.
+  resumableLessons(everyLearner: boolean): Promise<number[]>;
+  // The lesson can never be stored (a protected or live stream): it is not offered again.
+  noteUnstorable(lessonId: number, reason: string): Promise<void>;
 }
 
 export interface FileEncryptor {

@@ -8,6 +8,14 @@ export class HlsFormatError extends Error {
 export const PROTECTED_MESSAGE = "This video is protected and cannot be saved offline.";
 export const LIVE_MESSAGE = "Live streams cannot be saved offline.";
 export const IFRAMES_MESSAGE = "This playlist holds only key frames and cannot be saved offline.";
+
+// Failures no later attempt can mend: the stream itself is of a kind that is never stored.
+export function neverStorable(error: unknown): error is HlsFormatError {
+  return (
+    error instanceof HlsFormatError &&
+    [PROTECTED_MESSAGE, LIVE_MESSAGE, IFRAMES_MESSAGE].includes(error.message)
+  );
+}
 export const NOT_HLS_MESSAGE = "Not an HLS playlist.";
 export const NO_EXTINF_MESSAGE = "Malformed HLS playlist: a segment has no #EXTINF.";
 

@@ -54,7 +54,8 @@ async function download(path: string) {
   const metadata = row?.metadata ? JSON.parse(row.metadata) : null;
   const stored = (await rig.protectedNames()).filter((n) => !before.includes(n));
   const plain = async (name: string) => rig.decrypt(`${row?.encryptedPath}/${name}`);
-  return { outcome, row, metadata, stored, plain };
+  const unstorable = (await rig.store.unstorable([id])).get(id) ?? null;
+  return { outcome, row, metadata, stored, plain, unstorable };
 }
 
 // The stored name that a playlist line points at.
@@ -192,41 +193,48 @@ describe("HLS streams as packagers make them", () => {
   });
 
   it.each([
-    ["a DRM stream (SAMPLE-AES, skd: key)", "/hls/drm/index.m3u8", null, PROTECTED_MESSAGE],
+    ["a DRM stream (SAMPLE-AES, skd: key)", "/hls/drm/index.m3u8", null, PROTECTED_MESSAGE, true],
     [
       "a live playlist",
       "/live/index.m3u8",
       "#EXTM3U\n#EXTINF:2,\n../hls/intro/v0/seg0.m2ts",
       LIVE_MESSAGE,
+      true,
     ],
     [
       "an I-frame-only media playlist",
       "/iframes/index.m3u8",
       vod("#EXT-X-I-FRAMES-ONLY", "#EXTINF:2,", "../hls/intro/v0/seg0.m2ts"),
       IFRAMES_MESSAGE,
+      true,
     ],
     [
       "a playlist without #EXTM3U",
       "/bad/index.m3u8",
       "#EXTINF:2,\n../hls/intro/v0/seg0.m2ts",
       NOT_HLS_MESSAGE,
+      false,
     ],
     [
       "a URI without #EXTINF",
       "/bad/noinf.m3u8",
       vod("#EXTINF:2,", "../hls/intro/v0/seg0.m2ts", "../hls/intro/v0/seg1.m2ts"),
       NO_EXTINF_MESSAGE,
+      false,
     ],
   ])(
+    // A stream that can never be stored leaves no row and is noted; a broken playlist leaves
+    // a failed row to try again.
     "refuses %s before fetching anything, with nothing stored",
-    async (_name, path, text, message) => {
+    async (_name, path, text, message, never) => {
       if (text !== null) server.put(path, text);
-      const { outcome, row, stored } = await download(path);
+      const { outcome, row, stored, unstorable } = await download(path);
       expect(outcome?.message).toBe(message);
       expect(gets()).toEqual([path]);
       expect(server.requests.filter((r) => r.method === "HEAD")).toEqual([]);
       expect(stored).toEqual([]);
-      expect(row?.status).toBe("failed");
+      expect(row?.status).toBe(never ? undefined : "failed");
+      expect(unstorable).toBe(never ? message : null);
     },
   );
 });

@@ -22,7 +22,9 @@ import {
 import { DownloadProgress } from "./download-progress.ts";
 import { downloadHls, type HlsEngine } from "./hls-download.ts";
 import type { HlsParserOptions } from "./hls-parser.ts";
+import { neverStorable } from "./hls-playlist.ts";
 import { HttpStatusError, readWithin, withDeadline } from "./http-fetch.ts";
+import { checkPlayableVideo } from "./playable-video.ts";
 
 export interface SecureDownloadOptions {
   http?: HttpClient;
@@ -118,27 +120,18 @@ export class SecureDownloadManager {
   // per process, before the first download, so no button spins forever. Safe to call early.
   recoverInterrupted(): Promise<void> {
     this.recovery ??= (async () => {
-      const rows = await this.store.all();
-      let changed = false;
-      for (const row of rows) {
-        if (row.status !== "downloading" || this.running.has(row.lessonId)) continue;
-        await this.store.upsert(this._copy(row, "failed"));
-        changed = true;
-      }
-      if (changed) this._bump();
-      await this.removeOrphanPartials();
+      // Every learner's rows: the process that ended may have downloaded for another.
+      if (await this.store.failInterrupted([...this.running.keys()])) this._bump();
+      await this.removeOrphanPartials(true);
     })().catch(() => {});
     return this.recovery;
   }
 
   // Resume files are plain media: one is kept only while a "downloading" or "failed" row
-  // (or a running download) can resume from it.
-  async removeOrphanPartials(): Promise<void> {
-    const resumable = new Set(
-      (await this.store.all())
-        .filter((row) => row.status === "downloading" || row.status === "failed")
-        .map((row) => row.lessonId),
-    );
+  // (or a running download) can resume from it; the shown learner's rows only, unless
+  // `everyLearner` (at start, before anyone signed in).
+  async removeOrphanPartials(everyLearner = false): Promise<void> {
+    const resumable = new Set(await this.store.resumableLessons(everyLearner));
     for (const entry of await this.files.list(await this.files.appTempDir())) {
       const match = /^tavo_dl_(\d+)\.part$/.exec(entry.name);
       if (!match || entry.isDirectory) continue;
@@ -189,7 +182,13 @@ export class SecureDownloadManager {
         this._bump();
         return;
       }
-      await this.store.upsert(this._copy(content, "failed"));
+      if (neverStorable(error)) {
+        // No row that could only fail again; the lesson is not offered any more.
+        await this.store.delete(content.lessonId);
+        await this.store.noteUnstorable(content.lessonId, error.message);
+      } else {
+        await this.store.upsert(this._copy(content, "failed"));
+      }
       this._bump();
       throw error;
     }
@@ -233,6 +232,13 @@ export class SecureDownloadManager {
       const size = await this.files.length(part);
       if (length > 0 && size < offset + length) {
         throw new HttpStatusError(null, "Incomplete download");
+      }
+      if (content.kind === "video") {
+        // Complete but unplayable: kept, it would resume from its end and fail the same way.
+        await checkPlayableVideo(this.files, part, size).catch(async (error: unknown) => {
+          await deleteIfExists(this.files, part);
+          throw error;
+        });
       }
       progress.value = new DownloadProgress(size, size);
       // The hasher may still be catching up: let it finish while the file is encrypted.

@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe("schema", () => {
-  it("creates the five tables with their columns in order, both indexes, at version 3", async () => {
+  it("creates the six tables with their columns in order, both indexes, at version 4", async () => {
     expect(await db.pendingProgressCount()).toBe(0);
     expect(await db.totalDownloadedBytes()).toBe(0);
     await db.close();
@@ -76,6 +76,7 @@ describe("schema", () => {
         "last_access_date",
         "status",
         "expiry_date",
+        "learner",
       ]);
       expect(columns("offline_quizzes")).toEqual([
         "lesson_id",
@@ -84,6 +85,7 @@ describe("schema", () => {
         "lesson_title",
         "questions_json",
         "cached_at",
+        "learner",
       ]);
       expect(columns("offline_progress_queue")).toEqual([
         "id",
@@ -95,8 +97,9 @@ describe("schema", () => {
         "synced_at",
         "learner",
       ]);
-      expect(columns("offline_course_details")).toEqual(["slug", "json", "cached_at"]);
+      expect(columns("offline_course_details")).toEqual(["slug", "json", "cached_at", "learner"]);
       expect(columns("offline_owner")).toEqual(["id", "learner"]);
+      expect(columns("offline_unstorable")).toEqual(["lesson_id", "reason", "noted_at"]);
       const indexes = d
         .prepare(
           "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -108,7 +111,7 @@ describe("schema", () => {
           { name: "idx_progress_pending", tbl_name: "offline_progress_queue" },
         ]),
       );
-      expect(d.pragma("user_version", { simple: true })).toBe(3);
+      expect(d.pragma("user_version", { simple: true })).toBe(4);
     });
   });
 
@@ -134,7 +137,7 @@ describe("schema", () => {
     await db.enqueueProgress(3, "complete", 11, "{}");
     expect(await db.pendingProgressCount()).toBe(1);
     await db.close();
-    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(3);
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(4);
   });
 
   it("upgrades a version-2 file: its queued entries stay, untagged, until a learner adopts them", async () => {
@@ -158,6 +161,56 @@ describe("schema", () => {
     expect((await db.pendingProgress("id:2")).map((r) => r.lesson_id)).toEqual([5]);
     await db.setOwner("id:2");
     expect(await db.owner()).toBe("id:2");
+  });
+
+  it("upgrades a version-3 file: its lessons and caches become the owner's, hidden from others", async () => {
+    db.scopeTo("id:2");
+    await db.upsert(row(11));
+    await db.upsertQuizQuestions(7, "Course", 11, "Quiz", "[]");
+    await db.upsertCourseDetail("course", "{}");
+    await db.setOwner("id:2");
+    await db.close();
+    // Back to the version-3 layout, keeping the rows (the owner row says whose they are).
+    raw((d) => {
+      for (const [table, key] of [
+        ["offline_content", "lesson_id INTEGER PRIMARY KEY"],
+        ["offline_quizzes", "lesson_id INTEGER PRIMARY KEY"],
+        ["offline_course_details", "slug TEXT PRIMARY KEY"],
+      ]) {
+        const sql = (
+          d.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }
+        ).sql;
+        const old = sql
+          .replace(/, learner TEXT NOT NULL DEFAULT '', PRIMARY KEY \([^)]*\)\)$/, ")")
+          .replace(/^CREATE TABLE \S+/, `CREATE TABLE ${table}_old`)
+          .replace(key.replace("PRIMARY KEY", "NOT NULL"), key);
+        d.exec(old);
+        const columns = (d.pragma(`table_info(${table}_old)`) as { name: string }[])
+          .map((c) => c.name)
+          .join(", ");
+        d.exec(`INSERT INTO ${table}_old SELECT ${columns} FROM ${table}; DROP TABLE ${table};
+          ALTER TABLE ${table}_old RENAME TO ${table};`);
+      }
+      d.exec("PRAGMA user_version = 3");
+    });
+    const reopened = new OfflineContentDb(files, nodeSqlite, () => clock);
+    try {
+      expect(await reopened.all()).toEqual([]);
+      reopened.scopeTo("id:2");
+      expect((await reopened.all()).map((r) => r.lessonId)).toEqual([11]);
+      expect(await reopened.cachedQuizQuestions(11)).toBe("[]");
+      expect(await reopened.cachedCourseDetail("course")).toBe("{}");
+      reopened.scopeTo("id:3");
+      expect(await reopened.byLesson(11)).toBeUndefined();
+      expect(await reopened.cachedCourseDetail("course")).toBeUndefined();
+      // The same lesson stored for the second learner is a row of its own.
+      await reopened.upsert(row(11, { fileSize: 9 }));
+      await reopened.delete(11);
+      reopened.scopeTo("id:2");
+      expect(await reopened.byLesson(11)).toBeDefined();
+    } finally {
+      await reopened.close();
+    }
   });
 
   it("shares one connection between overlapping first calls", async () => {

@@ -9,17 +9,20 @@ import {
   createContentTable,
   createV2Tables,
   createV3Step,
+  createV4Step,
   DETAILS,
   OWNER,
   QUEUE,
   QUIZZES,
+  UNSTORABLE,
 } from "./offline-schema.ts";
 
 export { createVersion1Schema } from "./offline-schema.ts";
 
 export const OFFLINE_DB_NAME = "offline_content.db";
-// 3 adds the learner of each queued entry and the learner the stored content belongs to.
-export const OFFLINE_DB_VERSION = 3;
+// 3 adds the learner of each queued entry and the learner the stored content belongs to;
+// 4 keeps each learner's lessons and caches apart in the same tables.
+export const OFFLINE_DB_VERSION = 4;
 
 function toMap(c: OfflineContent): SqlRow {
   return {
@@ -87,9 +90,12 @@ function firstTotal(rows: SqlRow[]): number {
   return typeof total === "number" ? Math.trunc(total) : 0;
 }
 
-// The one local database of the offline subsystem. Nothing else writes SQL.
+// The one local database of the offline subsystem. Nothing else writes SQL. Lessons and the
+// quiz and course-page caches are read and written for one learner at a time (see scopeTo).
 export class OfflineContentDb {
   private opening: Promise<SqlDatabase> | null = null;
+  // The learner whose lessons and caches this store shows; "" before one is known.
+  private scope = "";
 
   constructor(
     private readonly files: Files = platform().files,
@@ -116,10 +122,12 @@ export class OfflineContentDb {
         await createContentTable(db);
         await createV2Tables(db);
         await createV3Step(db);
+        await createV4Step(db);
       },
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await createV2Tables(db);
         if (oldVersion < 3) await createV3Step(db);
+        if (oldVersion < 4) await createV4Step(db);
       },
     });
   }
@@ -132,10 +140,15 @@ export class OfflineContentDb {
     await db?.close();
   }
 
+  // From now on lessons and caches are `learner`'s (null: nobody's yet).
+  scopeTo(learner: string | null): void {
+    this.scope = learner ?? "";
+  }
+
   async byLesson(lessonId: number): Promise<OfflineContent | undefined> {
     const rows = await (await this.db).query(CONTENT, {
-      where: "lesson_id = ?",
-      whereArgs: [lessonId],
+      where: "learner = ? AND lesson_id = ?",
+      whereArgs: [this.scope, lessonId],
       limit: 1,
     });
     return rows.length > 0 ? fromMap(rows[0]) : undefined;
@@ -143,39 +156,100 @@ export class OfflineContentDb {
 
   async byCourse(courseId: number): Promise<OfflineContent[]> {
     const rows = await (await this.db).query(CONTENT, {
-      where: "course_id = ?",
-      whereArgs: [courseId],
+      where: "learner = ? AND course_id = ?",
+      whereArgs: [this.scope, courseId],
       orderBy: "lesson_id ASC",
     });
     return rows.map(fromMap);
   }
 
   async all(): Promise<OfflineContent[]> {
-    const rows = await (await this.db).query(CONTENT, { orderBy: "download_date DESC" });
+    const rows = await (await this.db).query(CONTENT, {
+      where: "learner = ?",
+      whereArgs: [this.scope],
+      orderBy: "download_date DESC",
+    });
     return rows.map(fromMap);
   }
 
   async upsert(content: OfflineContent): Promise<void> {
-    await (await this.db).insert(CONTENT, toMap(content), "replace");
+    await (await this.db).insert(CONTENT, { ...toMap(content), learner: this.scope }, "replace");
   }
 
   async delete(lessonId: number): Promise<void> {
     const db = await this.db;
-    await db.delete(CONTENT, "lesson_id = ?", [lessonId]);
-    await db.delete(QUIZZES, "lesson_id = ?", [lessonId]);
+    await db.delete(CONTENT, "learner = ? AND lesson_id = ?", [this.scope, lessonId]);
+    await db.delete(QUIZZES, "learner = ? AND lesson_id = ?", [this.scope, lessonId]);
   }
 
   async touchAccess(lessonId: number): Promise<void> {
-    await (await this.db).update(CONTENT, { last_access_date: this.now() }, "lesson_id = ?", [
-      lessonId,
-    ]);
+    await (await this.db).update(
+      CONTENT,
+      { last_access_date: this.now() },
+      "learner = ? AND lesson_id = ?",
+      [this.scope, lessonId],
+    );
   }
 
   async totalDownloadedBytes(): Promise<number> {
     const rows = await (await this.db).rawQuery(
-      "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE status = 'downloaded'",
+      "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE learner = ? AND status = 'downloaded'",
+      [this.scope],
     );
     return firstTotal(rows);
+  }
+
+  // Every other learner's lessons on the device, with whose they are.
+  async othersContent(): Promise<{ learner: string; content: OfflineContent }[]> {
+    const rows = await (await this.db).query(CONTENT, {
+      where: "learner != ?",
+      whereArgs: [this.scope],
+    });
+    return rows.map((row) => ({ learner: text(row.learner), content: fromMap(row) }));
+  }
+
+  async deleteFor(learner: string, lessonId: number): Promise<void> {
+    const db = await this.db;
+    await db.delete(CONTENT, "learner = ? AND lesson_id = ?", [learner, lessonId]);
+    await db.delete(QUIZZES, "learner = ? AND lesson_id = ?", [learner, lessonId]);
+  }
+
+  async noteUnstorable(lessonId: number, reason: string): Promise<void> {
+    await (await this.db).insert(
+      UNSTORABLE,
+      { lesson_id: lessonId, reason, noted_at: this.now() },
+      "replace",
+    );
+  }
+
+  // The given lessons known never to store, with the reason.
+  async unstorable(lessonIds: readonly number[]): Promise<Map<number, string>> {
+    if (lessonIds.length === 0) return new Map();
+    const rows = await (await this.db).rawQuery(
+      `SELECT lesson_id, reason FROM ${UNSTORABLE} WHERE lesson_id IN (${lessonIds.map(() => "?").join(", ")})`,
+      [...lessonIds],
+    );
+    return new Map(rows.map((r) => [requiredInt(r, "lesson_id"), text(r.reason)]));
+  }
+
+  async resumableLessons(everyLearner: boolean): Promise<number[]> {
+    const rows = await (await this.db).rawQuery(
+      `SELECT DISTINCT lesson_id FROM ${CONTENT} WHERE status IN ('downloading', 'failed')${everyLearner ? "" : " AND learner = ?"}`,
+      everyLearner ? [] : [this.scope],
+    );
+    return rows.map((r) => requiredInt(r, "lesson_id"));
+  }
+
+  // Every learner's rows left "downloading" by a process that ended: they become "failed"
+  // (the scoped learner's `running` lessons excepted). True when any changed.
+  async failInterrupted(running: readonly number[]): Promise<boolean> {
+    const changed = await (await this.db).update(
+      CONTENT,
+      { status: "failed" },
+      `status = 'downloading' AND NOT (learner = ? AND lesson_id IN (${running.map(() => "?").join(", ")}))`,
+      [this.scope, ...running],
+    );
+    return changed > 0;
   }
 
   // `learner` is the learner who made the entry (null: not known, see adoptUntagged).
@@ -215,9 +289,14 @@ export class OfflineContentDb {
     return firstTotal(rows);
   }
 
-  // Entries made before learners were recorded belong to the learner who signs in next.
+  // Entries, lessons and caches made before learners were recorded belong to the learner who
+  // signs in next.
   async adoptUntagged(learner: string): Promise<void> {
-    await (await this.db).update(QUEUE, { learner }, "learner IS NULL", []);
+    const db = await this.db;
+    await db.update(QUEUE, { learner }, "learner IS NULL", []);
+    for (const table of [CONTENT, QUIZZES, DETAILS]) {
+      await db.execute(`UPDATE OR IGNORE ${table} SET learner = ? WHERE learner = ''`, [learner]);
+    }
   }
 
   // The learner the stored lessons and caches belong to; null before anyone claimed them.
@@ -228,13 +307,6 @@ export class OfflineContentDb {
 
   async setOwner(learner: string): Promise<void> {
     await (await this.db).insert(OWNER, { id: 1, learner }, "replace");
-  }
-
-  // Drops the cached quiz questions and course pages (each learner sees their own).
-  async clearCaches(): Promise<void> {
-    const db = await this.db;
-    await db.delete(QUIZZES);
-    await db.delete(DETAILS);
   }
 
   async markProgressSynced(id: number): Promise<void> {
@@ -257,6 +329,7 @@ export class OfflineContentDb {
         lesson_title: lessonTitle,
         questions_json: questionsJson,
         cached_at: this.now(),
+        learner: this.scope,
       },
       "replace",
     );
@@ -267,7 +340,11 @@ export class OfflineContentDb {
   }
 
   async upsertCourseDetail(slug: string, json: string): Promise<void> {
-    await (await this.db).insert(DETAILS, { slug, json, cached_at: this.now() }, "replace");
+    await (await this.db).insert(
+      DETAILS,
+      { slug, json, cached_at: this.now(), learner: this.scope },
+      "replace",
+    );
   }
 
   async cachedCourseDetail(slug: string): Promise<string | undefined> {
@@ -282,8 +359,8 @@ export class OfflineContentDb {
   ): Promise<string | undefined> {
     const rows = await (await this.db).query(table, {
       columns: [column],
-      where,
-      whereArgs: [arg],
+      where: `learner = ? AND ${where}`,
+      whereArgs: [this.scope, arg],
       limit: 1,
     });
     return rows.length > 0 ? text(rows[0][column]) : undefined;

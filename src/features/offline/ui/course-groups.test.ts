@@ -42,7 +42,7 @@ describe("contentSubtitle", () => {
     [
       "a failed PDF with a date only",
       { kind: "pdf" as OfflineContentKind, status: "failed", downloadDate: may5 },
-      "PDF · 5 Mar 2025",
+      "PDF · Download failed",
     ],
   ])("%s", (_case, fields, text) => {
     expect(contentSubtitle(row({ lessonId: 1, ...fields }))).toBe(text);

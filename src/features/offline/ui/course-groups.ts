@@ -28,6 +28,7 @@ export function groupByCourse(rows: readonly OfflineContent[]): CourseGroup[] {
 export function contentSubtitle(row: OfflineContent): string {
   if (row.status === "downloading") return "Downloading…";
   const parts = [row.kind === "pdf" ? "PDF" : "Video"];
+  if (row.status === "failed") return [...parts, "Download failed"].join(" · ");
   if (row.fileSize !== undefined) parts.push(formatBytes(row.fileSize));
   if (row.downloadDate) parts.push(formatDayMonthYear(row.downloadDate));
   return parts.join(" · ");

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { ApiException } from "../../../data/api/api-exception.ts";
+import { platform } from "../../../platform/platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { OfflineContent, type OfflineContentKind } from "../store/download-models.ts";
 import { devAsset } from "../test-support/dev-server.ts";
@@ -259,5 +260,54 @@ describe("free space", () => {
     );
     expect(await screen.findByText("Saved for offline.")).toBeInTheDocument();
     expect(space.persisted).toBe(1);
+  });
+
+  it("another learner's downloads make room only after the learner agrees", async () => {
+    const pdf = lesson(PDF);
+    const size = (await devAsset("docs/handbook.pdf")).length;
+    setStorageSpace(stubSpace(1_000_000_000));
+    await manager().setSessionLearner("id:91");
+    await manager().downloadLesson({
+      ...pdf,
+      lessonId: pdf.id,
+      courseId: 1,
+      courseTitle: "Web Foundations",
+      kind: "pdf",
+      lessonTitle: PDF,
+    });
+    const theirs = (await manager().store.byLesson(pdf.id))?.encryptedPath ?? "";
+    expect(theirs).not.toBe("");
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:92");
+    // The device has room for the handbook only once their copy is gone.
+    const files = platform().files;
+    setStorageSpace({
+      persist: async () => false,
+      estimate: async () => {
+        const free = (await files.exists(theirs)) ? size - 1 : size * 3;
+        return { quota: 1e10, usage: 1e10 - free };
+      },
+    });
+    renderButton(PDF);
+    await userEvent.click(await button("Download for offline"));
+    let dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Free up space?");
+    expect(dialog).toHaveTextContent(
+      `Downloads of other learners on this device use ${formatBytes(size)}. Remove them to make room?`,
+    );
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(
+      await screen.findByText(/^Not enough free space: this lesson needs/),
+    ).toBeInTheDocument();
+    expect(await files.exists(theirs)).toBe(true);
+
+    await userEvent.click(await button("Download for offline"));
+    dialog = await screen.findByRole("dialog");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Remove" }));
+    expect(await screen.findByText("Saved for offline.")).toBeInTheDocument();
+    expect(await files.exists(theirs)).toBe(false);
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:91");
+    expect(await manager().allContent()).toEqual([]);
   });
 });

@@ -14,8 +14,9 @@ import type { OfflineContentKind, OfflineStatus } from "../store/download-models
 import { confirmRemove, confirmVideoDownload } from "./download-dialogs.tsx";
 import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { guardedDownload, NotEnoughSpaceError } from "./guarded-download.ts";
-import { checkSpace, headSize } from "./storage-space.ts";
-import { useOfflineStatuses } from "./use-offline-status.ts";
+import { roomFor } from "./make-room.ts";
+import { headSize } from "./storage-space.ts";
+import { useOfflineStatuses, useUnstorable } from "./use-offline-status.ts";
 
 export interface LessonDownloadButtonProps {
   lessonId: number;
@@ -48,6 +49,7 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
   const { lessonId, size } = props;
   const manager = OfflineContentManager.instance;
   const [status] = useOfflineStatuses([lessonId]);
+  const unstorable = useUnstorable([lessonId]);
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -72,7 +74,8 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
         show("Unable to get a secure download link.");
         return;
       }
-      const refusal = kind === "hls" ? null : await checkSpace("this lesson", await headSize(url));
+      const refusal =
+        kind === "hls" ? null : await roomFor("this lesson", await headSize(url), manager, dialogs);
       if (refusal !== null) {
         show(refusal);
         return;
@@ -113,6 +116,8 @@ export function LessonDownloadButton(props: LessonDownloadButtonProps) {
     }
   };
 
+  // Not offered: the device found it can never store this lesson.
+  if (unstorable.has(lessonId) && status !== "downloaded") return null;
   const look = lookOf(status);
   const { label } = LOOKS[look];
   const icon =

@@ -5,6 +5,7 @@ import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { devAsset } from "../test-support/dev-server.ts";
 import { formatBytes } from "./format-bytes.ts";
+import { LessonDownloadButton } from "./lesson-download-button.tsx";
 import { ModuleDownloadButton, type ModuleDownloadItem } from "./module-download-button.tsx";
 import { setStorageSpace } from "./storage-space.ts";
 import { setUpOfflineUiServer, stubSpace } from "./test-support/offline-ui-server.ts";
@@ -27,13 +28,14 @@ function item(title: string): ModuleDownloadItem {
 }
 const path = (title: string) => env.lessons.get(title)?.path ?? "";
 
-function renderModule(items: ModuleDownloadItem[]) {
+function renderModule(items: ModuleDownloadItem[], onlineOnly: string[] = []) {
   return renderWithShell(
     <ModuleDownloadButton
       courseId={1}
       courseTitle="Web Foundations"
       moduleTitle="Welcome"
       items={items}
+      onlineOnly={onlineOnly}
     />,
   );
 }
@@ -114,5 +116,36 @@ describe("ModuleDownloadButton", () => {
     view.unmount();
     renderModule([{ ...item(VIDEO), remoteUrl: " " }]);
     expect(screen.queryByRole("button", { name: "Download module" })).toBeNull();
+  });
+
+  it("a protected stream fails once, leaves no row and is not offered again; the module names what stays online", async () => {
+    const drm = { ...item("DRM-protected stream"), kind: "hls" as const };
+    renderModule([item(PDF), drm], ["Interactive lab"]);
+    await startModule();
+    expect(
+      await screen.findByText(
+        /^Download failed: This video is protected and cannot be saved offline/,
+      ),
+    ).toBeInTheDocument();
+    expect(await screen.findByText("Module downloaded")).toBeInTheDocument();
+    expect(
+      screen.getByText("Online only: DRM-protected stream, Interactive lab."),
+    ).toBeInTheDocument();
+    expect((await manager().allContent()).map((r) => r.lessonTitle)).toEqual([PDF]);
+
+    renderWithShell(
+      <LessonDownloadButton
+        lessonId={drm.lessonId}
+        courseId={1}
+        courseTitle="Web Foundations"
+        lessonTitle={drm.lessonTitle}
+        remoteUrl={drm.remoteUrl}
+        kind="hls"
+        size={22}
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Download for offline" })).toBeNull(),
+    );
   });
 });

@@ -17,6 +17,7 @@ import type { OfflineContentKind } from "../store/download-models.ts";
 import { confirmFilled } from "./download-dialogs.tsx";
 import { FractionRing } from "./download-progress-ring.tsx";
 import { NotEnoughSpaceError } from "./guarded-download.ts";
+import { roomFor } from "./make-room.ts";
 import {
   ModuleDownloadJob,
   type ModuleLesson,
@@ -25,8 +26,7 @@ import {
   runningModuleJob,
   startModuleJob,
 } from "./module-download-job.ts";
-import { checkSpace } from "./storage-space.ts";
-import { useOfflineStatuses } from "./use-offline-status.ts";
+import { useOfflineStatuses, useUnstorable } from "./use-offline-status.ts";
 
 export type ModuleDownloadItem = {
   lessonId: number;
@@ -41,7 +41,12 @@ export interface ModuleDownloadButtonProps {
   courseTitle: string;
   moduleTitle: string;
   items: ModuleDownloadItem[];
+  // Titles of the module's lessons that open only online (an interactive lab, a YouTube
+  // video): a downloaded module says so.
+  onlineOnly?: readonly string[];
 }
+
+export const onlineOnlyLine = (titles: readonly string[]) => `Online only: ${titles.join(", ")}.`;
 
 const hasSource = (item: ModuleDownloadItem) =>
   item.remoteUrl.trim() !== "" || item.refreshUrl !== undefined;
@@ -59,13 +64,20 @@ export function ModuleDownloadButton({
   courseTitle,
   moduleTitle,
   items,
+  onlineOnly = [],
 }: ModuleDownloadButtonProps) {
   const manager = OfflineContentManager.instance;
   const key = moduleJobKey(courseId, moduleTitle);
   const [job, setJob] = useState(() => runningModuleJob(key));
   const running = useJob(job);
-  const candidates = items.filter(hasSource);
+  const unstorable = useUnstorable(items.map((i) => i.lessonId));
+  const candidates = items.filter((i) => hasSource(i) && !unstorable.has(i.lessonId));
   const statuses = useOfflineStatuses(candidates.map((i) => i.lessonId));
+  const staysOnline = [
+    ...items.filter((i) => unstorable.has(i.lessonId)).map((i) => i.lessonTitle),
+    ...onlineOnly,
+  ];
+  const onlineNote = staysOnline.length > 0 ? ` ${onlineOnlyLine(staysOnline)}` : "";
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -88,12 +100,12 @@ export function ModuleDownloadButton({
       if (lessons.some((l) => l.kind !== "pdf")) {
         const yes = await confirmFilled(dialogs, {
           title: "Download module?",
-          message: `${lessons.length} lesson(s) of "${moduleTitle}" will be downloaded once and encrypted on your device so you can use them without internet. It may use mobile data.`,
+          message: `${lessons.length} lesson(s) of "${moduleTitle}" will be downloaded once and encrypted on your device so you can use them without internet. It may use mobile data.${onlineNote}`,
           action: "Download",
         });
         if (!yes) return;
       }
-      const refusal = await checkSpace("this module", await moduleSize(lessons));
+      const refusal = await roomFor("this module", await moduleSize(lessons), manager, dialogs);
       if (refusal !== null) {
         show(refusal);
         return;
@@ -105,7 +117,7 @@ export function ModuleDownloadButton({
       if (!started) return;
       if (mounted.current) setJob(started.job);
       const outcome = await started.outcome;
-      if (outcome.kind === "saved") show("Module saved for offline.");
+      if (outcome.kind === "saved") show(`Module saved for offline.${onlineNote}`);
       if (outcome.kind === "failed") {
         show(
           outcome.error instanceof NotEnoughSpaceError
@@ -141,9 +153,16 @@ export function ModuleDownloadButton({
   if (candidates.length === 0) return null;
   if (pending.length === 0) {
     return (
-      <Stack direction="row" sx={{ alignItems: "center", gap: 0.5, color: "success.main", px: 1 }}>
-        <DownloadDone sx={{ fontSize: 20 }} />
-        <Typography variant="caption">Module downloaded</Typography>
+      <Stack sx={{ alignItems: "flex-end", px: 1 }}>
+        <Stack direction="row" sx={{ alignItems: "center", gap: 0.5, color: "success.main" }}>
+          <DownloadDone sx={{ fontSize: 20 }} />
+          <Typography variant="caption">Module downloaded</Typography>
+        </Stack>
+        {staysOnline.length > 0 ? (
+          <Typography variant="caption" color="text.secondary" sx={{ textAlign: "right" }}>
+            {onlineOnlyLine(staysOnline)}
+          </Typography>
+        ) : null}
       </Stack>
     );
   }

@@ -18,7 +18,9 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { friendlyError } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
+import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { type CourseGroup, contentSubtitle, storageLine } from "./course-groups.ts";
@@ -131,12 +133,30 @@ function downloadStopped(manager: OfflineContentManager, lessonId: number): Prom
 
 function ContentTile({ row }: { row: OfflineContent }) {
   const dialogs = useDialogs();
+  const messenger = useMessenger();
   const manager = OfflineContentManager.instance;
   const downloading = row.status === "downloading";
 
   const remove = async () => {
     if (await confirmRemove(dialogs, `Remove "${row.lessonTitle}" from this device?`)) {
       await manager.deleteLesson(row.lessonId);
+    }
+  };
+
+  // A failed download is offered again with the address it was started with.
+  const retry = async () => {
+    try {
+      await manager.downloadLesson({
+        courseId: row.courseId,
+        courseTitle: row.courseTitle,
+        kind: row.kind,
+        lessonId: row.lessonId,
+        lessonTitle: row.lessonTitle,
+        url: row.remoteUrl,
+      });
+      messenger.show("Saved for offline.");
+    } catch (error) {
+      messenger.show(`Download failed: ${friendlyError(error)}`);
     }
   };
 
@@ -151,6 +171,26 @@ function ContentTile({ row }: { row: OfflineContent }) {
         <DownloadProgressRing lessonId={row.lessonId} size={24} thickness={(2.5 * 44) / 24} />
       </IconButton>
     </Tooltip>
+  ) : row.status === "failed" ? (
+    <Stack direction="row">
+      <Button
+        size="small"
+        onClick={() => void retry()}
+        aria-label={`Try again: ${row.lessonTitle}`}
+        sx={{ minHeight: 48 }}
+      >
+        Try again
+      </Button>
+      <Button
+        size="small"
+        color="error"
+        onClick={() => void remove()}
+        aria-label={`Remove: ${row.lessonTitle}`}
+        sx={{ minHeight: 48 }}
+      >
+        Remove
+      </Button>
+    </Stack>
   ) : (
     <Tooltip title="Remove download">
       <IconButton

@@ -64,6 +64,32 @@ describe("OfflineContentScreen", () => {
     expect(screen.getByTestId("storage-free")).toHaveTextContent("300 MB free on this device.");
   });
 
+  it("shows the signed-in learner's downloads and use only; another learner's are kept apart", async () => {
+    setStorageSpace(stubSpace(300 * 1024 * 1024));
+    await manager().setSessionLearner("id:7");
+    await store(row({ lessonId: 1, lessonTitle: "Hers", fileSize: 10_000_000 }));
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:8");
+    await store(row({ lessonId: 1, lessonTitle: "His", fileSize: 3_000_000 }));
+    const view = renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findByText("His")).toBeInTheDocument();
+    expect(screen.queryByText("Hers")).toBeNull();
+    expect(screen.getByTestId("storage-line")).toHaveTextContent(
+      "2.9 MB of course content saved on this device.",
+    );
+    expect(screen.getByTestId("storage-free")).toHaveTextContent("300 MB free on this device.");
+    view.unmount();
+
+    await manager().setSessionLearner(null);
+    await manager().setSessionLearner("id:7");
+    renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findByText("Hers")).toBeInTheDocument();
+    expect(screen.queryByText("His")).toBeNull();
+    expect(screen.getByTestId("storage-line")).toHaveTextContent(
+      "9.5 MB of course content saved on this device.",
+    );
+  });
+
   it("groups by course sorted by character codes, newest first inside, with subtitles", async () => {
     await store(
       row({
@@ -145,6 +171,31 @@ describe("OfflineContentScreen", () => {
     const cancel = screen.getByRole("button", { name: "Cancel download of On its way" });
     expect(within(cancel).getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Remove download of On its way" })).toBeNull();
+  });
+
+  it("a failed download shows as failed with Try again, which saves it, and Remove", async () => {
+    await store(
+      row({
+        lessonId: 51,
+        lessonTitle: "Came apart",
+        status: "failed",
+        remoteUrl: `${paced.base}/sized`,
+      }),
+      row({ lessonId: 52, lessonTitle: "Also failed", status: "failed" }),
+    );
+    renderWithShell(<OfflineContentScreen />);
+    expect(await screen.findAllByText("Video · Download failed")).toHaveLength(2);
+    await userEvent.click(screen.getByRole("button", { name: "Try again: Came apart" }));
+    expect(await screen.findByText("Saved for offline.")).toBeInTheDocument();
+    expect((await manager().store.byLesson(51))?.status).toBe("downloaded");
+    await waitFor(() => expect(screen.getAllByText("Video · Download failed")).toHaveLength(1));
+
+    await userEvent.click(screen.getByRole("button", { name: "Remove: Also failed" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Remove" }),
+    );
+    await waitFor(() => expect(screen.queryByText("Also failed")).toBeNull());
+    expect(await manager().store.byLesson(52)).toBeUndefined();
   });
 
   it.each([

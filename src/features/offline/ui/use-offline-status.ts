@@ -31,3 +31,26 @@ export function useOfflineStatuses(lessonIds: readonly number[]): OfflineStatus[
   if (statuses.key !== key) return lessonIds.map(() => "notDownloaded");
   return statuses.list;
 }
+
+// Which of the given lessons the device knows it can never store, read again on every
+// offline revision (a failed attempt may have just found out).
+export function useUnstorable(lessonIds: readonly number[]): ReadonlyMap<number, string> {
+  const revision = useNotifier(OfflineContentManager.instance.revision).value;
+  const key = lessonIds.join(",");
+  const [found, setFound] = useState<ReadonlyMap<number, string>>(() => new Map());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every revision reads again
+  useEffect(() => {
+    let current = true;
+    const ids = key === "" ? [] : key.split(",").map(Number);
+    OfflineContentManager.instance.unstorableLessons(ids).then(
+      (map) => {
+        if (current) setFound(map);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, revision]);
+  return found;
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import type { JsonObject } from "../../../data/api/json.ts";
+import { startScriptedServer } from "../../../data/api/testing/scripted-server.ts";
 import { Lesson } from "../../../data/models/lesson.ts";
 import { CapacitorPreferences } from "../../../platform/capacitor-preferences.ts";
 import { setPlatform } from "../../../platform/platform.ts";
@@ -218,6 +219,39 @@ describe("QuizScreen", () => {
     expect(await new CourseRepository().syncPendingProgress()).toBeGreaterThan(0);
     expect(attempts()).toHaveLength(1);
   });
+
+  it.each([
+    [429, "Too Many Attempts."],
+    [408, "Request Timeout"],
+    [503, "Down for maintenance"],
+  ])(
+    "a %d grades on the device and queues; once sent, the open result is no longer pending",
+    async (status, message) => {
+      const busy = await startScriptedServer(() => ({
+        status,
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ message }),
+      }));
+      try {
+        pointAt(`${busy.origin}/api`);
+        renderWithShell(<QuizScreen lesson={lesson} courseId={1} />);
+        const user = await answerQuiz();
+        await user.click(screen.getByRole("button", { name: "Submit quiz" }));
+        expect(await screen.findByText("Pending sync")).toBeInTheDocument();
+        expect(screen.queryByText(message)).toBeNull();
+        expect((await lastQueued()).kind).toBe("quiz");
+        expect(attempts()).toHaveLength(0);
+
+        pointAt(dev.server.apiBaseUrl);
+        expect(await new CourseRepository().syncPendingProgress()).toBe(1);
+        await waitFor(() => expect(screen.queryByText("Pending sync")).toBeNull());
+        expect(screen.getByText("Passed")).toBeInTheDocument();
+        expect(attempts()).toHaveLength(1);
+      } finally {
+        await busy.close();
+      }
+    },
+  );
 
   it("shows the server's refusal and queues nothing", async () => {
     const before = await OfflineContentManager.instance.pendingSyncCount();

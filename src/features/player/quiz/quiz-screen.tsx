@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { JsonValue } from "../../../data/api/json.ts";
 import type { QuizQuestion } from "../../../data/models/lesson.ts";
-import { friendlyError, withTimeout } from "../../../shared/error-format.ts";
+import { friendlyError, serverUnreachable, withTimeout } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../../shared/ui/page-app-bar.tsx";
@@ -28,11 +28,12 @@ import { QuizResultView } from "./quiz-result-view.tsx";
 // arrival on the server from counting twice.
 export const QUIZ_SUBMIT_TIMEOUT_MS = 20_000;
 
-// A 4xx is the server's considered answer (not enrolled, not a quiz): shown, not queued.
+// A 4xx is the server's considered answer (not enrolled, not a quiz): shown, not queued. A 408
+// or 429 only says "not now", so that attempt is queued like one made offline.
 function refusedByServer(error: unknown): boolean {
   if (!(error instanceof Error) || error.name !== "ApiException") return false;
   const { status } = error as Error & { status?: number };
-  return status !== undefined && status >= 400 && status <= 499;
+  return status !== undefined && status >= 400 && status <= 499 && !serverUnreachable(error);
 }
 
 // A question counts as answered once it has a choice, a ticked box, some text, or every pair
@@ -75,6 +76,8 @@ export function QuizScreen({
   // Draft writes run one after another, so the last answer is the one kept.
   const draftWrites = useRef<Promise<void>>(Promise.resolve());
   const touched = useRef(false);
+  // The queue entry behind a "Pending sync" result shown now.
+  const [queuedId, setQueuedId] = useState<number | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -116,6 +119,29 @@ export function QuizScreen({
       ),
     [questions],
   );
+
+  // Once the sync has sent the attempt, the open result stops saying it is pending.
+  useEffect(() => {
+    if (queuedId === null) return;
+    const manager = OfflineContentManager.instance;
+    let live = true;
+    const check = async () => {
+      const pending = await manager.pendingProgress().catch(() => null);
+      if (!live || pending === null || pending.some((row) => row.id === queuedId)) return;
+      setQueuedId(null);
+      setResult((current) =>
+        current?.pendingSync
+          ? { ...current, pendingSync: false, message: "Quiz submitted." }
+          : current,
+      );
+    };
+    const unsubscribe = manager.revision.subscribe(() => void check());
+    void check();
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [queuedId]);
 
   const answer = (questionId: number, value: JsonValue) => {
     touched.current = true;
@@ -162,7 +188,7 @@ export function QuizScreen({
       } else {
         try {
           const local = gradeLocally(questions, payload);
-          await OfflineContentManager.instance.queueQuizResult({
+          const id = await OfflineContentManager.instance.queueQuizResult({
             answers: payload,
             courseId,
             lessonId: lesson.id,
@@ -173,7 +199,10 @@ export function QuizScreen({
             attemptId,
           });
           dropDraft();
-          if (mounted.current) setResult(local);
+          if (mounted.current) {
+            setResult(local);
+            setQueuedId(id);
+          }
         } catch {
           // the form comes back as it was; nothing was stored
         }
@@ -192,7 +221,13 @@ export function QuizScreen({
           <CircularProgress aria-label="Loading questions" />
         </Stack>
       ) : result ? (
-        <QuizResultView result={result} onRetry={() => setResult(null)} />
+        <QuizResultView
+          result={result}
+          onRetry={() => {
+            setQueuedId(null);
+            setResult(null);
+          }}
+        />
       ) : questions.length === 0 ? (
         <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 3 }}>
           <Typography sx={{ textAlign: "center" }}>
