@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { PaymentOrder, PaymentVerifyResult } from "./payment-order.ts";
-import { RedemptionTier, ReferralRedemption, ReferralSummary, ReferralUser } from "./referral.ts";
+import {
+  DEFAULT_REFERRAL_STEPS,
+  RedemptionTier,
+  ReferralRedemption,
+  ReferralSummary,
+  ReferralUser,
+} from "./referral.ts";
 
 describe("PaymentOrder", () => {
   it("decodes numbers leniently and texts in their text form", () => {
@@ -83,6 +89,22 @@ describe("referral records", () => {
     const summary = ReferralSummary.fromJson({ tiers: { id: 1 }, redemptions: "x" });
     expect([summary.tiers, summary.redemptions, summary.referredUsers]).toEqual([[], [], []]);
     expect([summary.referralCode, summary.link]).toEqual(["", ""]);
+  });
+
+  it.each([
+    ["missing", undefined, DEFAULT_REFERRAL_STEPS],
+    ["not a list", "steps", DEFAULT_REFERRAL_STEPS],
+    ["only untitled steps", [{ line: "x" }, 4], DEFAULT_REFERRAL_STEPS],
+    [
+      "sent by the server",
+      [{ number: "1", title: " Buy ", line: "A first paid course." }, { title: "Earn" }, "x"],
+      [
+        { title: "Buy", line: "A first paid course." },
+        { title: "Earn", line: "" },
+      ],
+    ],
+  ])("how it works steps when %s", (_case, value, steps) => {
+    expect(ReferralSummary.fromJson({ how_it_works: value }).steps).toEqual(steps);
   });
 
   it.each([

@@ -59,6 +59,31 @@ export class ReferralRedemption {
   }
 }
 
+// The "How it works" steps as the platform states its rule; these stand when it sends none.
+export const DEFAULT_REFERRAL_STEPS: readonly ReferralStep[] = [
+  {
+    title: "Share your code or link",
+    line: "Send it to friends on WhatsApp, Telegram or anywhere.",
+  },
+  { title: "Friends sign up", line: "They register with your referral code." },
+  { title: "Earn reward points", line: "Points are credited to your account to redeem rewards." },
+];
+
+export interface ReferralStep {
+  readonly title: string;
+  readonly line: string;
+}
+
+function stepsOf(value: unknown): readonly ReferralStep[] {
+  const steps = objectsOf(value)
+    .map((step) => ({
+      title: textOf(step, "", "title").trim(),
+      line: textOf(step, "", "line").trim(),
+    }))
+    .filter((step) => step.title !== "");
+  return steps.length > 0 ? steps : DEFAULT_REFERRAL_STEPS;
+}
+
 export class ReferralSummary {
   constructor(
     readonly referralCode: string,
@@ -68,6 +93,7 @@ export class ReferralSummary {
     readonly referredUsers: readonly ReferralUser[],
     readonly tiers: readonly RedemptionTier[],
     readonly redemptions: readonly ReferralRedemption[],
+    readonly steps: readonly ReferralStep[] = DEFAULT_REFERRAL_STEPS,
   ) {}
 
   static fromJson(json: JsonObject): ReferralSummary {
@@ -79,6 +105,7 @@ export class ReferralSummary {
       objectsOf(json.referred_users).map(ReferralUser.fromJson),
       objectsOf(json.tiers).map(RedemptionTier.fromJson),
       objectsOf(json.redemptions).map(ReferralRedemption.fromJson),
+      stepsOf(json.how_it_works),
     );
   }
 }

@@ -73,7 +73,12 @@ describe("ReferEarnScreen", () => {
     expect(await screen.findByTestId("referral-code")).toHaveTextContent(learner.code);
     expect(screen.getByText("Reward points").previousSibling).toHaveTextContent("450");
     expect(screen.getByText("Referrals").previousSibling).toHaveTextContent("1");
-    for (const step of ["Share your code or link", "Friends sign up", "Earn reward points"]) {
+    // The steps are the server's statement of its rule.
+    for (const step of [
+      "Share your code or link",
+      "Friends join and buy a course",
+      "Earn reward points",
+    ]) {
       expect(screen.getByText(step)).toBeInTheDocument();
     }
     const cash = tierCard("Cash reward");

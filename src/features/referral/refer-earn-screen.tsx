@@ -198,7 +198,7 @@ export function ReferEarnScreen() {
               onShare={() => void share(summary)}
             />
             <StatsRow summary={summary} />
-            <HowItWorks />
+            <HowItWorks steps={summary.steps} />
             {summary.tiers.length > 0 ? (
               <OnlineOnlyNote text="Rewards can be redeemed once you are back online." />
             ) : null}

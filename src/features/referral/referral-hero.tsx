@@ -13,7 +13,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { ReferralSummary } from "../../data/models/referral.ts";
+import type { ReferralStep, ReferralSummary } from "../../data/models/referral.ts";
 
 export function ReferralHero({
   code,
@@ -122,13 +122,7 @@ export function StatsRow({ summary }: { summary: ReferralSummary }) {
   );
 }
 
-const STEPS = [
-  ["1", "Share your code or link", "Send it to friends on WhatsApp, Telegram or anywhere."],
-  ["2", "Friends sign up", "They register with your referral code."],
-  ["3", "Earn reward points", "Points are credited to your account to redeem rewards."],
-] as const;
-
-export function HowItWorks() {
+export function HowItWorks({ steps }: { steps: readonly ReferralStep[] }) {
   const theme = useTheme();
   return (
     <Card>
@@ -137,8 +131,8 @@ export function HowItWorks() {
           How it works
         </Typography>
         <Stack spacing={1.5}>
-          {STEPS.map(([number, title, line]) => (
-            <Stack key={number} direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
+          {steps.map(({ title, line }, index) => (
+            <Stack key={title} direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
               <Box
                 sx={{
                   width: 32,
@@ -153,7 +147,7 @@ export function HowItWorks() {
                   bgcolor: alpha(theme.palette.primary.main, 0.12),
                 }}
               >
-                {number}
+                {index + 1}
               </Box>
               <Box>
                 <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
