@@ -1,8 +1,20 @@
 import type { Files } from "../../../platform/files.ts";
 import { joinPath } from "../../../platform/files.ts";
 import { platform } from "../../../platform/platform.ts";
-import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../../platform/sqlite.ts";
+import {
+  deleteStatement,
+  insertStatement,
+  updateStatement,
+} from "../../../platform/sql-database.ts";
+import type {
+  SqlDatabase,
+  SqliteOpener,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from "../../../platform/sqlite.ts";
 import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
+import { GroupCommit } from "./group-commit.ts";
 
 import {
   CONTENT,
@@ -90,6 +102,7 @@ function firstTotal(rows: SqlRow[]): number {
 // The one local database of the offline subsystem. Nothing else writes SQL.
 export class OfflineContentDb {
   private opening: Promise<SqlDatabase> | null = null;
+  private readonly writes = new GroupCommit(() => this.connection);
 
   constructor(
     private readonly files: Files = platform().files,
@@ -97,8 +110,20 @@ export class OfflineContentDb {
     private readonly now: () => number = Date.now,
   ) {}
 
+  // For reads: a write asked for before a read is also seen by it.
+  private get reader(): Promise<SqlDatabase> {
+    return this.writes.waiting
+      ? this.writes.settled().then(() => this.connection)
+      : this.connection;
+  }
+
+  private async write(...statements: SqlStatement[]): Promise<number> {
+    const results = await this.writes.write(statements);
+    return results[0]?.lastInsertRowid ?? 0;
+  }
+
   // Overlapping first calls share one open; a failed open is retried by the next call.
-  private get db(): Promise<SqlDatabase> {
+  private get connection(): Promise<SqlDatabase> {
     if (!this.opening) {
       this.opening = this.open();
       this.opening.catch(() => {
@@ -126,6 +151,7 @@ export class OfflineContentDb {
 
   // Closes the connection (tests and tools); the next operation opens it again.
   async close(): Promise<void> {
+    await this.writes.settled();
     const opening = this.opening;
     this.opening = null;
     const db = await opening?.catch(() => null);
@@ -133,7 +159,7 @@ export class OfflineContentDb {
   }
 
   async byLesson(lessonId: number): Promise<OfflineContent | undefined> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "lesson_id = ?",
       whereArgs: [lessonId],
       limit: 1,
@@ -142,7 +168,7 @@ export class OfflineContentDb {
   }
 
   async byCourse(courseId: number): Promise<OfflineContent[]> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "course_id = ?",
       whereArgs: [courseId],
       orderBy: "lesson_id ASC",
@@ -151,28 +177,30 @@ export class OfflineContentDb {
   }
 
   async all(): Promise<OfflineContent[]> {
-    const rows = await (await this.db).query(CONTENT, { orderBy: "download_date DESC" });
+    const rows = await (await this.reader).query(CONTENT, { orderBy: "download_date DESC" });
     return rows.map(fromMap);
   }
 
   async upsert(content: OfflineContent): Promise<void> {
-    await (await this.db).insert(CONTENT, toMap(content), "replace");
+    await this.write(insertStatement(CONTENT, toMap(content), "replace"));
   }
 
+  // The row and its cached quiz questions go together.
   async delete(lessonId: number): Promise<void> {
-    const db = await this.db;
-    await db.delete(CONTENT, "lesson_id = ?", [lessonId]);
-    await db.delete(QUIZZES, "lesson_id = ?", [lessonId]);
+    await this.write(
+      deleteStatement(CONTENT, "lesson_id = ?", [lessonId]),
+      deleteStatement(QUIZZES, "lesson_id = ?", [lessonId]),
+    );
   }
 
   async touchAccess(lessonId: number): Promise<void> {
-    await (await this.db).update(CONTENT, { last_access_date: this.now() }, "lesson_id = ?", [
-      lessonId,
-    ]);
+    await this.write(
+      updateStatement(CONTENT, { last_access_date: this.now() }, "lesson_id = ?", [lessonId]),
+    );
   }
 
   async totalDownloadedBytes(): Promise<number> {
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE status = 'downloaded'",
     );
     return firstTotal(rows);
@@ -186,20 +214,22 @@ export class OfflineContentDb {
     payloadJson: string,
     learner: string | null = null,
   ): Promise<number> {
-    return (await this.db).insert(QUEUE, {
-      lesson_id: lessonId,
-      course_id: courseId,
-      kind,
-      payload_json: payloadJson,
-      created_at: this.now(),
-      synced_at: null,
-      learner,
-    });
+    return this.write(
+      insertStatement(QUEUE, {
+        lesson_id: lessonId,
+        course_id: courseId,
+        kind,
+        payload_json: payloadJson,
+        created_at: this.now(),
+        synced_at: null,
+        learner,
+      }),
+    );
   }
 
   // Pending entries of one learner only (null: the untagged ones).
   async pendingProgress(learner: string | null = null): Promise<SqlRow[]> {
-    return (await this.db).query(QUEUE, {
+    return (await this.reader).query(QUEUE, {
       where: "synced_at IS NULL AND learner IS ?",
       whereArgs: [learner],
       orderBy: "created_at ASC",
@@ -208,7 +238,7 @@ export class OfflineContentDb {
   }
 
   async pendingProgressCount(learner: string | null = null): Promise<number> {
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       "SELECT COUNT(*) AS total FROM offline_progress_queue WHERE synced_at IS NULL AND learner IS ?",
       [learner],
     );
@@ -217,28 +247,26 @@ export class OfflineContentDb {
 
   // Entries made before learners were recorded belong to the learner who signs in next.
   async adoptUntagged(learner: string): Promise<void> {
-    await (await this.db).update(QUEUE, { learner }, "learner IS NULL", []);
+    await this.write(updateStatement(QUEUE, { learner }, "learner IS NULL"));
   }
 
   // The learner the stored lessons and caches belong to; null before anyone claimed them.
   async owner(): Promise<string | null> {
-    const rows = await (await this.db).query(OWNER, { columns: ["learner"], limit: 1 });
+    const rows = await (await this.reader).query(OWNER, { columns: ["learner"], limit: 1 });
     return rows.length > 0 ? text(rows[0].learner) : null;
   }
 
   async setOwner(learner: string): Promise<void> {
-    await (await this.db).insert(OWNER, { id: 1, learner }, "replace");
+    await this.write(insertStatement(OWNER, { id: 1, learner }, "replace"));
   }
 
   // Drops the cached quiz questions and course pages (each learner sees their own).
   async clearCaches(): Promise<void> {
-    const db = await this.db;
-    await db.delete(QUIZZES);
-    await db.delete(DETAILS);
+    await this.write(deleteStatement(QUIZZES), deleteStatement(DETAILS));
   }
 
   async markProgressSynced(id: number): Promise<void> {
-    await (await this.db).update(QUEUE, { synced_at: this.now() }, "id = ?", [id]);
+    await this.write(updateStatement(QUEUE, { synced_at: this.now() }, "id = ?", [id]));
   }
 
   async upsertQuizQuestions(
@@ -248,17 +276,19 @@ export class OfflineContentDb {
     lessonTitle: string,
     questionsJson: string,
   ): Promise<void> {
-    await (await this.db).insert(
-      QUIZZES,
-      {
-        lesson_id: lessonId,
-        course_id: courseId,
-        course_title: courseTitle,
-        lesson_title: lessonTitle,
-        questions_json: questionsJson,
-        cached_at: this.now(),
-      },
-      "replace",
+    await this.write(
+      insertStatement(
+        QUIZZES,
+        {
+          lesson_id: lessonId,
+          course_id: courseId,
+          course_title: courseTitle,
+          lesson_title: lessonTitle,
+          questions_json: questionsJson,
+          cached_at: this.now(),
+        },
+        "replace",
+      ),
     );
   }
 
@@ -267,7 +297,7 @@ export class OfflineContentDb {
   }
 
   async upsertCourseDetail(slug: string, json: string): Promise<void> {
-    await (await this.db).insert(DETAILS, { slug, json, cached_at: this.now() }, "replace");
+    await this.write(insertStatement(DETAILS, { slug, json, cached_at: this.now() }, "replace"));
   }
 
   async cachedCourseDetail(slug: string): Promise<string | undefined> {
@@ -280,7 +310,7 @@ export class OfflineContentDb {
     where: string,
     arg: SqlValue,
   ): Promise<string | undefined> {
-    const rows = await (await this.db).query(table, {
+    const rows = await (await this.reader).query(table, {
       columns: [column],
       where,
       whereArgs: [arg],
