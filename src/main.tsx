@@ -3,11 +3,15 @@ import { createRoot } from "react-dom/client";
 import { captureDeepLink, listenForAppLinks } from "./app/deep-link.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
 import { TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
+import { SessionFlag } from "./data/auth/session-flag.ts";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
 captureDeepLink();
 await bootstrapPlatform();
+// Read before the first frame (on the web a local read), so a learner without a session gets
+// the sign-in page in that frame instead of the splash first.
+const sessionMarker = await new SessionFlag().isLoggedIn();
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<TavoPelmarApp />);
+if (root) createRoot(root).render(<TavoPelmarApp sessionMarker={sessionMarker} />);
 registerServiceWorker();
 if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});

@@ -19,9 +19,14 @@ export async function runSyncPass(session: SessionState): Promise<void> {
 
 // Each session's learner, told to the offline data before the UI follows the session: queued
 // progress is sent under its own learner only, and another learner's downloads and caches go.
+// The UI does not wait for the offline database to do that (the manager's reads wait for it
+// instead), so a signed-in start draws the catalogue while the database opens; an ending
+// session's hand-over is waited for.
 export async function handOfflineDataTo(learner: string | null): Promise<void> {
   const offline = await import("../features/offline/offline-content-manager.ts");
-  await offline.OfflineContentManager.instance.setSessionLearner(learner);
+  const handedOver = offline.OfflineContentManager.instance.setSessionLearner(learner);
+  if (learner === null) await handedOver;
+  else void handedOver.catch(() => {});
 }
 
 // Leaving the foreground pauses every open lesson player.
