@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
+import { contentSecurityPolicy, serverOrigins } from "./src/config/content-security-policy.ts";
 
 // The built app carries its policy in a meta tag; the dev server's own inline scripts
 // (hot reload) would not pass it.
@@ -17,6 +17,26 @@ function contentSecurityPolicyTag(mode: string): Plugin {
       const charset = /<meta charset="[^"]*"\s*\/?>/i;
       if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
       return html.replace(charset, (m) => `${m}\n    ${tag}`);
+    },
+  };
+}
+
+// The API and storage origins are known at build time: the connections for the session check,
+// the catalogue and its pictures are opened while the scripts load. Fetches to the API are CORS
+// requests without credentials, pictures are not CORS requests: one preconnect for each pool.
+function preconnectToServer(mode: string): Plugin {
+  return {
+    name: "tavo-preconnect",
+    transformIndexHtml(html) {
+      const env = loadEnv(mode, process.cwd(), "VITE_");
+      const origins = new Set(
+        [serverOrigins(env).api, serverOrigins(env).storage].filter((o): o is string => o !== null),
+      );
+      const tags = [...origins].flatMap((origin) => [
+        `<link rel="preconnect" href="${origin}" crossorigin />`,
+        `<link rel="preconnect" href="${origin}" />`,
+      ]);
+      return html.replace("</title>", () => `</title>\n    ${tags.join("\n    ")}`);
     },
   };
 }
@@ -40,6 +60,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyTag(mode),
+    preconnectToServer(mode),
     inlineBootCheck(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
@@ -132,7 +153,17 @@ export default defineConfig(({ command, mode }) => ({
     }),
   ],
   // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
-  build: { target: "es2022", sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false },
+  build: {
+    target: "es2022",
+    sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false,
+    rolldownOptions: {
+      output: {
+        // Everything the entry imports statically is one chunk: the first load is one request
+        // instead of dozens queued over HTTP/1.1; the lazy screens import their share from it.
+        codeSplitting: { groups: [{ name: "start", test: /[\\/]src[\\/]main\.tsx$/ }] },
+      },
+    },
+  },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 }));

@@ -25,9 +25,16 @@ function unique(list: (string | null)[]): string {
   return [...new Set(list.filter((v): v is string => v !== null))].join(" ");
 }
 
+// The origins of the platform server's API and storage, as the app will call them.
+export function serverOrigins(env: BuildEnv): { api: string | null; storage: string | null } {
+  return {
+    api: originOf(env.VITE_API_BASE_URL) ?? originOf(DEFAULT_API),
+    storage: originOf(env.VITE_STORAGE_BASE_URL) ?? originOf(DEFAULT_STORAGE),
+  };
+}
+
 export function contentSecurityPolicy(env: BuildEnv): string {
-  const api = originOf(env.VITE_API_BASE_URL) ?? originOf(DEFAULT_API);
-  const storage = originOf(env.VITE_STORAGE_BASE_URL) ?? originOf(DEFAULT_STORAGE);
+  const { api, storage } = serverOrigins(env);
   // Without a gateway URL the app loads the server's sandbox checkout from the API origin.
   const checkout = originOf(env.VITE_RAZORPAY_CHECKOUT_URL) ?? api;
   const gateway = checkout?.endsWith(".razorpay.com") ? RAZORPAY_API : null;
