@@ -96,7 +96,10 @@ export class AuthController extends Notifier {
   async restoreSession({
     budgetMs = SESSION_CHECK_BUDGET_MS,
     quiet = false,
-  }: { budgetMs?: number; quiet?: boolean } = {}): Promise<void> {
+  }: {
+    budgetMs?: number;
+    quiet?: boolean;
+  } = {}): Promise<void> {
     this._loading = !quiet;
     if (!quiet) this.notifyListeners();
     const generation = this.generation;
