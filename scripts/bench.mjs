@@ -6,6 +6,7 @@ const benches = {
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
+  start: ["--import", "tsx", "bench/start.ts"],
   pdf: ["--import", "tsx", "bench/pdf.ts"],
   playback: ["--import", "tsx", "bench/playback.ts"],
   store: ["--import", "tsx", "bench/store.ts"],
