@@ -1,8 +1,15 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy, serverOrigins } from "./src/config/content-security-policy.ts";
+import {
+  builtPolicy,
+  contentSecurityPolicy,
+  securityHeaders,
+  serverOrigins,
+} from "./src/config/content-security-policy.ts";
 
 // The built app carries its policy in a meta tag; the dev server's own inline scripts
 // (hot reload) would not pass it.
@@ -41,6 +48,40 @@ function preconnectToServer(mode: string): Plugin {
   };
 }
 
+// The headers a web host must send (see the README): the dev and preview servers send them too,
+// so the browser tests run under them. Documents get the policy; other files only nosniff. The
+// preview takes the policy from the built page, which was made with the build's settings.
+function securityHeadersOnServers(): Plugin {
+  const handler =
+    (policy: () => string | null) =>
+    (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      const path = (req.url ?? "/").split("?")[0];
+      const document = ["document", "iframe"].includes(String(req.headers["sec-fetch-dest"]));
+      const app = path === "/web-view.html" ? null : policy();
+      for (const [name, value] of Object.entries(securityHeaders(app))) {
+        if (name === "X-Content-Type-Options" || document) res.setHeader(name, value);
+      }
+      next();
+    };
+  return {
+    name: "tavo-security-headers",
+    configureServer: (server) => void server.middlewares.use(handler(() => null)),
+    configurePreviewServer(server) {
+      const page = resolve(server.config.root, server.config.build.outDir, "index.html");
+      let built: string | null | undefined;
+      const policy = () => {
+        try {
+          built ??= builtPolicy(readFileSync(page, "utf8"));
+        } catch {
+          built = null;
+        }
+        return built;
+      };
+      server.middlewares.use(handler(policy));
+    },
+  };
+}
+
 // The dev server's page carries the start check inline: before its warm-up the dev worker holds
 // only the page, and a check fetched on its own would be missing just when a start fails.
 function inlineBootCheck(): Plugin {
@@ -61,6 +102,7 @@ export default defineConfig(({ command, mode }) => ({
     react(),
     contentSecurityPolicyTag(mode),
     preconnectToServer(mode),
+    securityHeadersOnServers(),
     inlineBootCheck(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
