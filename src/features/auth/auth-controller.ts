@@ -11,7 +11,7 @@ export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 // How long a start waits for the server's answer to the session check before it goes on as
 // when the server cannot be reached (the saved marker decides); the answer still counts when
 // it comes.
-export const SESSION_CHECK_BUDGET_MS = 2_000;
+export const SESSION_CHECK_BUDGET_MS = 1_500;
 const NO_ANSWER_YET = Symbol("no answer yet");
 
 // Told the learner of each session as it starts (null as it ends), before the UI follows;
