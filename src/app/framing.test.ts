@@ -6,11 +6,12 @@ const win = (top: unknown) => {
   const self = { location: { origin } } as unknown as Window;
   return Object.assign(self, { self, top: top === "self" ? self : top }) as Window;
 };
-const crossOrigin = {
+// Reading the location of another origin's window throws.
+const crossOrigin = () => ({
   get location(): Location {
     throw new DOMException("Blocked a frame with origin", "SecurityError");
   },
-};
+});
 
 describe("framedByAnotherOrigin", () => {
   it.each([
