@@ -120,10 +120,11 @@ async function signedInContext(serviceWorkers: "allow" | "block"): Promise<Brows
 }
 
 // A new page of a signed-in context: the session is stored, the HTTP cache is emptied first.
+// `shellAt` gets the time the home shell showed, on the way to what `drawn` waits for.
 async function signedInStart(
   context: BrowserContext,
   drawn: (page: Page) => Promise<void>,
-  { clearCache = true } = {},
+  { clearCache = true, shellAt = (_ms: number) => {} } = {},
 ): Promise<number> {
   const page = await context.newPage();
   if (clearCache) {
@@ -131,7 +132,10 @@ async function signedInStart(
     await cdp.send("Network.clearBrowserCache");
     await cdp.detach();
   }
+  const started = performance.now();
+  const shell = homeShell(page).then(() => shellAt(performance.now() - started));
   const elapsed = await timed(page, "/", drawn);
+  await shell.catch(() => {});
   await page.close();
   return elapsed;
 }
@@ -153,7 +157,10 @@ try {
 
   const plain = await signedInContext("block");
   const signedIn: number[] = [];
-  for (let i = 0; i < rounds; i++) signedIn.push(await signedInStart(plain, firstCard));
+  const shellShown: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    signedIn.push(await signedInStart(plain, firstCard, { shellAt: (ms) => shellShown.push(ms) }));
+  }
   await plain.close();
 
   const installed = await signedInContext("allow");
@@ -184,7 +191,7 @@ try {
     `cold start to sign-in ${f(c)}   yardstick ${f(y)}   ratio ${(c / y).toFixed(2)} (goal <= 1.15)`,
   );
   console.log(
-    `signed-in start to first card ${f(s)}   ratio to cold start ${(s / c).toFixed(2)} (goal <= 1.5)`,
+    `signed-in start to first card ${f(s)}   ratio to cold start ${(s / c).toFixed(2)} (goal <= 1.5); home shell at ${f(median(shellShown))}`,
   );
   console.log(
     `installed, signed in: online to first card ${f(on)}   offline to the offline sentence ${f(off)}   ratio ${(off / on).toFixed(2)} (goal <= 1.2)`,
