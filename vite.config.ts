@@ -1,8 +1,15 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
+import {
+  builtPolicy,
+  contentSecurityPolicy,
+  securityHeaders,
+  serverOrigins,
+} from "./src/config/content-security-policy.ts";
 
 // The built app carries its policy in a meta tag; the dev server's own inline scripts
 // (hot reload) would not pass it.
@@ -17,6 +24,60 @@ function contentSecurityPolicyTag(mode: string): Plugin {
       const charset = /<meta charset="[^"]*"\s*\/?>/i;
       if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
       return html.replace(charset, (m) => `${m}\n    ${tag}`);
+    },
+  };
+}
+
+// The API and storage origins are known at build time: the connections for the session check,
+// the catalogue and its pictures are opened while the scripts load. Fetches to the API are CORS
+// requests without credentials, pictures are not CORS requests: one preconnect for each pool.
+function preconnectToServer(mode: string): Plugin {
+  return {
+    name: "tavo-preconnect",
+    transformIndexHtml(html) {
+      const env = loadEnv(mode, process.cwd(), "VITE_");
+      const origins = new Set(
+        [serverOrigins(env).api, serverOrigins(env).storage].filter((o): o is string => o !== null),
+      );
+      const tags = [...origins].flatMap((origin) => [
+        `<link rel="preconnect" href="${origin}" crossorigin />`,
+        `<link rel="preconnect" href="${origin}" />`,
+      ]);
+      return html.replace("</title>", () => `</title>\n    ${tags.join("\n    ")}`);
+    },
+  };
+}
+
+// The headers a web host must send (see the README): the dev and preview servers send them too,
+// so the browser tests run under them. Documents get the policy; other files only nosniff. The
+// preview takes the policy from the built page, which was made with the build's settings.
+function securityHeadersOnServers(): Plugin {
+  const handler =
+    (policy: () => string | null) =>
+    (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      const path = (req.url ?? "/").split("?")[0];
+      const document = ["document", "iframe"].includes(String(req.headers["sec-fetch-dest"]));
+      const app = path === "/web-view.html" ? null : policy();
+      for (const [name, value] of Object.entries(securityHeaders(app))) {
+        if (name === "X-Content-Type-Options" || document) res.setHeader(name, value);
+      }
+      next();
+    };
+  return {
+    name: "tavo-security-headers",
+    configureServer: (server) => void server.middlewares.use(handler(() => null)),
+    configurePreviewServer(server) {
+      const page = resolve(server.config.root, server.config.build.outDir, "index.html");
+      let built: string | null | undefined;
+      const policy = () => {
+        try {
+          built ??= builtPolicy(readFileSync(page, "utf8"));
+        } catch {
+          built = null;
+        }
+        return built;
+      };
+      server.middlewares.use(handler(policy));
     },
   };
 }
@@ -40,6 +101,8 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyTag(mode),
+    preconnectToServer(mode),
+    securityHeadersOnServers(),
     inlineBootCheck(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
@@ -132,7 +195,17 @@ export default defineConfig(({ command, mode }) => ({
     }),
   ],
   // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
-  build: { target: "es2022", sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false },
+  build: {
+    target: "es2022",
+    sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false,
+    rolldownOptions: {
+      output: {
+        // Everything the entry imports statically is one chunk: the first load is one request
+        // instead of dozens queued over HTTP/1.1; the lazy screens import their share from it.
+        codeSplitting: { groups: [{ name: "start", test: /[\\/]src[\\/]main\.tsx$/ }] },
+      },
+    },
+  },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 }));

@@ -38,6 +38,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// A Chromium with a profile on disk: unlike a fresh context (kept in memory, where every OPFS
+// call is a round trip to the browser process), its OPFS is real files, as an installed app's is.
+export async function launchOnDisk(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: FLAGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
 // One Chromium for the journeys of a file: launched before them, closed after them.
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;

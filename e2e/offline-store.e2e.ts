@@ -39,6 +39,8 @@ declare global {
       seed(): Promise<Seeded>;
       verify(): Promise<Verified>;
       filesScenarios(): Promise<Record<string, unknown>>;
+      writeRows(from: number, count: number, until: number): Promise<number[]>;
+      storedLessons(courseId: number): Promise<number[]>;
     };
   }
 }
@@ -102,6 +104,31 @@ describe("offline store in Chromium", () => {
     );
     expect(errors).toEqual([]);
     await screenshot(page, "offline-store");
+    await context.close();
+  });
+
+  it("keeps every write it reported done when the page crashes right after", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${site.origin}/`);
+    await page.getByText("ready").waitFor();
+    // First a calm write, then a crowd of them, crashed as soon as a few were reported done.
+    const calm = await page.evaluate(() => window.offlineStore.writeRows(1, 1, 1));
+    const crowd = await page.evaluate(() => window.offlineStore.writeRows(100, 300, 40));
+    const crashed = page.waitForEvent("crash");
+    const cdp = await context.newCDPSession(page);
+    void cdp.send("Page.crash").catch(() => {});
+    await crashed;
+
+    const again = await context.newPage();
+    await again.goto(`${site.origin}/`);
+    await again.getByText("ready").waitFor();
+    const stored = new Set(await again.evaluate(() => window.offlineStore.storedLessons(8)));
+    expect([...calm, ...crowd].filter((id) => !stored.has(id))).toEqual([]);
+    expect(crowd.length).toBe(40);
+    // The store goes on working on the file that was being written at the crash.
+    await again.evaluate(() => window.offlineStore.writeRows(1000, 5, 5));
+    expect(await again.evaluate(() => window.offlineStore.storedLessons(8))).toContain(1004);
     await context.close();
   });
 });

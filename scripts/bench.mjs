@@ -6,9 +6,11 @@ const benches = {
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
+  start: ["--import", "tsx", "bench/start.ts"],
   pdf: ["--import", "tsx", "bench/pdf.ts"],
   playback: ["--import", "tsx", "bench/playback.ts"],
   server: ["--import", "tsx", "bench/server.ts"],
+  store: ["--import", "tsx", "bench/store.ts"],
 };
 
 const [only, ...extra] = process.argv.slice(2);

@@ -1,13 +1,23 @@
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { captureDeepLink, listenForAppLinks } from "./app/deep-link.ts";
+import { framedByAnotherOrigin, showOpenInOwnWindow } from "./app/framing.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
 import { TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
+import { SessionFlag } from "./data/auth/session-flag.ts";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
-captureDeepLink();
-await bootstrapPlatform();
+async function start(root: HTMLElement): Promise<void> {
+  captureDeepLink();
+  await bootstrapPlatform();
+  // Read before the first frame (on the web a local read), so a learner without a session gets
+  // the sign-in page in that frame instead of the splash first.
+  const sessionMarker = await new SessionFlag().isLoggedIn();
+  createRoot(root).render(<TavoPelmarApp sessionMarker={sessionMarker} />);
+  registerServiceWorker();
+  if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});
+}
+
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<TavoPelmarApp />);
-registerServiceWorker();
-if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});
+if (root && framedByAnotherOrigin()) showOpenInOwnWindow(root, window.location.href);
+else if (root) await start(root);

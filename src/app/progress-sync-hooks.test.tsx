@@ -113,8 +113,9 @@ describe("progress sync triggers of the root", () => {
     render(<TavoPelmarApp />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }));
-    expect(app.posts()).toBe(1);
-    expect(await manager.pendingSyncCount()).toBe(0);
+    // The first pass runs beside the first screen, not before it.
+    await expect.poll(() => app.posts()).toBe(1);
+    await expect.poll(() => manager.pendingSyncCount()).toBe(0);
 
     await manager.queueWatchProgress({ ...watch, positionSeconds: 20 });
     app.lifecycle.emit("resumed");

@@ -15,10 +15,10 @@ import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 const server = withDevServer();
 
-function start() {
+function start(sessionMarker?: boolean) {
   const platform = createTestPlatform();
   setPlatform(platform);
-  const view = render(<TavoPelmarApp />);
+  const view = render(<TavoPelmarApp sessionMarker={sessionMarker} />);
   return { platform, view, lifecycle: platform.lifecycle as TestLifecycle };
 }
 
@@ -39,6 +39,23 @@ describe("TavoPelmarApp", () => {
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
     expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+  });
+
+  it("a marker that says signed out: the sign-in page in the first frame, usable during the check", async () => {
+    const restore = vi.spyOn(AuthController.prototype, "restoreSession");
+    try {
+      start(false);
+      // No wait at all: this is the first render.
+      const login = screen.getByRole("button", { name: "Login" });
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+      expect(restore).toHaveBeenCalledWith({ quiet: true });
+      expect(login).toBeEnabled();
+      await waitFor(() => expect(restore.mock.results[0]?.value).toBeDefined());
+      await restore.mock.results[0].value;
+      expect(screen.getByRole("button", { name: "Login" })).toBeEnabled();
+    } finally {
+      restore.mockRestore();
+    }
   });
 
   it("a session check that fails outright: the sign-in page, not the splash for ever", async () => {

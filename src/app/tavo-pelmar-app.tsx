@@ -15,9 +15,11 @@ import { DialogsProvider } from "../shared/ui/dialogs.tsx";
 import { MessengerProvider } from "../shared/ui/messenger.tsx";
 import { handOfflineDataTo, pauseAllPlayers, runSyncPass } from "./hooks.ts";
 import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
+import { preloadSignedInStart } from "./start-preload.ts";
 
-// Loaded after the splash so the sign-in page stays small. If it cannot load (offline on a
-// first start, or gone after an update), the learner gets the reason and a retry.
+// Not in the first load, so the sign-in page stays small (a signed-in start fetches it beside
+// the session check). If it cannot load (offline on a first start, or gone after an update),
+// the learner gets the reason and a retry.
 const homeShell = lazyPage(
   () => import("../features/home/home-shell.tsx").then((m) => m.HomeShell),
   { loading: <SplashScreen />, retry: true },
@@ -26,13 +28,20 @@ const homeShell = lazyPage(
 export const SYNC_INTERVAL_MS = 45_000;
 const theme = AppTheme.light();
 
+// The saved session marker as read before the first frame: false shows the sign-in page from
+// that frame on (the session check still runs, quietly), true starts fetching the home shell
+// beside the check; undefined (not read) waits for the check with the splash.
+export interface TavoPelmarAppProps {
+  sessionMarker?: boolean;
+}
+
 // The root: owns the session and the wishlist for the life of the app, restores the session,
 // and shows the splash, then the home shell or the sign-in page as the session says.
-export function TavoPelmarApp() {
+export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
   // Created once, at start, and never replaced.
   const [auth] = useState(() => new AuthController(new AuthRepository(), handOfflineDataTo));
   const [wishlist] = useState(() => new WishlistStore());
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(sessionMarker === false);
 
   useEffect(() => {
     let attached = true;
@@ -42,17 +51,19 @@ export function TavoPelmarApp() {
     });
     void wishlist.load();
     const syncTimer = setInterval(() => void runSyncPass(auth), SYNC_INTERVAL_MS);
+    if (sessionMarker === true) preloadSignedInStart();
 
     const bootstrap = async () => {
       try {
-        await auth.restoreSession();
+        await auth.restoreSession({ quiet: sessionMarker === false });
       } catch {
         // Only a failed sign-out after a refused token gets here: the sign-in page shows
         // rather than the splash for ever.
       }
-      // The pass drops its own errors; nothing it does may keep the splash up.
-      await runSyncPass(auth).catch(() => {});
       if (attached) setReady(true);
+      // The first pass runs beside the first screen: the offline database it reads is not
+      // on the way to the catalogue. It drops its own errors.
+      if (attached) void runSyncPass(auth).catch(() => {});
     };
     void bootstrap();
 
@@ -63,7 +74,7 @@ export function TavoPelmarApp() {
       auth.dispose();
       wishlist.dispose();
     };
-  }, [auth, wishlist]);
+  }, [auth, wishlist, sessionMarker]);
 
   return (
     <AuthScope controller={auth}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "./content-security-policy.ts";
+import { builtPolicy, contentSecurityPolicy, securityHeaders } from "./content-security-policy.ts";
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -15,7 +15,12 @@ describe("contentSecurityPolicy", () => {
     const p = directives(contentSecurityPolicy({}));
     const server = "http://localhost:8787";
     expect(p["default-src"]).toEqual(["'self'"]);
-    expect(p["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", server]);
+    // Of the server's files only the sandbox checkout may run as a script.
+    expect(p["script-src"]).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      `${server}/sandbox/razorpay/checkout.js`,
+    ]);
     for (const name of ["img-src", "media-src", "connect-src", "frame-src"]) {
       expect(p[name]).toContain(server);
     }
@@ -75,5 +80,19 @@ describe("contentSecurityPolicy", () => {
       for (const source of sources) expect(p[name]).toContain(source);
     }
     for (const source of absent) expect(policy.split(/[ ;]+/)).not.toContain(source);
+  });
+});
+
+describe("securityHeaders", () => {
+  it("adds frame-ancestors to the app's policy, keeps only it for other pages, and nosniff always", () => {
+    const policy = contentSecurityPolicy({});
+    const html = `<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
+    expect(builtPolicy(html)).toBe(policy);
+    expect(builtPolicy("<title>none</title>")).toBeNull();
+    expect(securityHeaders(builtPolicy(html))).toEqual({
+      "Content-Security-Policy": `${policy}; frame-ancestors 'self'`,
+      "X-Content-Type-Options": "nosniff",
+    });
+    expect(securityHeaders(null)["Content-Security-Policy"]).toBe("frame-ancestors 'self'");
   });
 });

@@ -3,6 +3,9 @@
 
 export type BuildEnv = Record<string, string | undefined>;
 
+// The development server's stand-in for the gateway's checkout script, on the API origin.
+export const SANDBOX_CHECKOUT_PATH = "/sandbox/razorpay/checkout.js";
+
 // The same fallbacks as app-config when a setting is not given.
 const DEFAULT_API = "http://localhost:8787/api";
 const DEFAULT_STORAGE = "http://localhost:8787/storage";
@@ -25,11 +28,21 @@ function unique(list: (string | null)[]): string {
   return [...new Set(list.filter((v): v is string => v !== null))].join(" ");
 }
 
+// The origins of the platform server's API and storage, as the app will call them.
+export function serverOrigins(env: BuildEnv): { api: string | null; storage: string | null } {
+  return {
+    api: originOf(env.VITE_API_BASE_URL) ?? originOf(DEFAULT_API),
+    storage: originOf(env.VITE_STORAGE_BASE_URL) ?? originOf(DEFAULT_STORAGE),
+  };
+}
+
 export function contentSecurityPolicy(env: BuildEnv): string {
-  const api = originOf(env.VITE_API_BASE_URL) ?? originOf(DEFAULT_API);
-  const storage = originOf(env.VITE_STORAGE_BASE_URL) ?? originOf(DEFAULT_STORAGE);
-  // Without a gateway URL the app loads the server's sandbox checkout from the API origin.
-  const checkout = originOf(env.VITE_RAZORPAY_CHECKOUT_URL) ?? api;
+  const { api, storage } = serverOrigins(env);
+  // Without a gateway URL the app loads the server's sandbox checkout from the API origin:
+  // then only that script may run from there, not whatever else the origin serves.
+  const gatewayScript = originOf(env.VITE_RAZORPAY_CHECKOUT_URL);
+  const checkout = gatewayScript ?? api;
+  const checkoutScript = gatewayScript ?? (api && `${api}${SANDBOX_CHECKOUT_PATH}`);
   const gateway = checkout?.endsWith(".razorpay.com") ? RAZORPAY_API : null;
   const youtube = originOf(env.VITE_YOUTUBE_EMBED_BASE_URL) ?? PRIVACY_YOUTUBE;
   const google = env.VITE_GOOGLE_SIGN_IN === "google" ? GOOGLE_ACCOUNTS : null;
@@ -37,7 +50,7 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
     // wasm for sqlite-wasm and the hash worker; no eval.
-    ["script-src", ["'self'", "'wasm-unsafe-eval'", checkout, google]],
+    ["script-src", ["'self'", "'wasm-unsafe-eval'", checkoutScript, google]],
     // Emotion (MUI) writes its styles into <style> elements at run time.
     ["style-src", ["'self'", "'unsafe-inline'", google && `${google}/gsi/style`]],
     ["img-src", ["'self'", "data:", "blob:", ...server]],
@@ -54,4 +67,23 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     ["form-action", ["'self'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${unique(sources)}`).join("; ");
+}
+
+// What the web host sends with the app's pages: the policy itself (a meta tag cannot carry
+// frame-ancestors, so only a header keeps other sites from framing the app), and no MIME
+// sniffing. `policy` null: only the framing rule (the web-view host page keeps its own policy;
+// the development server's inline scripts, hot reload, would not pass the whole one).
+export const FRAME_ANCESTORS = "frame-ancestors 'self'";
+
+export function securityHeaders(policy: string | null): Record<string, string> {
+  return {
+    "Content-Security-Policy": policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS,
+    "X-Content-Type-Options": "nosniff",
+  };
+}
+
+// The policy a built index.html carries in its meta tag, or null.
+export function builtPolicy(html: string): string | null {
+  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  return content === undefined ? null : content.replaceAll("&quot;", '"');
 }

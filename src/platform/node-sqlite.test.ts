@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqlite } from "./node-sqlite.ts";
+import { insertStatement, updateStatement } from "./sql-database.ts";
 import type { OpenDatabaseOptions, SqlDatabase } from "./sqlite.ts";
 
 let root: string;
@@ -95,5 +96,29 @@ describe("statements", () => {
     expect(await db.rawQuery("SELECT SUM(n) AS s FROM t WHERE id > ?", [0])).toEqual([{ s: 9 }]);
     expect(await db.delete("t", "id = ?", [404])).toBe(0);
     expect(await db.delete("t")).toBe(2);
+  });
+
+  it("runs a batch in one transaction: all of it, or none of it when one statement fails", async () => {
+    const db = await open({ version: 1, onCreate: createT });
+    const ok = await db.batch([
+      insertStatement("t", { id: 1, name: "a" }),
+      insertStatement("t", { name: "b" }),
+      updateStatement("t", { n: 3 }, "id = ?", [1]),
+    ]);
+    expect(ok).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+    await expect(
+      db.batch([
+        insertStatement("t", { id: 3, name: "c" }),
+        insertStatement("t", { id: 1, name: "dup" }),
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await db.query("t", { orderBy: "id" })).map((r) => r.id)).toEqual([1, 2]);
+    // The connection is out of the failed transaction: the next statement commits by itself.
+    await db.insert("t", { id: 4, name: "d" });
+    expect(await db.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
   });
 });

@@ -4,14 +4,18 @@ import type {
   QueryOptions,
   SqlDatabase,
   SqlRow,
+  SqlRunResult,
+  SqlStatement,
   SqlValue,
 } from "./sqlite.ts";
 
 // What an SQLite engine adapter provides; the statement building and the versioned open
 // are shared here so that every engine behaves alike.
 export interface SqlEngine {
-  run(sql: string, args: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  run(sql: string, args: SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
+  // BEGIN IMMEDIATE, every statement, COMMIT; on a failure ROLLBACK and the error.
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 
@@ -27,7 +31,43 @@ const CONFLICT: Record<ConflictPolicy, string> = {
   ignore: "INSERT OR IGNORE INTO",
 };
 
+export function insertStatement(
+  table: string,
+  values: SqlRow,
+  conflict: ConflictPolicy = "abort",
+): SqlStatement {
+  const names = Object.keys(values);
+  const sql =
+    names.length === 0
+      ? `${CONFLICT[conflict]} ${ident(table)} DEFAULT VALUES`
+      : `${CONFLICT[conflict]} ${ident(table)} (${names.map(ident).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+  return { sql, args: Object.values(values) };
+}
+
+export function updateStatement(
+  table: string,
+  values: SqlRow,
+  where?: string,
+  whereArgs: SqlValue[] = [],
+): SqlStatement {
+  const names = Object.keys(values);
+  let sql = `UPDATE ${ident(table)} SET ${names.map((n) => `${ident(n)} = ?`).join(", ")}`;
+  if (where) sql += ` WHERE ${where}`;
+  return { sql, args: [...Object.values(values), ...whereArgs] };
+}
+
+export function deleteStatement(
+  table: string,
+  where?: string,
+  whereArgs: SqlValue[] = [],
+): SqlStatement {
+  let sql = `DELETE FROM ${ident(table)}`;
+  if (where) sql += ` WHERE ${where}`;
+  return { sql, args: whereArgs };
+}
+
 export function sqlDatabase(engine: SqlEngine): SqlDatabase {
+  const run = ({ sql, args }: SqlStatement) => engine.run(sql, args);
   return {
     async execute(sql, args = []) {
       await engine.run(sql, args);
@@ -45,27 +85,14 @@ export function sqlDatabase(engine: SqlEngine): SqlDatabase {
       }
       return engine.all(sql, args);
     },
-    async insert(table, values, conflict = "abort") {
-      const names = Object.keys(values);
-      const sql =
-        names.length === 0
-          ? `${CONFLICT[conflict]} ${ident(table)} DEFAULT VALUES`
-          : `${CONFLICT[conflict]} ${ident(table)} (${names.map(ident).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-      const result = await engine.run(sql, Object.values(values));
-      return result.lastInsertRowid;
-    },
-    async update(table, values, where, whereArgs = []) {
-      const names = Object.keys(values);
-      let sql = `UPDATE ${ident(table)} SET ${names.map((n) => `${ident(n)} = ?`).join(", ")}`;
-      if (where) sql += ` WHERE ${where}`;
-      const result = await engine.run(sql, [...Object.values(values), ...whereArgs]);
-      return result.changes;
-    },
-    async delete(table, where, whereArgs = []) {
-      let sql = `DELETE FROM ${ident(table)}`;
-      if (where) sql += ` WHERE ${where}`;
-      return (await engine.run(sql, whereArgs)).changes;
-    },
+    insert: async (table, values, conflict) =>
+      (await run(insertStatement(table, values, conflict))).lastInsertRowid,
+    update: async (table, values, where, whereArgs) =>
+      (await run(updateStatement(table, values, where, whereArgs))).changes,
+    delete: async (table, where, whereArgs) =>
+      (await run(deleteStatement(table, where, whereArgs))).changes,
+    batch: (statements) =>
+      statements.length === 0 ? Promise.resolve([]) : engine.batch(statements),
     close: () => engine.close(),
   };
 }

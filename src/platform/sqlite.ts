@@ -13,6 +13,16 @@ export interface QueryOptions {
   limit?: number;
 }
 
+export interface SqlStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
 export interface SqlDatabase {
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
@@ -22,6 +32,8 @@ export interface SqlDatabase {
   // Return the number of rows changed.
   update(table: string, values: SqlRow, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  // The statements in one transaction and one call to the engine: all are committed, or none.
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { openVersioned, type SqlEngine } from "./sql-database.ts";
-import type { SqliteOpener, SqlRow, SqlValue } from "./sqlite.ts";
+import type { SqliteOpener, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sqlite.ts";
 import { WorkerClient } from "./worker-rpc.ts";
 
 // sqlite-wasm in a dedicated worker (browser and Android WebView); one worker serves every
@@ -15,9 +15,9 @@ export function createWasmSqlite(
       const worker = client;
       const id = await worker.call<number>("open", path);
       const engine: SqlEngine = {
-        run: (sql: string, args: SqlValue[]) =>
-          worker.call<{ changes: number; lastInsertRowid: number }>("run", id, sql, args),
+        run: (sql: string, args: SqlValue[]) => worker.call<SqlRunResult>("run", id, sql, args),
         all: (sql: string, args: SqlValue[]) => worker.call<SqlRow[]>("all", id, sql, args),
+        batch: (statements: SqlStatement[]) => worker.call<SqlRunResult[]>("batch", id, statements),
         close: () => worker.call<void>("close", id),
       };
       return openVersioned(engine, options);

@@ -1,4 +1,5 @@
 import { AppConfig, settings } from "../config/app-config.ts";
+import { SANDBOX_CHECKOUT_PATH } from "../config/content-security-policy.ts";
 import { CheckoutBase, type CheckoutComponent, type CheckoutHandlers } from "./checkout.ts";
 
 // The gateway's web checkout: its script is loaded on first use from the setting (the dev
@@ -15,7 +16,7 @@ export const CHECKOUT_LOAD_FAILED =
   "The payment checkout could not be loaded. Check your connection and try again.";
 
 export function checkoutScriptUrl(): string {
-  return settings.razorpayCheckoutUrl || `${AppConfig.webOrigin}/sandbox/razorpay/checkout.js`;
+  return settings.razorpayCheckoutUrl || `${AppConfig.webOrigin}${SANDBOX_CHECKOUT_PATH}`;
 }
 
 let loading: Promise<RazorpayConstructor> | null = null;

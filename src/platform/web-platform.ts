@@ -1,6 +1,5 @@
 import { settings } from "../config/app-config.ts";
 import { browserWebCookies } from "./browser-web-cookies.ts";
-import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { GisGoogleSignIn } from "./gis-google-sign-in.ts";
 import { createOpfsFiles } from "./opfs-files.ts";
@@ -10,6 +9,7 @@ import { createWasmSqlite } from "./wasm-sqlite.ts";
 import { webCheckout } from "./web-checkout.ts";
 import { WebLifecycle } from "./web-lifecycle.ts";
 import { WebMethodChannel } from "./web-method-channel.ts";
+import { WebPreferences } from "./web-preferences.ts";
 import { webSecureStorage } from "./web-secure-storage.ts";
 import { webSharing } from "./web-sharing.ts";
 import { createWorkerSha256 } from "./worker-sha256.ts";
@@ -20,7 +20,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     createHttpClient: () => new FetchHttpClient(),
     secureStorage: webSecureStorage,
-    preferences: new CapacitorPreferences(),
+    preferences: new WebPreferences(),
     files: createOpfsFiles(),
     sqlite: createWasmSqlite(),
     lifecycle: new WebLifecycle(),

@@ -6,6 +6,12 @@ import { Notifier } from "../../shared/observable.ts";
 import { fieldMessagesOf } from "../../shared/ui/server-field-errors.ts";
 import { AuthRepository } from "./auth-repository.ts";
 
+// How long a start waits for the server's answer to the session check before it goes on as
+// when the server cannot be reached (the saved marker decides); the answer still counts when
+// it comes.
+export const SESSION_CHECK_BUDGET_MS = 1_500;
+const NO_ANSWER_YET = Symbol("no answer yet");
+
 // Told the learner of each session as it starts (null as it ends), before the UI follows;
 // the root hands the offline data over to that learner here. Its failures are dropped.
 export type LearnerHook = (learner: string | null) => Promise<void>;
@@ -19,6 +25,9 @@ export class AuthController extends Notifier {
   private _error: string | null = null;
   private _fieldErrors: FieldMessages = {};
   private ending = false;
+  // Moves on at every sign-in, sign-out and ended session: a late answer to an older session
+  // check is then ignored.
+  private generation = 0;
   private readonly stopWatching: () => void;
 
   constructor(
@@ -39,6 +48,7 @@ export class AuthController extends Notifier {
   private async endRefusedSession(token: string): Promise<void> {
     if (!this.isSignedIn || this.ending || this._loading) return;
     this.ending = true;
+    this.generation += 1;
     try {
       // A refusal of an earlier session's token says nothing about this one.
       if ((await this.repository.storedToken().catch(() => null)) !== token) return;
@@ -87,31 +97,89 @@ export class AuthController extends Notifier {
     return this._user !== null || this._offlineSession;
   }
 
-  async restoreSession(): Promise<void> {
-    this._loading = true;
-    this.notifyListeners();
+  // `quiet`: the sign-in page already shows (the saved marker says signed out) and stays
+  // usable meanwhile; a session found all the same replaces it.
+  async restoreSession({
+    budgetMs = SESSION_CHECK_BUDGET_MS,
+    quiet = false,
+  }: {
+    budgetMs?: number;
+    quiet?: boolean;
+  } = {}): Promise<void> {
+    this._loading = !quiet;
+    if (!quiet) this.notifyListeners();
+    const generation = this.generation;
     try {
-      const user = await this.repository.restoreUser();
+      const check = this.repository.restoreUser();
+      const user = await withinBudget(check, budgetMs);
+      // A sign-in or sign-out made meanwhile decides.
+      if (generation !== this.generation) return;
+      if (user === NO_ANSWER_YET) {
+        void this.lateSessionAnswer(check, generation);
+        await this.continueFromMarker();
+        return;
+      }
       if (user) await this.tellSessionLearner();
       this._user = user;
       this._error = null;
       this._offlineSession = false;
     } catch (failure) {
+      if (generation !== this.generation) return;
       this._user = null;
       if (failure instanceof ApiException) {
         this._offlineSession = false;
         // the stored token is no longer accepted: sign the device out completely
         if (failure.status === 401) await this.repository.logout().catch(() => {});
       } else {
-        this._offlineSession = await this.repository.hasLoggedInFlag();
-        if (this._offlineSession) {
-          await this.tellSessionLearner();
-          this._offlineName = await this.repository.sessionLearnerName().catch(() => "");
-        }
+        await this.continueFromMarker();
       }
     } finally {
-      this._loading = false;
+      if (generation === this.generation) {
+        this._loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // As when the server cannot be reached: the saved marker keeps an offline session.
+  private async continueFromMarker(): Promise<void> {
+    this._user = null;
+    this._offlineSession = await this.repository.hasLoggedInFlag();
+    if (this._offlineSession) {
+      await this.tellSessionLearner();
+      this._offlineName = await this.repository.sessionLearnerName().catch(() => "");
+    }
+  }
+
+  // The session check answered after the start went on without it: the learner's details
+  // replace the offline session, a refused token ends it; nothing changes after a sign-in or
+  // sign-out made in the meantime.
+  private async lateSessionAnswer(
+    check: Promise<LmsUser | null>,
+    generation: number,
+  ): Promise<void> {
+    const current = () => generation === this.generation && this.isSignedIn && !this.ending;
+    try {
+      const user = await check;
+      if (!user || !current()) return;
+      this._user = user;
+      this._offlineSession = false;
+      this._error = null;
       this.notifyListeners();
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || failure.status !== 401 || !current()) return;
+      this.ending = true;
+      this.generation += 1;
+      try {
+        await this.repository.logout().catch(() => {});
+        await this.tellLearner(null);
+        this._user = null;
+        this._offlineSession = false;
+        this._error = SESSION_ENDED;
+        this.notifyListeners();
+      } finally {
+        this.ending = false;
+      }
     }
   }
 
@@ -144,6 +212,7 @@ export class AuthController extends Notifier {
   // Always ends signed out; a failing Google sign-out or token deletion does not keep the
   // learner in a half-closed session.
   async logout(): Promise<void> {
+    this.generation += 1;
     this._loading = true;
     this.notifyListeners();
     this._offlineSession = false;
@@ -168,6 +237,7 @@ export class AuthController extends Notifier {
   }
 
   private async runAuth(action: () => Promise<LmsUser>): Promise<boolean> {
+    this.generation += 1;
     this._loading = true;
     this.notifyListeners();
     try {
@@ -186,4 +256,13 @@ export class AuthController extends Notifier {
       this.notifyListeners();
     }
   }
+}
+
+// The promise's value, or NO_ANSWER_YET once the budget is spent (its failure is the caller's).
+function withinBudget<T>(work: Promise<T>, budgetMs: number): Promise<T | typeof NO_ANSWER_YET> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const spent = new Promise<typeof NO_ANSWER_YET>((resolve) => {
+    timer = setTimeout(() => resolve(NO_ANSWER_YET), budgetMs);
+  });
+  return Promise.race([work, spent]).finally(() => clearTimeout(timer));
 }

@@ -92,6 +92,8 @@ export class AuthRepository {
   async restoreUser(): Promise<LmsUser | null> {
     const token = await this.tokens.readToken();
     if (!token) return null;
+    // A device that says it is offline is not asked to wait for a request's time-out.
+    if (globalThis.navigator?.onLine === false) throw new DeviceOfflineError();
     const answer = await this.api.getJson("/v1/me");
     await this.rememberLearner(answer);
     return LmsUser.fromJson(answer);
@@ -164,5 +166,13 @@ export class AuthRepository {
     await this.rememberLearner(user);
     await this.flag.markLoggedIn();
     return LmsUser.fromJson(user);
+  }
+}
+
+export class DeviceOfflineError extends Error {
+  override name = "DeviceOfflineError";
+
+  constructor() {
+    super("The device is offline");
   }
 }

@@ -155,6 +155,7 @@ export class OfflineContentManager {
   }
 
   async statusFor(lessonId: number): Promise<OfflineStatus> {
+    await this.claiming;
     await this.downloads.recoverInterrupted();
     return (await this.store.byLesson(lessonId))?.status ?? "notDownloaded";
   }
@@ -196,6 +197,7 @@ export class OfflineContentManager {
   // The path of a decrypted playable copy, or null. The stored row's kind decides the copy;
   // the kind asked for matters only to a download made here.
   async resolveForPlayback(request: PlaybackRequest): Promise<string | null> {
+    await this.claiming;
     const row = await this.store.byLesson(request.lessonId);
     if (row?.status === "downloaded") {
       if (isExpiredOrRevoked(row)) return null;
@@ -291,6 +293,7 @@ export class OfflineContentManager {
   }
 
   async cachedQuizQuestions(lessonId: number): Promise<QuizQuestion[]> {
+    await this.claiming;
     return decodeQuizQuestions(await this.store.cachedQuizQuestions(lessonId));
   }
 
@@ -299,25 +302,31 @@ export class OfflineContentManager {
   }
 
   async cachedCourseDetailJson(slug: string): Promise<string | null> {
+    await this.claiming;
     return (await this.store.cachedCourseDetail(slug)) ?? null;
   }
 
   async courseDetailFromDownloads(course: Course): Promise<CourseDetail | null> {
+    await this.claiming;
     const rows = await this.store.byCourse(course.id);
     if (rows.length === 0) return null;
     const questions = await Promise.all(rows.map((r) => this.cachedQuizQuestions(r.lessonId)));
     return courseDetailFromRows(course, rows, questions);
   }
 
-  allContent(): Promise<OfflineContent[]> {
+  // Reads of what a learner sees wait for the hand-over of the data to the session's learner.
+  async allContent(): Promise<OfflineContent[]> {
+    await this.claiming;
     return this.store.all();
   }
 
-  totalDownloadedBytes(): Promise<number> {
+  async totalDownloadedBytes(): Promise<number> {
+    await this.claiming;
     return this.store.totalDownloadedBytes();
   }
 
-  pendingSyncCount(): Promise<number> {
+  async pendingSyncCount(): Promise<number> {
+    await this.claiming;
     return this.store.pendingProgressCount(this.learner);
   }
 

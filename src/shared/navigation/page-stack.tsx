@@ -120,15 +120,17 @@ export function PageStack({ children }: { children: ReactNode }) {
     [commit, truncate],
   );
 
+  // Read in the first render, before a child's effect can push a page (the first screen may
+  // open a deep link at once).
+  const [reloadedDepth] = useState(() => historyDepth(window.history.state));
   useEffect(() => {
     // A reload on a pushed page starts with the first page alone: step back to the first
     // page's history entry, or the next back would find nothing to pop and do nothing.
-    const depth = historyDepth(window.history.state);
-    if (depth > 0 && !steppedBackAfterReload) {
+    if (reloadedDepth > 0 && !steppedBackAfterReload) {
       steppedBackAfterReload = true;
-      window.history.go(-depth);
+      window.history.go(-reloadedDepth);
     }
-  }, []);
+  }, [reloadedDepth]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {

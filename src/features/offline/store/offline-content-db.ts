@@ -1,8 +1,20 @@
 import type { Files } from "../../../platform/files.ts";
 import { joinPath } from "../../../platform/files.ts";
 import { platform } from "../../../platform/platform.ts";
-import type { SqlDatabase, SqliteOpener, SqlRow, SqlValue } from "../../../platform/sqlite.ts";
+import {
+  deleteStatement,
+  insertStatement,
+  updateStatement,
+} from "../../../platform/sql-database.ts";
+import type {
+  SqlDatabase,
+  SqliteOpener,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from "../../../platform/sqlite.ts";
 import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
+import { GroupCommit } from "./group-commit.ts";
 
 import {
   CONTENT,
@@ -96,6 +108,7 @@ export class OfflineContentDb {
   private opening: Promise<SqlDatabase> | null = null;
   // The learner whose lessons and caches this store shows; "" before one is known.
   private scope = "";
+  private readonly writes = new GroupCommit(() => this.connection);
 
   constructor(
     private readonly files: Files = platform().files,
@@ -103,8 +116,20 @@ export class OfflineContentDb {
     private readonly now: () => number = Date.now,
   ) {}
 
+  // For reads: a write asked for before a read is also seen by it.
+  private get reader(): Promise<SqlDatabase> {
+    return this.writes.waiting
+      ? this.writes.settled().then(() => this.connection)
+      : this.connection;
+  }
+
+  private async write(...statements: SqlStatement[]): Promise<number> {
+    const results = await this.writes.write(statements);
+    return results[0]?.lastInsertRowid ?? 0;
+  }
+
   // Overlapping first calls share one open; a failed open is retried by the next call.
-  private get db(): Promise<SqlDatabase> {
+  private get connection(): Promise<SqlDatabase> {
     if (!this.opening) {
       this.opening = this.open();
       this.opening.catch(() => {
@@ -134,6 +159,7 @@ export class OfflineContentDb {
 
   // Closes the connection (tests and tools); the next operation opens it again.
   async close(): Promise<void> {
+    await this.writes.settled();
     const opening = this.opening;
     this.opening = null;
     const db = await opening?.catch(() => null);
@@ -146,7 +172,7 @@ export class OfflineContentDb {
   }
 
   async byLesson(lessonId: number): Promise<OfflineContent | undefined> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "learner = ? AND lesson_id = ?",
       whereArgs: [this.scope, lessonId],
       limit: 1,
@@ -155,7 +181,7 @@ export class OfflineContentDb {
   }
 
   async byCourse(courseId: number): Promise<OfflineContent[]> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "learner = ? AND course_id = ?",
       whereArgs: [this.scope, courseId],
       orderBy: "lesson_id ASC",
@@ -164,7 +190,7 @@ export class OfflineContentDb {
   }
 
   async all(): Promise<OfflineContent[]> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "learner = ?",
       whereArgs: [this.scope],
       orderBy: "download_date DESC",
@@ -173,26 +199,30 @@ export class OfflineContentDb {
   }
 
   async upsert(content: OfflineContent): Promise<void> {
-    await (await this.db).insert(CONTENT, { ...toMap(content), learner: this.scope }, "replace");
+    await this.write(
+      insertStatement(CONTENT, { ...toMap(content), learner: this.scope }, "replace"),
+    );
   }
 
+  // The row and its cached quiz questions go together.
   async delete(lessonId: number): Promise<void> {
-    const db = await this.db;
-    await db.delete(CONTENT, "learner = ? AND lesson_id = ?", [this.scope, lessonId]);
-    await db.delete(QUIZZES, "learner = ? AND lesson_id = ?", [this.scope, lessonId]);
+    await this.write(
+      deleteStatement(CONTENT, "learner = ? AND lesson_id = ?", [this.scope, lessonId]),
+      deleteStatement(QUIZZES, "learner = ? AND lesson_id = ?", [this.scope, lessonId]),
+    );
   }
 
   async touchAccess(lessonId: number): Promise<void> {
-    await (await this.db).update(
-      CONTENT,
-      { last_access_date: this.now() },
-      "learner = ? AND lesson_id = ?",
-      [this.scope, lessonId],
+    await this.write(
+      updateStatement(CONTENT, { last_access_date: this.now() }, "learner = ? AND lesson_id = ?", [
+        this.scope,
+        lessonId,
+      ]),
     );
   }
 
   async totalDownloadedBytes(): Promise<number> {
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE learner = ? AND status = 'downloaded'",
       [this.scope],
     );
@@ -201,7 +231,7 @@ export class OfflineContentDb {
 
   // Every other learner's lessons on the device, with whose they are.
   async othersContent(): Promise<{ learner: string; content: OfflineContent }[]> {
-    const rows = await (await this.db).query(CONTENT, {
+    const rows = await (await this.reader).query(CONTENT, {
       where: "learner != ?",
       whereArgs: [this.scope],
     });
@@ -209,23 +239,22 @@ export class OfflineContentDb {
   }
 
   async deleteFor(learner: string, lessonId: number): Promise<void> {
-    const db = await this.db;
-    await db.delete(CONTENT, "learner = ? AND lesson_id = ?", [learner, lessonId]);
-    await db.delete(QUIZZES, "learner = ? AND lesson_id = ?", [learner, lessonId]);
+    await this.write(
+      deleteStatement(CONTENT, "learner = ? AND lesson_id = ?", [learner, lessonId]),
+      deleteStatement(QUIZZES, "learner = ? AND lesson_id = ?", [learner, lessonId]),
+    );
   }
 
   async noteUnstorable(lessonId: number, reason: string): Promise<void> {
-    await (await this.db).insert(
-      UNSTORABLE,
-      { lesson_id: lessonId, reason, noted_at: this.now() },
-      "replace",
+    await this.write(
+      insertStatement(UNSTORABLE, { lesson_id: lessonId, reason, noted_at: this.now() }, "replace"),
     );
   }
 
   // The given lessons known never to store, with the reason.
   async unstorable(lessonIds: readonly number[]): Promise<Map<number, string>> {
     if (lessonIds.length === 0) return new Map();
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       `SELECT lesson_id, reason FROM ${UNSTORABLE} WHERE lesson_id IN (${lessonIds.map(() => "?").join(", ")})`,
       [...lessonIds],
     );
@@ -233,7 +262,7 @@ export class OfflineContentDb {
   }
 
   async resumableLessons(everyLearner: boolean): Promise<number[]> {
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       `SELECT DISTINCT lesson_id FROM ${CONTENT} WHERE status IN ('downloading', 'failed')${everyLearner ? "" : " AND learner = ?"}`,
       everyLearner ? [] : [this.scope],
     );
@@ -243,13 +272,15 @@ export class OfflineContentDb {
   // Every learner's rows left "downloading" by a process that ended: they become "failed"
   // (the scoped learner's `running` lessons excepted). True when any changed.
   async failInterrupted(running: readonly number[]): Promise<boolean> {
-    const changed = await (await this.db).update(
-      CONTENT,
-      { status: "failed" },
-      `status = 'downloading' AND NOT (learner = ? AND lesson_id IN (${running.map(() => "?").join(", ")}))`,
-      [this.scope, ...running],
-    );
-    return changed > 0;
+    const [result] = await this.writes.write([
+      updateStatement(
+        CONTENT,
+        { status: "failed" },
+        `status = 'downloading' AND NOT (learner = ? AND lesson_id IN (${running.map(() => "?").join(", ")}))`,
+        [this.scope, ...running],
+      ),
+    ]);
+    return (result?.changes ?? 0) > 0;
   }
 
   // `learner` is the learner who made the entry (null: not known, see adoptUntagged).
@@ -260,20 +291,22 @@ export class OfflineContentDb {
     payloadJson: string,
     learner: string | null = null,
   ): Promise<number> {
-    return (await this.db).insert(QUEUE, {
-      lesson_id: lessonId,
-      course_id: courseId,
-      kind,
-      payload_json: payloadJson,
-      created_at: this.now(),
-      synced_at: null,
-      learner,
-    });
+    return this.write(
+      insertStatement(QUEUE, {
+        lesson_id: lessonId,
+        course_id: courseId,
+        kind,
+        payload_json: payloadJson,
+        created_at: this.now(),
+        synced_at: null,
+        learner,
+      }),
+    );
   }
 
   // Pending entries of one learner only (null: the untagged ones).
   async pendingProgress(learner: string | null = null): Promise<SqlRow[]> {
-    return (await this.db).query(QUEUE, {
+    return (await this.reader).query(QUEUE, {
       where: "synced_at IS NULL AND learner IS ?",
       whereArgs: [learner],
       orderBy: "created_at ASC",
@@ -282,7 +315,7 @@ export class OfflineContentDb {
   }
 
   async pendingProgressCount(learner: string | null = null): Promise<number> {
-    const rows = await (await this.db).rawQuery(
+    const rows = await (await this.reader).rawQuery(
       "SELECT COUNT(*) AS total FROM offline_progress_queue WHERE synced_at IS NULL AND learner IS ?",
       [learner],
     );
@@ -292,25 +325,27 @@ export class OfflineContentDb {
   // Entries, lessons and caches made before learners were recorded belong to the learner who
   // signs in next.
   async adoptUntagged(learner: string): Promise<void> {
-    const db = await this.db;
-    await db.update(QUEUE, { learner }, "learner IS NULL", []);
-    for (const table of [CONTENT, QUIZZES, DETAILS]) {
-      await db.execute(`UPDATE OR IGNORE ${table} SET learner = ? WHERE learner = ''`, [learner]);
-    }
+    await this.write(
+      updateStatement(QUEUE, { learner }, "learner IS NULL"),
+      ...[CONTENT, QUIZZES, DETAILS].map((table) => ({
+        sql: `UPDATE OR IGNORE ${table} SET learner = ? WHERE learner = ''`,
+        args: [learner],
+      })),
+    );
   }
 
   // The learner the stored lessons and caches belong to; null before anyone claimed them.
   async owner(): Promise<string | null> {
-    const rows = await (await this.db).query(OWNER, { columns: ["learner"], limit: 1 });
+    const rows = await (await this.reader).query(OWNER, { columns: ["learner"], limit: 1 });
     return rows.length > 0 ? text(rows[0].learner) : null;
   }
 
   async setOwner(learner: string): Promise<void> {
-    await (await this.db).insert(OWNER, { id: 1, learner }, "replace");
+    await this.write(insertStatement(OWNER, { id: 1, learner }, "replace"));
   }
 
   async markProgressSynced(id: number): Promise<void> {
-    await (await this.db).update(QUEUE, { synced_at: this.now() }, "id = ?", [id]);
+    await this.write(updateStatement(QUEUE, { synced_at: this.now() }, "id = ?", [id]));
   }
 
   async upsertQuizQuestions(
@@ -320,18 +355,20 @@ export class OfflineContentDb {
     lessonTitle: string,
     questionsJson: string,
   ): Promise<void> {
-    await (await this.db).insert(
-      QUIZZES,
-      {
-        lesson_id: lessonId,
-        course_id: courseId,
-        course_title: courseTitle,
-        lesson_title: lessonTitle,
-        questions_json: questionsJson,
-        cached_at: this.now(),
-        learner: this.scope,
-      },
-      "replace",
+    await this.write(
+      insertStatement(
+        QUIZZES,
+        {
+          lesson_id: lessonId,
+          course_id: courseId,
+          course_title: courseTitle,
+          lesson_title: lessonTitle,
+          questions_json: questionsJson,
+          cached_at: this.now(),
+          learner: this.scope,
+        },
+        "replace",
+      ),
     );
   }
 
@@ -340,10 +377,12 @@ export class OfflineContentDb {
   }
 
   async upsertCourseDetail(slug: string, json: string): Promise<void> {
-    await (await this.db).insert(
-      DETAILS,
-      { slug, json, cached_at: this.now(), learner: this.scope },
-      "replace",
+    await this.write(
+      insertStatement(
+        DETAILS,
+        { slug, json, cached_at: this.now(), learner: this.scope },
+        "replace",
+      ),
     );
   }
 
@@ -357,7 +396,7 @@ export class OfflineContentDb {
     where: string,
     arg: SqlValue,
   ): Promise<string | undefined> {
-    const rows = await (await this.db).query(table, {
+    const rows = await (await this.reader).query(table, {
       columns: [column],
       where: `learner = ? AND ${where}`,
       whereArgs: [this.scope, arg],

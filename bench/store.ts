@@ -1,0 +1,74 @@
+// The offline store's writes in Chromium: the app's own OfflineContentDb on sqlite-wasm over
+// the OPFS pool VFS, N rows upserted one after another (each awaited: an acknowledged, durable
+// write) and all at once; the yardstick is IndexedDB in the same page and run, one durable
+// ("strict") transaction per row. Run twice: with a profile on disk (as an installed app's
+// OPFS is) and in a fresh in-memory context (as the browser tests run, where every OPFS call is
+// a round trip to the browser process).
+//
+//   npx tsx bench/store.ts [rows] [rounds]      (default 500 rows, 3 rounds)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { launchBrowser, launchOnDisk } from "../e2e/browser.ts";
+import { fixtureSite } from "../e2e/fixture-site.ts";
+
+interface Sequential {
+  median: number;
+  p95: number;
+  total: number;
+  stored: number;
+}
+
+declare global {
+  interface Window {
+    storeBench: {
+      sequential(rows: number): Promise<Sequential>;
+      concurrent(rows: number): Promise<{ perRow: number; total: number; stored: number }>;
+      indexedDbYardstick(rows: number): Promise<{ median: number; p95: number }>;
+    };
+  }
+}
+
+const rows = Number(process.argv[2] ?? 500);
+const rounds = Number(process.argv[3] ?? 3);
+const site = await fixtureSite(fileURLToPath(new URL("./store-page/", import.meta.url)));
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+async function measure(label: string, page: Page): Promise<void> {
+  await page.goto(`${site.origin}/`);
+  await page.getByText("ready").waitFor();
+  console.log(`${label}: ${rows} offline rows, ${rounds} rounds`);
+  for (let r = 1; r <= rounds; r++) {
+    const seq = await page.evaluate((n) => window.storeBench.sequential(n), rows);
+    const all = await page.evaluate((n) => window.storeBench.concurrent(n), rows);
+    const yard = await page.evaluate((n) => window.storeBench.indexedDbYardstick(n), rows);
+    if (seq.stored !== rows || all.stored !== rows) throw new Error("rows went missing");
+    console.log(
+      `  round ${r}: upsert one by one median ${ms(seq.median)} (p95 ${ms(seq.p95)}, ${rows} in ${(seq.total / 1000).toFixed(2)} s)` +
+        `   IndexedDB strict put median ${ms(yard.median)}   ratio ${(seq.median / yard.median).toFixed(2)}` +
+        `   all at once ${ms(all.perRow)} per row (${all.total.toFixed(0)} ms)`,
+    );
+  }
+}
+
+const profile = mkdtempSync(join(tmpdir(), "tavo-store-bench-"));
+try {
+  const onDisk = await launchOnDisk(profile);
+  try {
+    console.log(`Chromium ${onDisk.browser()?.version()}`);
+    await measure("profile on disk", onDisk.pages()[0] ?? (await onDisk.newPage()));
+  } finally {
+    await onDisk.close();
+  }
+  const browser = await launchBrowser();
+  try {
+    await measure("fresh in-memory context", await (await browser.newContext()).newPage());
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await site.close();
+  rmSync(profile, { recursive: true, force: true });
+}
