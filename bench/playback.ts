@@ -109,7 +109,7 @@ try {
   const hlsLesson: LessonIn = {
     lessonId: 9100,
     kind: "hls",
-    url: `${dev.storageBaseUrl}/hls/intro/master.m3u8`,
+    url: dev.signedStorageUrl("hls/intro/master.m3u8"),
   };
   if ((await page.evaluate((l) => window.playbackBench.download(l), hlsLesson)) !== "downloaded") {
     throw new Error("HLS download failed");
