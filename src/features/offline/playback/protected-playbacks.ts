@@ -1,0 +1,202 @@
+import type { Files } from "../../../platform/files.ts";
+import { joinPath, randomSuffix } from "../../../platform/files.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
+import { ContentFormatError } from "../store/content-crypto.ts";
+import type { OfflineContent } from "../store/download-models.ts";
+import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
+import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
+import { PLAYBACK_PATH } from "./playback-worker.ts";
+import { grantPlayback, revokeAllPlaybacks, revokePlayback } from "./playback-worker-client.ts";
+import { openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+
+// Downloaded lessons opened for playback without a plain copy: each open gets a reference
+// (what `resolveForPlayback` answers) that the players turn into their source; the bytes are
+// decrypted from the protected files as the player reads them.
+
+export type OnDemandPlayback =
+  // Progressive video: a URL that the service worker answers with byte ranges.
+  | { kind: "video"; url: string }
+  | { kind: "pdf"; reader: ProtectedRangeReader }
+  | { kind: "hls"; hls: HlsPlayback };
+
+const REF_SCHEME = "tavo-playback:";
+const open = new Map<string, { playback: OnDemandPlayback; closed: boolean }>();
+
+// The on-demand playback behind a reference, or undefined for a file path (a plain copy).
+export function onDemandPlayback(ref: string): OnDemandPlayback | undefined {
+  return open.get(ref)?.playback;
+}
+
+export function isPlaybackRef(ref: string): boolean {
+  return ref.startsWith(REF_SCHEME);
+}
+
+const MISSING_FILE = "Missing protected file.";
+const CORRUPT_HLS = "Corrupt HLS metadata.";
+const MISSING_SEGMENT = "Missing HLS segment.";
+// Checked against the row: a file cut at a record boundary still reads as well formed.
+const CORRUPT_FILE = "Corrupt protected content file.";
+
+// The stored files of an HLS lesson, each opened on first use.
+export class HlsPlayback {
+  private readonly readers = new Map<string, Promise<ProtectedRangeReader>>();
+
+  constructor(
+    // The playlist texts by bare name; "index.m3u8" is where playback starts.
+    readonly playlists: ReadonlyMap<string, string>,
+    private readonly names: ReadonlySet<string>,
+    private readonly openFile: (name: string) => Promise<ProtectedRangeReader>,
+  ) {}
+
+  has(name: string): boolean {
+    return this.names.has(name);
+  }
+
+  // The whole plain bytes of one stored file (a segment, an init section or a key).
+  async file(name: string, signal?: AbortSignal): Promise<Uint8Array> {
+    if (!this.names.has(name)) throw new ContentFormatError(MISSING_SEGMENT);
+    let reader = this.readers.get(name);
+    if (!reader) {
+      reader = this.openFile(name);
+      this.readers.set(name, reader);
+      reader.catch(() => this.readers.delete(name));
+    }
+    const r = await reader;
+    return r.read(0, r.size, signal);
+  }
+
+  clear(): void {
+    for (const reader of this.readers.values()) void reader.then((r) => r.clear(), () => {});
+    this.readers.clear();
+  }
+}
+
+interface Held {
+  ref: string;
+  lessonId: number;
+  player: object;
+  token: string;
+  clear(): void;
+}
+
+export class ProtectedPlaybacks {
+  private readonly held = new Set<Held>();
+
+  constructor(
+    private readonly files: Files,
+    private readonly secureStorage: SecureStorageFactory,
+  ) {}
+
+  // A reference to play `row` from, or null when this kind needs a service worker and none
+  // serves this page (the caller then makes a plain copy, as before).
+  async open(row: OfflineContent, player: object): Promise<string | null> {
+    const token = `${randomSuffix()}${randomSuffix()}${randomSuffix()}${randomSuffix()}`;
+    let playback: OnDemandPlayback;
+    let clear: () => void;
+    if (row.kind === "hls") {
+      const hls = await this.openHls(row);
+      playback = { kind: "hls", hls };
+      clear = () => hls.clear();
+    } else {
+      const path = row.encryptedPath ?? "";
+      if (path === "" || !(await this.files.exists(path))) {
+        throw new ContentFormatError(MISSING_FILE);
+      }
+      const reader = await this.reader(path, row.fileSize);
+      if (row.kind === "pdf") {
+        playback = { kind: "pdf", reader };
+        clear = () => reader.clear();
+      } else {
+        const granted = await grantPlayback({
+          type: "tavo-playback:open",
+          token,
+          path,
+          key: reader.key,
+          layout: reader.layout,
+          contentType: "video/mp4",
+        });
+        if (!granted) return null;
+        playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
+        clear = () => revokePlayback(token);
+      }
+    }
+    const name = row.kind === "hls" ? HLS_PLAYLIST : row.kind === "pdf" ? "content.pdf" : "content.mp4";
+    const ref = `${REF_SCHEME}${token}/${name}`;
+    const entry = { playback, closed: false };
+    open.set(ref, entry);
+    this.held.add({
+      ref,
+      lessonId: row.lessonId,
+      player,
+      token,
+      clear: () => {
+        entry.closed = true;
+        open.delete(ref);
+        clear();
+      },
+    });
+    return ref;
+  }
+
+  // The player closed (without a player: every player of the lesson).
+  release(lessonId: number, player?: object): void {
+    for (const h of [...this.held]) {
+      if (h.lessonId !== lessonId || (player !== undefined && h.player !== player)) continue;
+      this.held.delete(h);
+      h.clear();
+    }
+  }
+
+  // Sign-out or another learner: every open playback ends, and the worker forgets every key.
+  releaseAll(): void {
+    for (const h of this.held) h.clear();
+    this.held.clear();
+    revokeAllPlaybacks();
+  }
+
+  private async masterKey(): Promise<CryptoKey> {
+    const { bytes } = await new SecureKeyStore(this.secureStorage).getMasterKey();
+    if (bytes.length !== KEY_LENGTH) throw new Error("The offline master key is not 32 bytes.");
+    return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
+  }
+
+  private async reader(path: string, expectedSize?: number): Promise<ProtectedRangeReader> {
+    const read = (offset: number, length: number) => this.files.read(path, offset, length);
+    const { key, layout } = await openProtectedFile(
+      read,
+      await this.files.length(path),
+      await this.masterKey(),
+    );
+    if (expectedSize !== undefined && expectedSize !== layout.size) {
+      throw new ContentFormatError(CORRUPT_FILE);
+    }
+    return new ProtectedRangeReader(read, key, layout);
+  }
+
+  private async openHls(row: OfflineContent): Promise<HlsPlayback> {
+    const metadata = parseHlsMetadata(row.metadata);
+    if (!metadata || metadata.names.length === 0 || metadata.playlist === "") {
+      throw new ContentFormatError(CORRUPT_HLS);
+    }
+    const names = hlsNames(row);
+    if (names.length !== metadata.names.length) throw new ContentFormatError(CORRUPT_HLS);
+    const dir = row.encryptedPath ?? "";
+    for (const name of names) {
+      if (!(await this.files.exists(joinPath(dir, name)))) {
+        throw new ContentFormatError(MISSING_SEGMENT);
+      }
+    }
+    const playlists = new Map<string, string>();
+    if (metadata.master !== "" && metadata.audioPlaylist !== "") {
+      playlists.set(VIDEO_PLAYLIST, metadata.playlist);
+      playlists.set(AUDIO_PLAYLIST, metadata.audioPlaylist);
+      playlists.set(HLS_PLAYLIST, metadata.master);
+    } else {
+      playlists.set(HLS_PLAYLIST, metadata.playlist);
+    }
+    return new HlsPlayback(playlists, new Set(names), (name) =>
+      this.reader(joinPath(dir, name)),
+    );
+  }
+}
