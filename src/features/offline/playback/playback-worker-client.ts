@@ -65,7 +65,10 @@ export async function grantPlayback(grant: PlaybackGrant): Promise<boolean> {
 
 export function revokePlayback(token: string): void {
   if (!grants.delete(token)) return;
-  container()?.controller?.postMessage({ type: "tavo-playback:forget", token } satisfies PageMessage);
+  container()?.controller?.postMessage({
+    type: "tavo-playback:forget",
+    token,
+  } satisfies PageMessage);
 }
 
 // Sign-out and another learner's sign-in: no grant of this page survives.

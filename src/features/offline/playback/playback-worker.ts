@@ -160,7 +160,11 @@ function answer({ reader, grant }: Held, request: Request): Response {
           return;
         }
         try {
-          const bytes = await reader.read(position, Math.min(SLICE, end - position), aborted.signal);
+          const bytes = await reader.read(
+            position,
+            Math.min(SLICE, end - position),
+            aborted.signal,
+          );
           position += bytes.length;
           controller.enqueue(bytes);
           if (position >= end) controller.close();

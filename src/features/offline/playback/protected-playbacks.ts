@@ -18,7 +18,7 @@ export type OnDemandPlayback =
   // Progressive video: a URL that the service worker answers with byte ranges.
   | { kind: "video"; url: string }
   | { kind: "pdf"; reader: ProtectedRangeReader }
-  | { kind: "hls"; hls: HlsPlayback };
+  | { kind: "hls"; hls: HlsPlayback; token: string };
 
 const REF_SCHEME = "tavo-playback:";
 const open = new Map<string, { playback: OnDemandPlayback; closed: boolean }>();
@@ -53,8 +53,9 @@ export class HlsPlayback {
     return this.names.has(name);
   }
 
-  // The whole plain bytes of one stored file (a segment, an init section or a key).
-  async file(name: string, signal?: AbortSignal): Promise<Uint8Array> {
+  // Plain bytes of one stored file (a segment, an init section or a key), whole or the byte
+  // range [start, end) of a segment given by range.
+  async file(name: string, signal?: AbortSignal, start = 0, end?: number): Promise<Uint8Array> {
     if (!this.names.has(name)) throw new ContentFormatError(MISSING_SEGMENT);
     let reader = this.readers.get(name);
     if (!reader) {
@@ -63,11 +64,16 @@ export class HlsPlayback {
       reader.catch(() => this.readers.delete(name));
     }
     const r = await reader;
-    return r.read(0, r.size, signal);
+    const to = end !== undefined && end > 0 ? Math.min(end, r.size) : r.size;
+    return r.read(start, to - start, signal);
   }
 
   clear(): void {
-    for (const reader of this.readers.values()) void reader.then((r) => r.clear(), () => {});
+    for (const reader of this.readers.values())
+      void reader.then(
+        (r) => r.clear(),
+        () => {},
+      );
     this.readers.clear();
   }
 }
@@ -96,7 +102,7 @@ export class ProtectedPlaybacks {
     let clear: () => void;
     if (row.kind === "hls") {
       const hls = await this.openHls(row);
-      playback = { kind: "hls", hls };
+      playback = { kind: "hls", hls, token };
       clear = () => hls.clear();
     } else {
       const path = row.encryptedPath ?? "";
@@ -121,7 +127,8 @@ export class ProtectedPlaybacks {
         clear = () => revokePlayback(token);
       }
     }
-    const name = row.kind === "hls" ? HLS_PLAYLIST : row.kind === "pdf" ? "content.pdf" : "content.mp4";
+    const name =
+      row.kind === "hls" ? HLS_PLAYLIST : row.kind === "pdf" ? "content.pdf" : "content.mp4";
     const ref = `${REF_SCHEME}${token}/${name}`;
     const entry = { playback, closed: false };
     open.set(ref, entry);
@@ -195,8 +202,6 @@ export class ProtectedPlaybacks {
     } else {
       playlists.set(HLS_PLAYLIST, metadata.playlist);
     }
-    return new HlsPlayback(playlists, new Set(names), (name) =>
-      this.reader(joinPath(dir, name)),
-    );
+    return new HlsPlayback(playlists, new Set(names), (name) => this.reader(joinPath(dir, name)));
   }
 }

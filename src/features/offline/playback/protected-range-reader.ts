@@ -150,7 +150,10 @@ export class ProtectedRangeReader {
     const { headerLength, records, size } = this.layout;
     if (k < 0 || k >= records) throw new RangeError(`No record ${k}`);
     const plainLength = k < records - 1 ? CHUNK_SIZE : size - k * CHUNK_SIZE;
-    const bytes = await this.readBytes(headerLength + k * FULL_RECORD, plainLength + RECORD_OVERHEAD);
+    const bytes = await this.readBytes(
+      headerLength + k * FULL_RECORD,
+      plainLength + RECORD_OVERHEAD,
+    );
     if (bytes.length < plainLength + RECORD_OVERHEAD) throw new ContentFormatError(CORRUPT_FILE);
     const n = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
     if (n !== plainLength) throw new ContentFormatError(CORRUPT_FILE);

@@ -13,7 +13,7 @@ import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platform } from "../../../platform/platform.ts";
 import { readLastPage, saveLastPage } from "./last-page-store.ts";
-import { openPdf } from "./pdf-engine.ts";
+import { openPdfAt } from "./pdf-engine.ts";
 import { PdfFindBar } from "./pdf-find-bar.tsx";
 import { PdfPageView } from "./pdf-page-view.tsx";
 import { MAX_ZOOM, MIN_ZOOM, usePinchZoom } from "./pdf-zoom.ts";
@@ -53,8 +53,7 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
     let closed = false;
     void (async () => {
       try {
-        const bytes = await platform().files.readAll(path);
-        const opened = await openPdf(bytes);
+        const opened = await openPdfAt(platform().files, path);
         pdf = opened;
         if (closed) return;
         const first = (await opened.getPage(1)).getViewport({ scale: 1 });

@@ -1,4 +1,6 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
+import type { Files } from "../../../platform/files.ts";
+import { onDemandPlayback } from "../../offline/playback/protected-playbacks.ts";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -21,13 +23,41 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
-// A document from its bytes. No code from the file is ever evaluated, and no form scripting.
+// No code from the file is ever evaluated, and no form scripting.
+const SAFE = { isEvalSupported: false, enableXfa: false, stopAtErrors: false } as const;
+
+// A document from its bytes.
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
+  return pdfjs.getDocument({ data: bytes, ...SAFE }).promise;
+}
+
+// pdf.js asks for the byte ranges it needs; the first page needs only its own.
+const RANGE_CHUNK = 65_536;
+
+// A document from a file of the files port, or from a downloaded lesson opened for playback:
+// then pdf.js reads it through a range transport, decrypted record by record.
+export async function openPdfAt(files: Files, path: string): Promise<PDFDocumentProxy> {
+  const playback = onDemandPlayback(path);
+  if (!playback) return openPdf(await files.readAll(path));
+  if (playback.kind !== "pdf") throw new Error("Not a PDF playback.");
+  const { reader } = playback;
+  const pdfjs = await loadPdfJs();
+  const initial = await reader.read(0, RANGE_CHUNK);
+  const transport = new pdfjs.PDFDataRangeTransport(reader.size, initial);
+  transport.requestDataRange = (begin: number, end: number) => {
+    reader.read(begin, end - begin).then(
+      (bytes) => transport.onDataRange(begin, bytes),
+      // A record that fails its tag: the document cannot be read any further.
+      () => transport.abort(),
+    );
+  };
   return pdfjs.getDocument({
-    data: bytes,
-    isEvalSupported: false,
-    enableXfa: false,
-    stopAtErrors: false,
+    range: transport,
+    length: reader.size,
+    rangeChunkSize: RANGE_CHUNK,
+    disableAutoFetch: true,
+    disableStream: true,
+    ...SAFE,
   }).promise;
 }

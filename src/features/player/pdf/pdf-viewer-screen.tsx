@@ -74,7 +74,11 @@ export function PdfViewerScreen(inputs: PdfViewerInputs) {
           url: remote,
           player,
         });
-        if (!active) return;
+        if (!active) {
+          // Closed while it was opened (or downloaded): the playback is nobody's.
+          if (copy !== null) void manager.clearPlaybackTemp(lesson, player).catch(() => {});
+          return;
+        }
         if (copy !== null) {
           setPath(copy);
           return;
