@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
 import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
 
 // The built app carries its policy in a meta tag; the dev server's own inline scripts
@@ -36,11 +37,28 @@ function inlineBootCheck(): Plugin {
   };
 }
 
+// The service worker's playback handler (downloaded videos answered in byte ranges), built
+// beside the app before the worker that imports it is generated.
+function playbackWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tavo-playback-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle() {
+      await buildPlaybackWorker(outDir);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicyTag(mode),
     inlineBootCheck(),
+    playbackWorker(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -94,6 +112,9 @@ export default defineConfig(({ command, mode }) => ({
         ],
       },
       workbox: {
+        // Loaded first, so its handler answers playback URLs before any route of the shell.
+        // The dev server's worker is a module and has none: videos there play from a copy.
+        ...(command === "build" ? { importScripts: [PLAYBACK_WORKER_FILE] } : {}),
         globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}"],
         // pdf.js and sqlite-wasm are large; they must still start offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

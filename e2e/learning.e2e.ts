@@ -150,9 +150,8 @@ describe("PDF lessons in Chromium", () => {
     expect(await call("status", lesson.id)).toBe("downloaded");
     const pages = page.getByTestId("page-counter");
     await expect.poll(() => pages.textContent()).toBe("Page 1 of 5");
-    expect(await call<string[]>("plainFiles")).toEqual([
-      `/app_temp/tavo_offline/${lesson.id}/content.pdf`,
-    ]);
+    // Read through a range transport: no plain copy on disk.
+    expect(await call<string[]>("plainFiles")).toEqual([]);
     await screenshot(page, "pdf-viewer-lesson");
     await noSeriousAxe(page);
 
@@ -191,6 +190,10 @@ describe("PDF lessons in Chromium", () => {
       await pageDrawn(page, 3);
       // Opens where the learner left off.
       await expect.poll(() => pages.textContent()).toBe("Page 3 of 5");
+      await page.getByRole("button", { name: "Next page" }).click();
+      await expect.poll(() => pages.textContent()).toBe("Page 4 of 5");
+      await pageDrawn(page, 4);
+      expect(await call<string[]>("plainFiles")).toEqual([]);
       expect(dev.hooks.requestCount("/*")).toBe(served);
       await screenshot(page, "pdf-viewer-offline");
       await call("close");

@@ -50,6 +50,9 @@ export function offlineHlsLoader(
       const stats = this.stats;
       stats.loading.start = performance.now();
       void (async () => {
+        // Answered after the caller's turn, as a network loader would: hls.js attaches the
+        // media between its request for the playlist and the answer.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         const name = nameOf(context.url, prefix);
         if (name === null) throw new Error(`Not part of this lesson: ${context.url}`);
         const playlist = playback.playlists.get(name);
