@@ -211,8 +211,11 @@ export class OfflineContentManager {
       if (isExpiredOrRevoked(row)) return null;
       const player = request.player ?? {};
       try {
+        // The access date is written while the playback opens.
+        const touched = this.store.touchAccess(request.lessonId);
+        touched.catch(() => {});
         const path = await this.openPlayback(row, player);
-        await this.store.touchAccess(request.lessonId).catch(async (error) => {
+        await touched.catch(async (error) => {
           // The caller gets no path, so nobody would ever close this playback.
           await this.clearPlaybackTemp(request.lessonId, player);
           throw error;

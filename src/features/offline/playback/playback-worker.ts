@@ -30,8 +30,8 @@ export interface WorkerMessage {
   token: string;
 }
 
-// Bytes handed to the player per pull: small enough that a seek away wastes little.
-const SLICE = 256 * 1024;
+// Bytes handed to the player per pull, at most up to the end of the record they start in.
+const SLICE = 1024 * 1024;
 // A worker restarted by the browser asks the page again for a grant; this long at most.
 const GRANT_WAIT_MS = 3000;
 
@@ -90,7 +90,9 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
         reply({ ok: true });
         break;
       case "tavo-playback:open":
-        hold(message);
+        // The first record is opened while the page hands the URL to its player, which asks
+        // for the start of the file first.
+        hold(message).reader.prefetch(0);
         reply({ ok: true });
         break;
       case "tavo-playback:forget":

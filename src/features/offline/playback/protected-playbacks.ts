@@ -100,16 +100,22 @@ export class ProtectedPlaybacks {
     const token = `${randomSuffix()}${randomSuffix()}${randomSuffix()}${randomSuffix()}`;
     let playback: OnDemandPlayback;
     let clear: () => void;
+    // Read once for this playback; every file of it is opened under it.
+    const master = this.masterKey();
+    master.catch(() => {});
     if (row.kind === "hls") {
-      const hls = await this.openHls(row);
+      const hls = await this.openHls(row, master);
       playback = { kind: "hls", hls, token };
       clear = () => hls.clear();
     } else {
       const path = row.encryptedPath ?? "";
-      if (path === "" || !(await this.files.exists(path))) {
+      if (path === "") throw new ContentFormatError(MISSING_FILE);
+      // The key and the file's length are fetched side by side; no length means no file.
+      const length = this.files.length(path).catch(() => {
         throw new ContentFormatError(MISSING_FILE);
-      }
-      const reader = await this.reader(path, row.fileSize);
+      });
+      length.catch(() => {});
+      const reader = await this.reader(path, await master, row.fileSize, await length);
       if (row.kind === "pdf") {
         playback = { kind: "pdf", reader };
         clear = () => reader.clear();
@@ -168,20 +174,22 @@ export class ProtectedPlaybacks {
     return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
   }
 
-  private async reader(path: string, expectedSize?: number): Promise<ProtectedRangeReader> {
+  private async reader(
+    path: string,
+    master: CryptoKey,
+    expectedSize?: number,
+    fileLength?: number,
+  ): Promise<ProtectedRangeReader> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
-    const { key, layout } = await openProtectedFile(
-      read,
-      await this.files.length(path),
-      await this.masterKey(),
-    );
+    const length = fileLength ?? (await this.files.length(path));
+    const { key, layout } = await openProtectedFile(read, length, master);
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }
     return new ProtectedRangeReader(read, key, layout);
   }
 
-  private async openHls(row: OfflineContent): Promise<HlsPlayback> {
+  private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
     const metadata = parseHlsMetadata(row.metadata);
     if (!metadata || metadata.names.length === 0 || metadata.playlist === "") {
       throw new ContentFormatError(CORRUPT_HLS);
@@ -189,11 +197,9 @@ export class ProtectedPlaybacks {
     const names = hlsNames(row);
     if (names.length !== metadata.names.length) throw new ContentFormatError(CORRUPT_HLS);
     const dir = row.encryptedPath ?? "";
-    for (const name of names) {
-      if (!(await this.files.exists(joinPath(dir, name)))) {
-        throw new ContentFormatError(MISSING_SEGMENT);
-      }
-    }
+    const present = await Promise.all(names.map((name) => this.files.exists(joinPath(dir, name))));
+    if (present.includes(false)) throw new ContentFormatError(MISSING_SEGMENT);
+    const master = await masterKey;
     const playlists = new Map<string, string>();
     if (metadata.master !== "" && metadata.audioPlaylist !== "") {
       playlists.set(VIDEO_PLAYLIST, metadata.playlist);
@@ -202,6 +208,8 @@ export class ProtectedPlaybacks {
     } else {
       playlists.set(HLS_PLAYLIST, metadata.playlist);
     }
-    return new HlsPlayback(playlists, new Set(names), (name) => this.reader(joinPath(dir, name)));
+    return new HlsPlayback(playlists, new Set(names), (name) =>
+      this.reader(joinPath(dir, name), master),
+    );
   }
 }

@@ -160,6 +160,12 @@ export class ProtectedRangeReader {
     return decrypt(this.key, bytes.subarray(4, 4 + NONCE_LENGTH), bytes.subarray(4 + NONCE_LENGTH));
   }
 
+  // Starts opening the record that holds `offset`, for a read that is likely to follow.
+  prefetch(offset: number): void {
+    if (offset < 0 || offset >= this.size) return;
+    this.record(Math.floor(offset / CHUNK_SIZE)).catch(() => {});
+  }
+
   // Forgets the opened records (the reader stays usable).
   clear(): void {
     this.opened.clear();
