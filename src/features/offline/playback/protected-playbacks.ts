@@ -8,7 +8,7 @@ import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
 import { PLAYBACK_PATH } from "./playback-worker.ts";
 import { grantPlayback, revokeAllPlaybacks, revokePlayback } from "./playback-worker-client.ts";
-import { openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
 
 // Downloaded lessons opened for playback without a plain copy: each open gets a reference
 // (what `resolveForPlayback` answers) that the players turn into their source; the bytes are
@@ -115,7 +115,7 @@ export class ProtectedPlaybacks {
         throw new ContentFormatError(MISSING_FILE);
       });
       length.catch(() => {});
-      const reader = await this.reader(path, await master, row.fileSize, await length);
+      const reader = await this.reader(path, master, row.fileSize, length);
       if (row.kind === "pdf") {
         playback = { kind: "pdf", reader };
         clear = () => reader.clear();
@@ -176,13 +176,18 @@ export class ProtectedPlaybacks {
 
   private async reader(
     path: string,
-    master: CryptoKey,
+    master: CryptoKey | Promise<CryptoKey>,
     expectedSize?: number,
-    fileLength?: number,
+    fileLength?: Promise<number>,
   ): Promise<ProtectedRangeReader> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
-    const length = fileLength ?? (await this.files.length(path));
-    const { key, layout } = await openProtectedFile(read, length, master);
+    // The header, the file's length and the master key are fetched side by side.
+    const [head, length, key0] = await Promise.all([
+      read(0, HEADER_READ),
+      fileLength ?? this.files.length(path),
+      master,
+    ]);
+    const { key, layout } = await openProtectedFile(head, length, key0);
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }

@@ -5,7 +5,7 @@ import { createTempNodeFiles } from "../../../platform/node-files.ts";
 import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/content-crypto.ts";
 import { SecureKeyStore } from "../store/secure-key-store.ts";
 import { patternBytes } from "../test-support/download-rig.ts";
-import { openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
 import { rangeAnswer } from "./range-answer.ts";
 
 // A real protected file written by ContentCrypto on node:fs, read back in ranges.
@@ -22,7 +22,8 @@ async function protectedFile(plain: Uint8Array) {
   ]);
   const reader = async () => {
     const read = (offset: number, length: number) => files.read(path, offset, length);
-    const { key, layout } = await openProtectedFile(read, await files.length(path), master);
+    const head = await read(0, HEADER_READ);
+    const { key, layout } = await openProtectedFile(head, await files.length(path), master);
     return new ProtectedRangeReader(read, key, layout);
   };
   return { files, path, reader };

@@ -51,14 +51,16 @@ async function decrypt(key: CryptoKey, nonce: Uint8Array, sealed: Uint8Array): P
   }
 }
 
-// The header's content key, unwrapped under the master key into a key that cannot be
-// exported, and the layout of the records behind it.
+// Enough of a protected file's start to hold its whole header.
+export const HEADER_READ = 6 + 255;
+
+// The header's content key (from the file's first HEADER_READ bytes), unwrapped under the
+// master key into a key that cannot be exported, and the layout of the records behind it.
 export async function openProtectedFile(
-  read: ReadBytes,
+  head: Uint8Array,
   fileLength: number,
   masterKey: CryptoKey,
 ): Promise<{ key: CryptoKey; layout: RecordLayout }> {
-  const head = await read(0, 6 + 255);
   if (head.length < 4 || !MAGIC.every((b, i) => head[i] === b)) {
     throw new ContentFormatError(NOT_PROTECTED);
   }

@@ -34,6 +34,9 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 
 // pdf.js asks for the byte ranges it needs; the first page needs only its own.
 const RANGE_CHUNK = 65_536;
+// A document this small is read whole (a few records): the ranges would cost more round trips
+// than they save.
+export const READ_WHOLE = 4 * 1_048_576;
 
 // A document from a file of the files port, or from a downloaded lesson opened for playback:
 // then pdf.js reads it through a range transport, decrypted record by record.
@@ -42,6 +45,7 @@ export async function openPdfAt(files: Files, path: string): Promise<PDFDocument
   if (!playback) return openPdf(await files.readAll(path));
   if (playback.kind !== "pdf") throw new Error("Not a PDF playback.");
   const { reader } = playback;
+  if (reader.size <= READ_WHOLE) return openPdf(await reader.read(0, reader.size));
   const pdfjs = await loadPdfJs();
   const initial = await reader.read(0, RANGE_CHUNK);
   const transport = new pdfjs.PDFDataRangeTransport(reader.size, initial);
