@@ -126,7 +126,7 @@ export class OfflineContentManager {
       parts.crypto satisfies FileDecryptor,
       parts.sha256,
     );
-    this.playbacks = new ProtectedPlaybacks(parts.files, parts.secureStorage);
+    this.playbacks = new ProtectedPlaybacks(parts.files, parts.secureStorage, parts.sha256);
     // Start-up clean-up: no plain copy outlives the process that made it, and no row stays
     // "downloading" after the process that downloaded it ended.
     void this.copies.removeStale();

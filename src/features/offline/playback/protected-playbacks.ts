@@ -1,8 +1,10 @@
 import type { Files } from "../../../platform/files.ts";
 import { joinPath, randomSuffix } from "../../../platform/files.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
 import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import type { Sha256Factory } from "../../../platform/sha256.ts";
 import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
-import { ContentFormatError } from "../store/content-crypto.ts";
+import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
@@ -37,6 +39,12 @@ const CORRUPT_HLS = "Corrupt HLS metadata.";
 const MISSING_SEGMENT = "Missing HLS segment.";
 // Checked against the row: a file cut at a record boundary still reads as well formed.
 const CORRUPT_FILE = "Corrupt protected content file.";
+const NOT_AUTHENTIC = "Protected content failed authentication.";
+// Records swapped inside a file each pass their tags; the SHA-256 of the whole plain file,
+// taken in the background once playback has started, sees them.
+const VERIFY_AFTER_MS = 2000;
+// Content up to this size is checked before its playback opens.
+const VERIFY_FIRST = 4 * 1_048_576;
 
 // The stored files of an HLS lesson, each opened on first use.
 export class HlsPlayback {
@@ -88,18 +96,24 @@ interface Held {
 
 export class ProtectedPlaybacks {
   private readonly held = new Set<Held>();
+  // Lessons whose plain bytes did not match their stored SHA-256, for this process.
+  private readonly tampered = new Set<number>();
 
   constructor(
     private readonly files: Files,
     private readonly secureStorage: SecureStorageFactory,
+    private readonly sha256: Sha256Factory = createInThreadSha256,
+    private readonly verifyAfterMs = VERIFY_AFTER_MS,
   ) {}
 
   // A reference to play `row` from, or null when this kind needs a service worker and none
   // serves this page (the caller then makes a plain copy, as before).
   async open(row: OfflineContent, player: object): Promise<string | null> {
+    if (this.tampered.has(row.lessonId)) throw new ContentAuthenticationError(NOT_AUTHENTIC);
     const token = `${randomSuffix()}${randomSuffix()}${randomSuffix()}${randomSuffix()}`;
     let playback: OnDemandPlayback;
     let clear: () => void;
+    let verify: (() => Promise<void>) | null = null;
     // Read once for this playback; every file of it is opened under it.
     const master = this.masterKey();
     master.catch(() => {});
@@ -116,6 +130,12 @@ export class ProtectedPlaybacks {
       });
       length.catch(() => {});
       const reader = await this.reader(path, master, row.fileSize, length);
+      verify = () => this.verify(row, reader.fresh());
+      if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
+        // Read whole by the viewer anyway: checked before it is shown.
+        await this.verify(row, reader, true);
+        verify = null;
+      }
       if (row.kind === "pdf") {
         playback = { kind: "pdf", reader };
         clear = () => reader.clear();
@@ -138,18 +158,52 @@ export class ProtectedPlaybacks {
     const ref = `${REF_SCHEME}${token}/${name}`;
     const entry = { playback, closed: false };
     open.set(ref, entry);
+    const timer = verify ? setTimeout(verify, this.verifyAfterMs) : undefined;
     this.held.add({
       ref,
       lessonId: row.lessonId,
       player,
       token,
       clear: () => {
+        clearTimeout(timer);
         entry.closed = true;
         open.delete(ref);
         clear();
       },
     });
     return ref;
+  }
+
+  // Hashes the plain content record by record, while the lesson is open; a mismatch ends
+  // every playback of the lesson and refuses the next ones.
+  private async verify(
+    row: OfflineContent,
+    reader: ProtectedRangeReader,
+    first = false,
+  ): Promise<void> {
+    const expected = row.fileHash?.toLowerCase();
+    if (!expected) return;
+    const stillOpen = () => first || [...this.held].some((h) => h.lessonId === row.lessonId);
+    let hasher: Awaited<ReturnType<Sha256Factory>> | null = null;
+    try {
+      hasher = await this.sha256();
+      for (let k = 0; k < reader.layout.records; k++) {
+        if (!stillOpen()) return;
+        await hasher.update(await reader.record(k));
+        // In the background, no record is kept from the player's own reader.
+        if (!first) reader.clear();
+      }
+      if ((await hasher.digestHex()) === expected) return;
+    } catch (error) {
+      if (!(error instanceof ContentAuthenticationError || error instanceof ContentFormatError)) {
+        return;
+      }
+    } finally {
+      hasher?.close();
+    }
+    this.tampered.add(row.lessonId);
+    this.release(row.lessonId);
+    if (first) throw new ContentAuthenticationError(NOT_AUTHENTIC);
   }
 
   // The player closed (without a player: every player of the lesson).

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { joinPath } from "../../../platform/files.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
 import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
 import { createTempNodeFiles } from "../../../platform/node-files.ts";
 import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/content-crypto.ts";
+import { OfflineContent } from "../store/download-models.ts";
 import { SecureKeyStore } from "../store/secure-key-store.ts";
-import { patternBytes } from "../test-support/download-rig.ts";
+import { patternBytes, sha256Hex } from "../test-support/download-rig.ts";
+import { onDemandPlayback, ProtectedPlaybacks } from "./protected-playbacks.ts";
 import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
 import { rangeAnswer } from "./range-answer.ts";
 
@@ -105,5 +108,50 @@ describe("a Range header against 1000 bytes", () => {
     ["another unit (ignored)", "items=0-1", { status: 200, start: 0, end: 1000 }],
   ])("%s", (_, header, expected) => {
     expect(rangeAnswer(header, 1000)).toEqual(expected);
+  });
+});
+
+describe("a protected playback checks the stored SHA-256", () => {
+  const swapped = (file: Uint8Array) => {
+    const out = file.slice();
+    out.set(file.subarray(HEADER + RECORD, HEADER + 2 * RECORD), HEADER);
+    out.set(file.subarray(HEADER, HEADER + RECORD), HEADER + RECORD);
+    return out;
+  };
+
+  async function playbackOf(plain: Uint8Array) {
+    const files = createTempNodeFiles();
+    const storage = memorySecureStorage();
+    const dir = await files.appSupportDir();
+    await files.writeAll(joinPath(dir, "plain"), plain);
+    const path = joinPath(dir, "p.dat");
+    await new ContentCrypto(files, storage).encryptFile(joinPath(dir, "plain"), path);
+    await files.writeAll(path, swapped(await files.readAll(path)));
+    const row = new OfflineContent({
+      lessonId: 7,
+      courseId: 1,
+      courseTitle: "C",
+      lessonTitle: "L",
+      kind: "pdf",
+      remoteUrl: "https://media.test/a.pdf",
+      status: "downloaded",
+      encryptedPath: path,
+      fileSize: plain.length,
+      fileHash: await sha256Hex(plain),
+    });
+    return { row, playbacks: new ProtectedPlaybacks(files, storage, createInThreadSha256, 0) };
+  }
+
+  it("two records swapped in a small document refuse it before it opens", async () => {
+    const { row, playbacks } = await playbackOf(patternBytes(2 * CHUNK_SIZE + 10, 5));
+    await expect(playbacks.open(row, {})).rejects.toThrow(ContentAuthenticationError);
+  });
+
+  it("two records swapped in a large one end its open playback and refuse the next", async () => {
+    const { row, playbacks } = await playbackOf(patternBytes(5 * CHUNK_SIZE + 10, 6));
+    const ref = (await playbacks.open(row, {})) ?? "";
+    expect(onDemandPlayback(ref)?.kind).toBe("pdf");
+    await expect.poll(() => onDemandPlayback(ref), { timeout: 10_000 }).toBeUndefined();
+    await expect(playbacks.open(row, {})).rejects.toThrow(ContentAuthenticationError);
   });
 });

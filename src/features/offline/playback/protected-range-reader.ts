@@ -162,6 +162,11 @@ export class ProtectedRangeReader {
     return decrypt(this.key, bytes.subarray(4, 4 + NONCE_LENGTH), bytes.subarray(4 + NONCE_LENGTH));
   }
 
+  // Another reader of the same file, with a cache of its own.
+  fresh(): ProtectedRangeReader {
+    return new ProtectedRangeReader(this.readBytes, this.key, this.layout);
+  }
+
   // Starts opening the record that holds `offset`, for a read that is likely to follow.
   prefetch(offset: number): void {
     if (offset < 0 || offset >= this.size) return;
