@@ -24,7 +24,8 @@ export interface PdfDocumentViewProps {
   path: string;
   // Where the last page read is kept; none for a plain file.
   lessonId: number | null;
-  onError: () => void;
+  // "protected": the document needs a password.
+  onError: (reason?: "protected") => void;
 }
 
 const GAP = 12;
@@ -64,8 +65,11 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
           aspect: first.height / first.width,
           start: Math.min(saved, opened.numPages),
         });
-      } catch {
-        if (!closed) reportError.current();
+      } catch (error) {
+        if (closed) return;
+        reportError.current(
+          (error as Error)?.name === "PasswordException" ? "protected" : undefined,
+        );
       }
     })();
     return () => {
