@@ -211,7 +211,7 @@ describe("PDF lessons in Chromium", () => {
     await call("open", { title: "protected.pdf", localPath: path, isCompleted: false });
     await expect
       .poll(() => page.getByRole("alert").textContent())
-      .toBe("This PDF is protected with a password.It cannot be opened in the app.");
+      .toBe("This PDF is protected with a password.\nIt cannot be opened in the app.");
     await call("close");
   });
 
