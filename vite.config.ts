@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pdfjsData } from "./scripts/pdfjs-data.ts";
 import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
 import { contentSecurityPolicy } from "./src/config/content-security-policy.ts";
 
@@ -59,6 +60,7 @@ export default defineConfig(({ command, mode }) => ({
     contentSecurityPolicyTag(mode),
     inlineBootCheck(),
     playbackWorker(),
+    pdfjsData(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -115,7 +117,8 @@ export default defineConfig(({ command, mode }) => ({
         // Loaded first, so its handler answers playback URLs before any route of the shell.
         // The dev server's worker is a module and has none: videos there play from a copy.
         ...(command === "build" ? { importScripts: [PLAYBACK_WORKER_FILE] } : {}),
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}"],
+        // pdf.js's CMaps (bcmap) and standard fonts (pfb, ttf) too, for documents read offline.
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf}"],
         // pdf.js and sqlite-wasm are large; they must still start offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -315,9 +315,15 @@ describe("app shell", () => {
         setTimeout(() => resolve(false), 3000);
       });
       const res = await fetch(`/__playback/${"0".repeat(32)}/content.mp4`);
-      return { ping, status: res.status };
+      // pdf.js's data (CMaps, standard fonts, image decoders) is there offline too.
+      const data = await Promise.all(
+        ["cmaps/UniJIS-UCS2-H.bcmap", "standard_fonts/FoxitSerif.pfb", "wasm/openjpeg.wasm"].map(
+          async (name) => (await fetch(`/pdfjs/${name}`)).status,
+        ),
+      );
+      return { ping, status: res.status, data };
     });
-    expect(playback).toEqual({ ping: true, status: 404 });
+    expect(playback).toEqual({ ping: true, status: 404, data: [200, 200, 200] });
     await context.setOffline(false);
     await context.close();
   });

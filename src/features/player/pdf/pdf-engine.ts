@@ -23,13 +23,25 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+// pdf.js's data folders, served by the app (and precached by its worker); pdf.js fetches a
+// file only when a document needs it: image decoders, CMaps, standard fonts.
+function dataUrls() {
+  const base = new URL("pdfjs/", globalThis.document?.baseURI ?? globalThis.location?.href).href;
+  return {
+    wasmUrl: `${base}wasm/`,
+    cMapUrl: `${base}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${base}standard_fonts/`,
+  };
+}
+
 // No code from the file is ever evaluated, and no form scripting.
 const SAFE = { isEvalSupported: false, enableXfa: false, stopAtErrors: false } as const;
 
 // A document from its bytes.
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const pdfjs = await loadPdfJs();
-  return pdfjs.getDocument({ data: bytes, ...SAFE }).promise;
+  return pdfjs.getDocument({ data: bytes, ...dataUrls(), ...SAFE }).promise;
 }
 
 // pdf.js asks for the byte ranges it needs; the first page needs only its own.
@@ -62,6 +74,7 @@ export async function openPdfAt(files: Files, path: string): Promise<PDFDocument
     rangeChunkSize: RANGE_CHUNK,
     disableAutoFetch: true,
     disableStream: true,
+    ...dataUrls(),
     ...SAFE,
   }).promise;
 }
