@@ -65,7 +65,7 @@ async function run(base64: string, rounds: number) {
     if (!ref) throw new Error("no playback");
     const t1 = performance.now();
     try {
-      await drawFirstPage(() => openPdfAt(files, ref));
+      await drawFirstPage(() => openPdfAt(files, ref, webSecureStorage));
     } finally {
       playbacks.release(row.lessonId);
     }

@@ -6,7 +6,7 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
-import { playlistWithUrls } from "./playback-source.ts";
+import { playlistWithUrls } from "./playlist-urls.ts";
 import type { HlsPlayback } from "./protected-playbacks.ts";
 
 // hls.js reads a downloaded lesson through this loader: playlists from the row's metadata,

@@ -3,6 +3,7 @@ import type { Files } from "../../../platform/files.ts";
 import { joinPath, parentPath } from "../../../platform/files.ts";
 import { offlineHlsLoader, offlineHlsUrl } from "./hls-offline-loader.ts";
 import { HLS_PLAYLIST } from "./playback-copies.ts";
+import { playlistWithUrls } from "./playlist-urls.ts";
 import { isPlaybackRef, onDemandPlayback } from "./protected-playbacks.ts";
 
 export interface PlaybackSource {
@@ -11,25 +12,6 @@ export interface PlaybackSource {
   release(): void;
   // For a downloaded HLS lesson read on demand: hls.js must play it, with this configuration.
   hlsConfig?(LoadStats: new () => LoaderStats): Partial<HlsConfig>;
-}
-
-// A tag that names a file: a key, an init section, an audio rendition.
-const TAG_URI = /^(#EXT-X-(?:KEY|MAP|MEDIA):.*\bURI=")([^"]*)(".*)$/;
-
-// The playlist with each bare file name (segment and variant lines, the URIs of keys, init
-// sections and renditions) replaced by the URL of that file, since a player cannot resolve
-// names relative to a blob URL.
-export function playlistWithUrls(text: string, urlOf: (name: string) => string): string {
-  return text
-    .split(/\r?\n/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === "") return line;
-      if (!trimmed.startsWith("#")) return urlOf(trimmed);
-      const tag = TAG_URI.exec(trimmed);
-      return tag ? `${tag[1]}${urlOf(tag[2])}${tag[3]}` : line;
-    })
-    .join("\n");
 }
 
 const isBareName = (name: string) => !/[/\\:]/.test(name) && name !== "." && name !== "..";

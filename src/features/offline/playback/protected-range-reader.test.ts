@@ -7,6 +7,7 @@ import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/
 import { OfflineContent } from "../store/download-models.ts";
 import { SecureKeyStore } from "../store/secure-key-store.ts";
 import { patternBytes, sha256Hex } from "../test-support/download-rig.ts";
+import { writeProtectedBytes } from "./protected-bytes.ts";
 import { onDemandPlayback, ProtectedPlaybacks } from "./protected-playbacks.ts";
 import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
 import { rangeAnswer } from "./range-answer.ts";
@@ -153,5 +154,18 @@ describe("a protected playback checks the stored SHA-256", () => {
     expect(onDemandPlayback(ref)?.kind).toBe("pdf");
     await expect.poll(() => onDemandPlayback(ref), { timeout: 10_000 }).toBeUndefined();
     await expect(playbacks.open(row, {})).rejects.toThrow(ContentAuthenticationError);
+  });
+});
+
+describe("bytes written protected from memory", () => {
+  it("are a protected content file that the cipher itself decrypts", async () => {
+    const files = createTempNodeFiles();
+    const storage = memorySecureStorage();
+    const dir = await files.appSupportDir();
+    const plain = patternBytes(CHUNK_SIZE + 77, 9);
+    await writeProtectedBytes(files, storage, joinPath(dir, "c.pdf"), plain);
+    expect(await files.length(joinPath(dir, "c.pdf"))).toBe(66 + plain.length + 2 * 32);
+    await new ContentCrypto(files, storage).decryptFile(joinPath(dir, "c.pdf"), joinPath(dir, "p"));
+    expect(same(await files.readAll(joinPath(dir, "p")), plain)).toBe(true);
   });
 });

@@ -54,7 +54,7 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
     let closed = false;
     void (async () => {
       try {
-        const opened = await openPdfAt(platform().files, path);
+        const opened = await openPdfAt(platform().files, path, platform().secureStorage);
         pdf = opened;
         if (closed) return;
         const first = (await opened.getPage(1)).getViewport({ scale: 1 });

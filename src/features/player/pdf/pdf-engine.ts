@@ -1,6 +1,9 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { Files } from "../../../platform/files.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import { isProtectedFile, openProtectedReader } from "../../offline/playback/protected-bytes.ts";
 import { onDemandPlayback } from "../../offline/playback/protected-playbacks.ts";
+import type { ProtectedRangeReader } from "../../offline/playback/protected-range-reader.ts";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -52,11 +55,22 @@ export const READ_WHOLE = 4 * 1_048_576;
 
 // A document from a file of the files port, or from a downloaded lesson opened for playback:
 // then pdf.js reads it through a range transport, decrypted record by record.
-export async function openPdfAt(files: Files, path: string): Promise<PDFDocumentProxy> {
+export async function openPdfAt(
+  files: Files,
+  path: string,
+  secureStorage: SecureStorageFactory,
+): Promise<PDFDocumentProxy> {
   const playback = onDemandPlayback(path);
-  if (!playback) return openPdf(await files.readAll(path));
-  if (playback.kind !== "pdf") throw new Error("Not a PDF playback.");
-  const { reader } = playback;
+  let reader: ProtectedRangeReader;
+  if (playback) {
+    if (playback.kind !== "pdf") throw new Error("Not a PDF playback.");
+    reader = playback.reader;
+  } else if (await isProtectedFile(files, path)) {
+    // A file kept protected on the device (a certificate's copy).
+    reader = await openProtectedReader(files, secureStorage, path);
+  } else {
+    return openPdf(await files.readAll(path));
+  }
   if (reader.size <= READ_WHOLE) return openPdf(await reader.read(0, reader.size));
   const pdfjs = await loadPdfJs();
   const initial = await reader.read(0, RANGE_CHUNK);
