@@ -39,6 +39,12 @@ export async function playbackWorker(): Promise<ServiceWorker | null> {
 // Grants this page holds, offered again to a worker that was stopped and asks for one.
 const grants = new Map<string, PlaybackGrant>();
 let listening = false;
+let onAltered: (token: string) => void = () => {};
+
+// Who is told that the worker found an altered record in a granted file.
+export function whenPlaybackAltered(handler: (token: string) => void): void {
+  onAltered = handler;
+}
 
 function listen(): void {
   const sw = container();
@@ -46,6 +52,10 @@ function listen(): void {
   listening = true;
   sw.addEventListener("message", (event) => {
     const message = event.data as WorkerMessage | null;
+    if (message?.type === "tavo-playback:altered") {
+      if (grants.has(message.token)) onAltered(message.token);
+      return;
+    }
     if (message?.type !== "tavo-playback:wanted") return;
     const grant = grants.get(message.token);
     const worker = event.source instanceof ServiceWorker ? event.source : sw.controller;

@@ -26,7 +26,8 @@ export type PageMessage =
   | { type: "tavo-playback:forget-all" };
 
 export interface WorkerMessage {
-  type: "tavo-playback:wanted";
+  // wanted: a grant this worker lost; altered: a record of the file failed its tag.
+  type: "tavo-playback:wanted" | "tavo-playback:altered";
   token: string;
 }
 
@@ -74,6 +75,17 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
         },
         grant.key,
         grant.layout,
+        // The page ends the playback and refuses the lesson, as for any altered copy.
+        () => {
+          void scope.clients.matchAll({ type: "window" }).then((clients) => {
+            for (const client of clients) {
+              client.postMessage({
+                type: "tavo-playback:altered",
+                token: grant.token,
+              } satisfies WorkerMessage);
+            }
+          });
+        },
       ),
     };
     held.set(grant.token, entry);

@@ -9,7 +9,12 @@ import type { OfflineContent } from "../store/download-models.ts";
 import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
 import { PLAYBACK_PATH } from "./playback-worker.ts";
-import { grantPlayback, revokeAllPlaybacks, revokePlayback } from "./playback-worker-client.ts";
+import {
+  grantPlayback,
+  revokeAllPlaybacks,
+  revokePlayback,
+  whenPlaybackAltered,
+} from "./playback-worker-client.ts";
 import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
 
 // Downloaded lessons opened for playback without a plain copy: each open gets a reference
@@ -104,7 +109,18 @@ export class ProtectedPlaybacks {
     private readonly secureStorage: SecureStorageFactory,
     private readonly sha256: Sha256Factory = createInThreadSha256,
     private readonly verifyAfterMs = VERIFY_AFTER_MS,
-  ) {}
+  ) {
+    whenPlaybackAltered((token) => {
+      const held = [...this.held].find((h) => h.token === token);
+      if (held) this.altered(held.lessonId);
+    });
+  }
+
+  // A record that failed its tag: the lesson's playbacks end and the next are refused.
+  private altered(lessonId: number): void {
+    this.tampered.add(lessonId);
+    this.release(lessonId);
+  }
 
   // A reference to play `row` from, or null when this kind needs a service worker and none
   // serves this page (the caller then makes a plain copy, as before).
@@ -129,7 +145,7 @@ export class ProtectedPlaybacks {
         throw new ContentFormatError(MISSING_FILE);
       });
       length.catch(() => {});
-      const reader = await this.reader(path, master, row.fileSize, length);
+      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length);
       verify = () => this.verify(row, reader.fresh());
       if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
@@ -201,8 +217,7 @@ export class ProtectedPlaybacks {
     } finally {
       hasher?.close();
     }
-    this.tampered.add(row.lessonId);
-    this.release(row.lessonId);
+    this.altered(row.lessonId);
     if (first) throw new ContentAuthenticationError(NOT_AUTHENTIC);
   }
 
@@ -229,6 +244,7 @@ export class ProtectedPlaybacks {
   }
 
   private async reader(
+    lessonId: number,
     path: string,
     master: CryptoKey | Promise<CryptoKey>,
     expectedSize?: number,
@@ -245,7 +261,7 @@ export class ProtectedPlaybacks {
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }
-    return new ProtectedRangeReader(read, key, layout);
+    return new ProtectedRangeReader(read, key, layout, () => this.altered(lessonId));
   }
 
   private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
@@ -268,7 +284,7 @@ export class ProtectedPlaybacks {
       playlists.set(HLS_PLAYLIST, metadata.playlist);
     }
     return new HlsPlayback(playlists, new Set(names), (name) =>
-      this.reader(joinPath(dir, name), master),
+      this.reader(row.lessonId, joinPath(dir, name), master),
     );
   }
 }

@@ -120,14 +120,18 @@ describe("a protected playback checks the stored SHA-256", () => {
     return out;
   };
 
-  async function playbackOf(plain: Uint8Array) {
+  async function playbackOf(
+    plain: Uint8Array,
+    tamper: (file: Uint8Array) => Uint8Array = swapped,
+    verifyAfterMs = 0,
+  ) {
     const files = createTempNodeFiles();
     const storage = memorySecureStorage();
     const dir = await files.appSupportDir();
     await files.writeAll(joinPath(dir, "plain"), plain);
     const path = joinPath(dir, "p.dat");
     await new ContentCrypto(files, storage).encryptFile(joinPath(dir, "plain"), path);
-    await files.writeAll(path, swapped(await files.readAll(path)));
+    await files.writeAll(path, tamper(await files.readAll(path)));
     const row = new OfflineContent({
       lessonId: 7,
       courseId: 1,
@@ -140,11 +144,30 @@ describe("a protected playback checks the stored SHA-256", () => {
       fileSize: plain.length,
       fileHash: await sha256Hex(plain),
     });
-    return { row, playbacks: new ProtectedPlaybacks(files, storage, createInThreadSha256, 0) };
+    return {
+      row,
+      playbacks: new ProtectedPlaybacks(files, storage, createInThreadSha256, verifyAfterMs),
+    };
   }
 
   it("two records swapped in a small document refuse it before it opens", async () => {
     const { row, playbacks } = await playbackOf(patternBytes(2 * CHUNK_SIZE + 10, 5));
+    await expect(playbacks.open(row, {})).rejects.toThrow(ContentAuthenticationError);
+  });
+
+  it("a record that fails its tag while read ends the playback and refuses the next", async () => {
+    const flipped = (file: Uint8Array) => {
+      const out = file.slice();
+      out[HEADER + RECORD + 100] ^= 1;
+      return out;
+    };
+    const { row, playbacks } = await playbackOf(patternBytes(5 * CHUNK_SIZE, 8), flipped, 60_000);
+    const ref = (await playbacks.open(row, {})) ?? "";
+    const playback = onDemandPlayback(ref);
+    if (playback?.kind !== "pdf") throw new Error("not a PDF playback");
+    expect((await playback.reader.read(0, 10)).length).toBe(10);
+    await expect(playback.reader.read(CHUNK_SIZE, 10)).rejects.toThrow(ContentAuthenticationError);
+    expect(onDemandPlayback(ref)).toBeUndefined();
     await expect(playbacks.open(row, {})).rejects.toThrow(ContentAuthenticationError);
   });
 

@@ -105,6 +105,8 @@ export class ProtectedRangeReader {
     // Cannot be exported; handed on only to the service worker that serves this content.
     readonly key: CryptoKey,
     readonly layout: RecordLayout,
+    // Told when a record's tag fails: the file was altered.
+    private readonly onAltered?: () => void,
   ) {}
 
   get size(): number {
@@ -159,12 +161,21 @@ export class ProtectedRangeReader {
     if (bytes.length < plainLength + RECORD_OVERHEAD) throw new ContentFormatError(CORRUPT_FILE);
     const n = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
     if (n !== plainLength) throw new ContentFormatError(CORRUPT_FILE);
-    return decrypt(this.key, bytes.subarray(4, 4 + NONCE_LENGTH), bytes.subarray(4 + NONCE_LENGTH));
+    try {
+      return await decrypt(
+        this.key,
+        bytes.subarray(4, 4 + NONCE_LENGTH),
+        bytes.subarray(4 + NONCE_LENGTH),
+      );
+    } catch (error) {
+      if (error instanceof ContentAuthenticationError) this.onAltered?.();
+      throw error;
+    }
   }
 
   // Another reader of the same file, with a cache of its own.
   fresh(): ProtectedRangeReader {
-    return new ProtectedRangeReader(this.readBytes, this.key, this.layout);
+    return new ProtectedRangeReader(this.readBytes, this.key, this.layout, this.onAltered);
   }
 
   // Starts opening the record that holds `offset`, for a read that is likely to follow.
