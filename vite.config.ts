@@ -4,6 +4,8 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pdfjsData } from "./scripts/pdfjs-data.ts";
+import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
 import {
   builtPolicy,
   contentSecurityPolicy,
@@ -97,6 +99,22 @@ function inlineBootCheck(): Plugin {
   };
 }
 
+// The service worker's playback handler (downloaded videos answered in byte ranges), built
+// beside the app before the worker that imports it is generated.
+function playbackWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tavo-playback-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle() {
+      await buildPlaybackWorker(outDir);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
@@ -104,6 +122,8 @@ export default defineConfig(({ command, mode }) => ({
     preconnectToServer(mode),
     securityHeadersOnServers(),
     inlineBootCheck(),
+    playbackWorker(),
+    pdfjsData(),
     // The service worker precaches the app shell so a reload without network still starts.
     VitePWA({
       injectRegister: null,
@@ -157,7 +177,11 @@ export default defineConfig(({ command, mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}"],
+        // Loaded first, so its handler answers playback URLs before any route of the shell.
+        // The dev server's worker is a module and has none: videos there play from a copy.
+        ...(command === "build" ? { importScripts: [PLAYBACK_WORKER_FILE] } : {}),
+        // pdf.js's CMaps (bcmap) and standard fonts (pfb, ttf) too, for documents read offline.
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf}"],
         // pdf.js and sqlite-wasm are large; they must still start offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -1,6 +1,7 @@
-// Opening a downloaded 50-page PDF lesson to its first drawn page in Chromium (decrypt the
-// protected file into a playback copy, read it, pdf.js parse and draw page 1) against drawing
-// page 1 of the same plain PDF from memory, in the same page. Goal: ratio <= 1.5.
+// Opening a downloaded 50-page PDF lesson to its first drawn page in Chromium (open the
+// protected file for playback, pdf.js reading the ranges it needs through its range transport,
+// decrypted record by record, and drawing page 1) against drawing page 1 of the same plain PDF
+// from memory, in the same page. Goal: ratio <= 1.3.
 //
 //   npx tsx bench/pdf.ts [rounds]      (default 15) or: npm run bench -- pdf [rounds]
 import { fileURLToPath } from "node:url";
@@ -14,7 +15,7 @@ declare global {
       run(
         base64: string,
         rounds: number,
-      ): Promise<Record<"local" | "copy" | "read" | "draw" | "memory" | "bytes", number>>;
+      ): Promise<Record<"local" | "open" | "draw" | "memory" | "bytes" | "ranges", number>>;
     };
   }
 }
@@ -53,12 +54,11 @@ try {
   console.log(
     `50-page PDF of ${(r.bytes / 1024).toFixed(0)} KiB, page 1 drawn at 412 px, median of ${rounds}, Chromium ${browser.version()}`,
   );
-  console.log(`downloaded lesson (decrypt + read + draw) ${r.local.toFixed(1).padStart(7)} ms`);
-  console.log(
-    `  of which: playback copy ${r.copy.toFixed(1)} ms, read ${r.read.toFixed(1)} ms, draw ${r.draw.toFixed(1)} ms`,
-  );
+  const path = r.ranges ? "range transport" : "decrypted whole in memory (under 4 MiB)";
+  console.log(`downloaded lesson (on demand)        ${r.local.toFixed(1).padStart(7)} ms`);
+  console.log(`  of which: open ${r.open.toFixed(1)} ms, read + draw ${r.draw.toFixed(1)} ms`);
   console.log(`plain PDF from memory (draw)             ${r.memory.toFixed(1).padStart(7)} ms`);
-  console.log(`ratio ${(r.local / r.memory).toFixed(2)} (goal <= 1.5)`);
+  console.log(`ratio ${(r.local / r.memory).toFixed(2)} (goal <= 1.3); path: ${path}`);
 } finally {
   await browser.close();
   await site.close();

@@ -1,6 +1,8 @@
-// Opening a downloaded lesson to its first frame in Chromium: resolve (decrypt into the
-// playback copy) + first `loadeddata`, against the same plain file opened straight from OPFS
-// in the same page, for two progressive videos made here with ffmpeg and the seeded HLS lesson.
+// Opening a downloaded lesson to its first frame in Chromium: resolve + playback source + first
+// `loadeddata`, and a seek to 90 %, against the same plain file opened straight from OPFS in
+// the same page, for two progressive videos made here with ffmpeg and the seeded HLS lesson.
+// Each figure says which path served it: the service worker's byte ranges, the HLS loader, or
+// the plain copy (the fallback of a page that no worker controls, measured in a page of its own).
 //
 //   npx tsx bench/playback.ts [rounds]      (default 3; best of the rounds is printed)
 import { execFileSync } from "node:child_process";
@@ -25,10 +27,22 @@ declare global {
       configure(api: string, storage: string): void;
       download(lesson: LessonIn): Promise<string>;
       storePlain(url: string, name: string): Promise<string>;
-      openProtected(lesson: LessonIn): Promise<number>;
+      openProtected(lesson: LessonIn): Promise<{ ms: number; path: string; resolveMs: number }>;
       openPlain(path: string, isHls: boolean): Promise<number>;
-      keepHlsCopy(lesson: LessonIn): Promise<string | null>;
-      release(lessonId: number): Promise<void>;
+      seekProtected(lesson: LessonIn, fraction: number): Promise<{ ms: number; path: string }>;
+      seekPlain(path: string, fraction: number): Promise<number>;
+      plainWritten(
+        lesson: LessonIn,
+        seconds: number,
+      ): Promise<{
+        path: string;
+        before: number;
+        beforeBytes: number;
+        during: number;
+        after: number;
+      }>;
+      hlsCopy(lesson: LessonIn): Promise<string>;
+      clearCopies(): Promise<void>;
       writeSpeed(mib: number): Promise<number>;
     };
   }
@@ -68,75 +82,182 @@ await new Promise<void>((resolve) => media.listen(0, "127.0.0.1", resolve));
 const address = media.address();
 const mediaOrigin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
-const site = await fixtureSite(fileURLToPath(new URL("./playback-page/", import.meta.url)));
+const site = await fixtureSite(fileURLToPath(new URL("./playback-page/", import.meta.url)), {
+  playbackWorker: true,
+});
 const dev = await startServer({ testMode: true, appOrigin: site.origin });
 const browser = await launchBrowser();
 const best = (xs: number[]) => Math.min(...xs);
-try {
-  const page = await browser.newPage();
-  await page.goto(`${site.origin}/`);
+type Page = Awaited<ReturnType<typeof browser.newPage>>;
+
+async function benchPage(query: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${site.origin}/${query}`);
   await page.getByText("ready").waitFor();
   await page.evaluate(([a, s]) => window.playbackBench.configure(a, s), [
     dev.apiBaseUrl,
     dev.storageBaseUrl,
   ] as const);
-  console.log(
-    `first frame of a downloaded lesson, best of ${rounds}, Chromium ${browser.version()}`,
-  );
-  const rows: { label: string; mib: number; protectedMs: number; plainMs: number }[] = [];
-  for (const [i, v] of videos.entries()) {
-    const lesson: LessonIn = {
-      lessonId: 9000 + i,
-      kind: "video",
-      url: `${mediaOrigin}/v${v.mib}.mp4`,
-    };
-    if ((await page.evaluate((l) => window.playbackBench.download(l), lesson)) !== "downloaded") {
-      throw new Error(`download of ${v.mib} MiB failed`);
-    }
-    const plain = await page.evaluate(([u, n]) => window.playbackBench.storePlain(u, n), [
-      lesson.url,
-      `v${v.mib}.mp4`,
-    ] as const);
-    const p: number[] = [];
-    const y: number[] = [];
-    // Interleaved, so that load on the machine hits both alike.
-    for (let r = 0; r < rounds; r++) {
-      p.push(await page.evaluate((l) => window.playbackBench.openProtected(l), lesson));
-      y.push(await page.evaluate((path) => window.playbackBench.openPlain(path, false), plain));
-    }
-    rows.push({ label: `MP4 ${v.mib} MiB`, mib: v.mib, protectedMs: best(p), plainMs: best(y) });
+  return page;
+}
+
+async function downloaded(page: Page, lesson: LessonIn): Promise<void> {
+  if ((await page.evaluate((l) => window.playbackBench.download(l), lesson)) !== "downloaded") {
+    throw new Error(`download of ${lesson.url} failed`);
   }
+}
+
+interface Row {
+  label: string;
+  path: string;
+  protectedMs: number;
+  plainMs: number;
+  // Of the protected figure: resolveForPlayback alone (row, key, header, the worker's grant).
+  resolveMs?: number;
+}
+const rows: Row[] = [];
+const print = (r: Row) =>
+  console.log(
+    `${r.label.padEnd(22)} ${r.path.padEnd(15)} protected ${r.protectedMs.toFixed(0).padStart(6)} ms   plain ${r.plainMs
+      .toFixed(0)
+      .padStart(
+        5,
+      )} ms   ratio ${(r.protectedMs / r.plainMs).toFixed(2)}${r.resolveMs === undefined ? "" : `   (resolve ${r.resolveMs.toFixed(0)} ms)`}`,
+  );
+
+try {
+  const page = await benchPage("");
+  console.log(
+    `downloaded lessons against plain files, best of ${rounds}, Chromium ${browser.version()}`,
+  );
+  const lessons = videos.map((v, i) => ({
+    mib: v.mib,
+    lesson: { lessonId: 9000 + i, kind: "video", url: `${mediaOrigin}/v${v.mib}.mp4` } as LessonIn,
+  }));
   const hlsLesson: LessonIn = {
     lessonId: 9100,
     kind: "hls",
-    url: `${dev.storageBaseUrl}/hls/intro/master.m3u8`,
+    url: dev.signedStorageUrl("hls/intro/master.m3u8"),
   };
-  if ((await page.evaluate((l) => window.playbackBench.download(l), hlsLesson)) !== "downloaded") {
-    throw new Error("HLS download failed");
-  }
-  const p: number[] = [];
-  const y: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    p.push(await page.evaluate((l) => window.playbackBench.openProtected(l), hlsLesson));
-    // The yardstick: an already decrypted copy of the same lesson, opened from OPFS.
-    const copy = await page.evaluate((l) => window.playbackBench.keepHlsCopy(l), hlsLesson);
-    if (!copy) throw new Error("no HLS copy");
-    y.push(await page.evaluate((path) => window.playbackBench.openPlain(path, true), copy));
-    await page.evaluate((id) => window.playbackBench.release(id), hlsLesson.lessonId);
-  }
-  rows.push({ label: "HLS seeded", mib: 0, protectedMs: best(p), plainMs: best(y) });
+  for (const { lesson } of lessons) await downloaded(page, lesson);
+  await downloaded(page, hlsLesson);
 
-  for (const r of rows) {
+  // Plain bytes on disk while each lesson opens, plays and closes.
+  console.log("playback directories while a lesson opens, plays 10 s and closes:");
+  for (const [label, lesson] of [
+    ...lessons.map((l) => [`MP4 ${l.mib} MiB`, l.lesson] as const),
+    ["HLS seeded", hlsLesson] as const,
+  ]) {
+    const w = await page.evaluate(([l, s]) => window.playbackBench.plainWritten(l, s), [
+      lesson,
+      10,
+    ] as const);
     console.log(
-      `${r.label.padEnd(12)} protected ${r.protectedMs.toFixed(0).padStart(6)} ms   plain ${r.plainMs
-        .toFixed(0)
-        .padStart(5)} ms   ratio ${(r.protectedMs / r.plainMs).toFixed(2)}`,
+      `  ${label.padEnd(12)} ${w.path.padEnd(15)} before ${w.before} files (${w.beforeBytes} B), at most ${w.during} B during, after ${w.after} files`,
     );
   }
-  const [small, large] = rows;
-  const growth = (large.protectedMs - small.protectedMs) / (large.mib - small.mib);
+
+  const plainPaths: string[] = [];
+  for (const { mib, lesson } of lessons) {
+    const plain = await page.evaluate(([u, n]) => window.playbackBench.storePlain(u, n), [
+      lesson.url,
+      `v${mib}.mp4`,
+    ] as const);
+    plainPaths.push(plain);
+    const p: number[] = [];
+    const y: number[] = [];
+    let path = "";
+    const resolve: number[] = [];
+    // Interleaved, so that load on the machine hits both alike.
+    for (let r = 0; r < rounds; r++) {
+      const o = await page.evaluate((l) => window.playbackBench.openProtected(l), lesson);
+      p.push(o.ms);
+      resolve.push(o.resolveMs);
+      path = o.path;
+      y.push(await page.evaluate((f) => window.playbackBench.openPlain(f, false), plain));
+    }
+    rows.push({
+      label: `first frame MP4 ${mib} MiB`,
+      path,
+      protectedMs: best(p),
+      plainMs: best(y),
+      resolveMs: best(resolve),
+    });
+  }
+
+  const hp: number[] = [];
+  const hy: number[] = [];
+  let hlsPath = "";
+  // The yardstick: an already decrypted copy of the same lesson, opened from OPFS.
+  const copy = await page.evaluate((l) => window.playbackBench.hlsCopy(l), hlsLesson);
+  for (let r = 0; r < rounds; r++) {
+    const o = await page.evaluate((l) => window.playbackBench.openProtected(l), hlsLesson);
+    hp.push(o.ms);
+    hlsPath = o.path;
+    hy.push(await page.evaluate((f) => window.playbackBench.openPlain(f, true), copy));
+  }
+  await page.evaluate(() => window.playbackBench.clearCopies());
+  rows.push({
+    label: "first frame HLS seeded",
+    path: hlsPath,
+    protectedMs: best(hp),
+    plainMs: best(hy),
+  });
+
+  const sp: number[] = [];
+  const sy: number[] = [];
+  let seekPath = "";
+  const large = lessons[lessons.length - 1];
+  for (let r = 0; r < rounds; r++) {
+    const o = await page.evaluate(([l, f]) => window.playbackBench.seekProtected(l, f), [
+      large.lesson,
+      0.9,
+    ] as const);
+    sp.push(o.ms);
+    seekPath = o.path;
+    sy.push(
+      await page.evaluate(([f, x]) => window.playbackBench.seekPlain(f, x), [
+        plainPaths[plainPaths.length - 1],
+        0.9,
+      ] as const),
+    );
+  }
+  rows.push({
+    label: `seek 90% MP4 ${large.mib} MiB`,
+    path: seekPath,
+    protectedMs: best(sp),
+    plainMs: best(sy),
+  });
+
+  // The fallback: a page that no service worker controls plays from a plain copy.
+  const fallback = await benchPage("?worker=none");
+  const small = lessons[0];
+  await downloaded(fallback, small.lesson);
+  const plainSmall = await fallback.evaluate(([u, n]) => window.playbackBench.storePlain(u, n), [
+    small.lesson.url,
+    `v${small.mib}.mp4`,
+  ] as const);
+  const fp: number[] = [];
+  const fy: number[] = [];
+  let fallbackPath = "";
+  for (let r = 0; r < rounds; r++) {
+    const o = await fallback.evaluate((l) => window.playbackBench.openProtected(l), small.lesson);
+    fp.push(o.ms);
+    fallbackPath = o.path;
+    fy.push(await fallback.evaluate((f) => window.playbackBench.openPlain(f, false), plainSmall));
+  }
+  rows.push({
+    label: `first frame MP4 ${small.mib} MiB`,
+    path: fallbackPath,
+    protectedMs: best(fp),
+    plainMs: best(fy),
+  });
+
+  for (const r of rows) print(r);
+  const [a, b] = rows;
   console.log(
-    `growth: ${growth.toFixed(1)} ms per MiB protected (plain ${((large.plainMs - small.plainMs) / (large.mib - small.mib)).toFixed(2)} ms per MiB); goal for 256 MiB: ratio <= 2`,
+    `growth: ${((b.protectedMs - a.protectedMs) / (videos[1].mib - videos[0].mib)).toFixed(2)} ms per MiB (${a.path}); goals: first frame <= 1.5x, seek <= 2x`,
   );
   const writeMs = await page.evaluate(() => window.playbackBench.writeSpeed(256));
   console.log(

@@ -303,6 +303,27 @@ describe("app shell", () => {
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("heading", { name: "Profile" }).waitFor();
     expect(await page.getByTestId("profile-name").textContent()).toBe("Student");
+    // The same worker carries the playback handler of downloaded videos: it answers its own
+    // URLs (an unissued one with nothing), not the app shell's page.
+    const playback = await page.evaluate(async () => {
+      const ping = await new Promise<boolean>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e) => resolve(e.data?.ok === true);
+        navigator.serviceWorker.controller?.postMessage({ type: "tavo-playback:ping" }, [
+          channel.port2,
+        ]);
+        setTimeout(() => resolve(false), 3000);
+      });
+      const res = await fetch(`/__playback/${"0".repeat(32)}/content.mp4`);
+      // pdf.js's data (CMaps, standard fonts, image decoders) is there offline too.
+      const data = await Promise.all(
+        ["cmaps/UniJIS-UCS2-H.bcmap", "standard_fonts/FoxitSerif.pfb", "wasm/openjpeg.wasm"].map(
+          async (name) => (await fetch(`/pdfjs/${name}`)).status,
+        ),
+      );
+      return { ping, status: res.status, data };
+    });
+    expect(playback).toEqual({ ping: true, status: 404, data: [200, 200, 200] });
     await context.setOffline(false);
     await context.close();
   });

@@ -3,11 +3,14 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, preview } from "vite";
+import { buildPlaybackWorker } from "../scripts/playback-worker-build.ts";
 
 // A small page of its own for a browser test: built from a fixture folder with Vite and served
 // on loopback, for checks that the app's own build does not expose.
+// With `playbackWorker`, the service worker's playback handler is served as /playback-sw.js.
 export async function fixtureSite(
   root: string,
+  options: { playbackWorker?: boolean } = {},
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "tavo-fixture-"));
   await build({
@@ -19,6 +22,7 @@ export async function fixtureSite(
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
     worker: { format: "es" },
   });
+  if (options.playbackWorker) await buildPlaybackWorker(outDir);
   const site = await preview({
     root,
     configFile: false,

@@ -1,6 +1,7 @@
+import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
-import { PDFDocument, PDFName, PDFString, StandardFonts } from "pdf-lib";
+import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
@@ -150,9 +151,8 @@ describe("PDF lessons in Chromium", () => {
     expect(await call("status", lesson.id)).toBe("downloaded");
     const pages = page.getByTestId("page-counter");
     await expect.poll(() => pages.textContent()).toBe("Page 1 of 5");
-    expect(await call<string[]>("plainFiles")).toEqual([
-      `/app_temp/tavo_offline/${lesson.id}/content.pdf`,
-    ]);
+    // Read through a range transport: no plain copy on disk.
+    expect(await call<string[]>("plainFiles")).toEqual([]);
     await screenshot(page, "pdf-viewer-lesson");
     await noSeriousAxe(page);
 
@@ -191,6 +191,10 @@ describe("PDF lessons in Chromium", () => {
       await pageDrawn(page, 3);
       // Opens where the learner left off.
       await expect.poll(() => pages.textContent()).toBe("Page 3 of 5");
+      await page.getByRole("button", { name: "Next page" }).click();
+      await expect.poll(() => pages.textContent()).toBe("Page 4 of 5");
+      await pageDrawn(page, 4);
+      expect(await call<string[]>("plainFiles")).toEqual([]);
       expect(dev.hooks.requestCount("/*")).toBe(served);
       await screenshot(page, "pdf-viewer-offline");
       await call("close");
@@ -199,6 +203,16 @@ describe("PDF lessons in Chromium", () => {
       await context.setOffline(false);
     }
     expect(errors).toEqual([]);
+  });
+
+  it("says that a password-protected document is protected, not to check the connection", async () => {
+    const base64 = Buffer.from(await passwordProtectedPdf()).toString("base64");
+    const path = await call<string>("writeLocal", "protected.pdf", base64);
+    await call("open", { title: "protected.pdf", localPath: path, isCompleted: false });
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe("This PDF is protected with a password.\nIt cannot be opened in the app.");
+    await call("close");
   });
 
   it("draws a long document's pages as they come into view; a link opens outside the app", async () => {
@@ -349,3 +363,53 @@ describe("My Learning, certificates and quiz results in the app", () => {
     expect(await page.getByText("PDF saved to Downloads").count()).toBe(0);
   });
 });
+
+// RC4, for the 40-bit standard security handler of a password-protected test document.
+function rc4(key: Uint8Array, data: Uint8Array): Uint8Array {
+  const box = Array.from({ length: 256 }, (_, i) => i);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + box[i] + key[i % key.length]) & 255;
+    [box[i], box[j]] = [box[j], box[i]];
+  }
+  const out = new Uint8Array(data.length);
+  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
+    i = (i + 1) & 255;
+    j = (j + box[i]) & 255;
+    [box[i], box[j]] = [box[j], box[i]];
+    out[n] = data[n] ^ box[(box[i] + box[j]) & 255];
+  }
+  return out;
+}
+
+// A one-page document that asks for the user password "secret" (revision 2, 40-bit RC4).
+async function passwordProtectedPdf(): Promise<Uint8Array> {
+  const PAD = Buffer.from(
+    "28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a",
+    "hex",
+  );
+  const padded = (password: string) => Buffer.concat([Buffer.from(password), PAD]).subarray(0, 32);
+  const md5 = (...parts: Uint8Array[]) => createHash("md5").update(Buffer.concat(parts)).digest();
+  const id = Buffer.from("0123456789abcdef0123456789abcdef", "hex");
+  const permissions = -4;
+  const p = Buffer.alloc(4);
+  p.writeInt32LE(permissions);
+  const owner = rc4(md5(padded("owner")).subarray(0, 5), padded("secret"));
+  const fileKey = md5(padded("secret"), owner, p, id).subarray(0, 5);
+  const user = rc4(fileKey, PAD);
+  const doc = await PDFDocument.create();
+  doc.addPage([300, 300]);
+  const hex = (bytes: Uint8Array) => PDFHexString.of(Buffer.from(bytes).toString("hex"));
+  const encrypt = doc.context.register(
+    doc.context.obj({
+      Filter: "Standard",
+      V: 1,
+      R: 2,
+      O: hex(owner),
+      U: hex(user),
+      P: permissions,
+    }),
+  );
+  doc.context.trailerInfo.Encrypt = encrypt;
+  doc.context.trailerInfo.ID = doc.context.obj([hex(id), hex(id)]);
+  return doc.save({ useObjectStreams: false });
+}

@@ -5,9 +5,10 @@ import { type RunningServer, startServer } from "../server/src/app.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 
-// Downloaded lessons play in Chromium from their decrypted copies on OPFS: the manager on the
-// web adapters, a <video> (hls.js for HLS), and a test-mode dev server of its own that allows
-// the fixture page's origin. The browser is offline while the copies play.
+// Downloaded lessons play in Chromium straight from their protected files on OPFS, decrypted as
+// the player reads: MP4 through the service worker's byte ranges, HLS through the hls.js
+// loader. The manager runs on the web adapters beside a <video>, with a test-mode dev server
+// of its own that allows the fixture page's origin. The browser is offline while they play.
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/offline-playback/", import.meta.url));
 
@@ -22,7 +23,14 @@ interface Lesson {
 
 interface Loaded {
   path: string | null;
+  url: string;
   copies: string[];
+}
+
+interface Probe {
+  status: number;
+  contentRange: string | null;
+  length: number;
 }
 
 declare global {
@@ -31,7 +39,11 @@ declare global {
       configure(apiBaseUrl: string, storageBaseUrl: string): void;
       download(lesson: Lesson): Promise<string>;
       load(lesson: Lesson): Promise<Loaded>;
+      seek(fraction: number): Promise<number>;
       close(lessonId: number): Promise<string[]>;
+      expire(lessonId: number): Promise<void>;
+      probe(url: string, range?: string): Promise<Probe>;
+      signIn(learner: string | null): Promise<void>;
     };
   }
 }
@@ -44,7 +56,7 @@ let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  site = await fixtureSite(FIXTURE);
+  site = await fixtureSite(FIXTURE, { playbackWorker: true });
   dev = await startServer({ testMode: true, appOrigin: site.origin });
   browser = await launchBrowser();
   context = await browser.newContext();
@@ -95,37 +107,53 @@ async function playsFromCopy(): Promise<{ src: string; time: number; audioBytes:
 }
 
 describe("offline playback in Chromium", () => {
+  it("a downloaded MP4 plays and seeks offline through byte ranges, with nothing plain on disk", async () => {
+    const ref = lesson(101, "video", "media/intro.mp4");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+
+    await context.setOffline(true);
+    let url = "";
+    try {
+      const served = dev.hooks.requestCount("/*");
+      const loaded = await page.evaluate((l) => window.playback.load(l), ref);
+      url = loaded.url;
+      expect(loaded.path).toMatch(/^tavo-playback:[0-9a-f]{32}\/content\.mp4$/);
+      expect(url).toMatch(/^\/__playback\/[0-9a-f]{32}\/content\.mp4$/);
+      expect(loaded.copies).toEqual([]);
+
+      const played = await playsFromCopy();
+      expect(new URL(played.src).pathname).toBe(url);
+      expect(played.audioBytes).toBeGreaterThan(0);
+      const at = await page.evaluate(() => window.playback.seek(0.9));
+      expect(at).toBeGreaterThan(1);
+      const ranges = await page.evaluate(
+        (u) =>
+          Promise.all(
+            ["bytes=0-15", "bytes=-16", "bytes=99999999-"].map((r) => window.playback.probe(u, r)),
+          ),
+        url,
+      );
+      expect(ranges.map((r) => r.status)).toEqual([206, 206, 416]);
+      expect(ranges[0].contentRange).toMatch(/^bytes 0-15\/\d+$/);
+      expect(ranges[1].length).toBe(16);
+      expect(dev.hooks.requestCount("/*")).toBe(served);
+      await screenshot(page, "offline-playback-mp4");
+      expect(await page.evaluate(() => window.playback.close(101))).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+    }
+    // Released: the URL answers nothing any more.
+    expect((await page.evaluate((u) => window.playback.probe(u), url)).status).toBe(404);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
-    {
-      label: "MP4",
-      lesson: () => lesson(101, "video", "media/intro.mp4"),
-      file: "content.mp4",
-      copyCount: 1,
-    },
-    {
-      label: "HLS",
-      lesson: () => lesson(102, "hls", "hls/intro/master.m3u8"),
-      file: "index.m3u8",
-      // the key, three segments and the playlist
-      copyCount: 5,
-    },
-    {
-      label: "fMP4 HLS",
-      lesson: () => lesson(120, "hls", "hls/cmaf/master.m3u8"),
-      file: "index.m3u8",
-      // the init section, three segments and the playlist
-      copyCount: 5,
-    },
-    {
-      label: "separate-audio HLS",
-      lesson: () => lesson(121, "hls", "hls/altaudio/master.m3u8"),
-      file: "index.m3u8",
-      // three video and four audio segments, the two media playlists and the master
-      copyCount: 10,
-    },
+    { label: "HLS", lesson: () => lesson(102, "hls", "hls/intro/master.m3u8") },
+    { label: "fMP4 HLS", lesson: () => lesson(120, "hls", "hls/cmaf/master.m3u8") },
+    { label: "separate-audio HLS", lesson: () => lesson(121, "hls", "hls/altaudio/master.m3u8") },
   ])(
-    "a downloaded $label lesson plays offline from its playback copy, which closing removes",
-    async ({ label, lesson: make, file, copyCount }) => {
+    "a downloaded $label lesson plays offline through the decrypting loader, with nothing plain on disk",
+    async ({ label, lesson: make }) => {
       const ref = make();
       expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
 
@@ -133,11 +161,8 @@ describe("offline playback in Chromium", () => {
       try {
         const served = dev.hooks.requestCount("/*");
         const loaded = await page.evaluate((l) => window.playback.load(l), ref);
-        expect(loaded.path).toBe(`/app_temp/tavo_offline/${ref.lessonId}/${file}`);
-        expect(loaded.copies).toHaveLength(copyCount);
-        expect(
-          loaded.copies.every((p) => p.startsWith(`/app_temp/tavo_offline/${ref.lessonId}/`)),
-        ).toBe(true);
+        expect(loaded.path).toMatch(/^tavo-playback:[0-9a-f]{32}\/index\.m3u8$/);
+        expect(loaded.copies).toEqual([]);
 
         const played = await playsFromCopy();
         expect(played.src).toMatch(/^blob:/);
@@ -154,6 +179,42 @@ describe("offline playback in Chromium", () => {
     },
   );
 
+  it("an expired copy is refused before any byte is served", async () => {
+    const ref = lesson(101, "video", "media/intro.mp4");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    await page.evaluate((id) => window.playback.expire(id), ref.lessonId);
+    const loaded = await page.evaluate((l) => window.playback.load(l), ref);
+    expect(loaded.path).toBeNull();
+    expect(loaded.copies).toEqual([]);
+  });
+
+  it("without a service worker the MP4 plays from a plain copy that closing removes", async () => {
+    // A context of its own: its own storage, and no worker registered in it.
+    const plain = await browser.newContext();
+    const other = await plain.newPage();
+    try {
+      await other.goto(`${site.origin}/?worker=none`);
+      await other.getByText("ready").waitFor();
+      await other.evaluate(([api, storage]) => window.playback.configure(api, storage), [
+        dev.apiBaseUrl,
+        dev.storageBaseUrl,
+      ] as const);
+      const ref = lesson(103, "video", "media/intro.mp4");
+      expect(await other.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+      const loaded = await other.evaluate((l) => window.playback.load(l), ref);
+      expect(loaded.path).toBe(`/app_temp/tavo_offline/${ref.lessonId}/content.mp4`);
+      expect(loaded.copies).toEqual([loaded.path]);
+      expect(loaded.url).toMatch(/^blob:/);
+      await other.getByRole("button", { name: "Play" }).click();
+      await other.waitForFunction(
+        () => (document.getElementById("player") as HTMLVideoElement).currentTime > 1,
+      );
+      expect(await other.evaluate((id) => window.playback.close(id), ref.lessonId)).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("a DRM stream is refused with its reason and leaves nothing stored", async () => {
     const ref = lesson(122, "hls", "hls/drm/index.m3u8");
     const failure = await page.evaluate(
@@ -167,5 +228,23 @@ describe("offline playback in Chromium", () => {
     expect(failure).toBe("This video is protected and cannot be saved offline.");
     const loaded = await page.evaluate((l) => window.playback.load(l), ref);
     expect(loaded.path).toBeNull();
+  });
+});
+
+describe("learner separation of playback URLs", () => {
+  it("another learner's sign-in ends a playback URL at once", async () => {
+    const ref = lesson(104, "video", "media/intro.mp4");
+    await page.evaluate(() => window.playback.signIn("asha@example.com"));
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    const { url } = await page.evaluate((l) => window.playback.load(l), ref);
+    expect((await page.evaluate((u) => window.playback.probe(u), url)).status).toBe(206);
+
+    await page.evaluate(() => window.playback.signIn("ravi@example.com"));
+
+    expect((await page.evaluate((u) => window.playback.probe(u), url)).status).toBe(404);
+    // A URL it never issued answers nothing either.
+    const guessed = url.replace(/[0-9a-f]{32}/, "0".repeat(32));
+    expect((await page.evaluate((u) => window.playback.probe(u), guessed)).status).toBe(404);
+    await page.evaluate(() => window.playback.close(104));
   });
 });

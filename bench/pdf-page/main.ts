@@ -1,20 +1,23 @@
+import { ProtectedPlaybacks } from "../../src/features/offline/playback/protected-playbacks.ts";
 import { ContentCrypto } from "../../src/features/offline/store/content-crypto.ts";
-import { openPdf } from "../../src/features/player/pdf/pdf-engine.ts";
+import { OfflineContent } from "../../src/features/offline/store/download-models.ts";
+import { openPdf, openPdfAt, READ_WHOLE } from "../../src/features/player/pdf/pdf-engine.ts";
 import { joinPath } from "../../src/platform/files.ts";
 import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
 import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";
 
-// The browser half of bench/pdf: opening a downloaded lesson (its protected file on OPFS
-// decrypted into a playback copy, read, parsed by pdf.js and page 1 drawn) against drawing
-// page 1 of the same plain PDF from memory, in the same page and the same pdf.js worker.
+// The browser half of bench/pdf: opening a downloaded lesson (its protected file on OPFS opened
+// for playback, read by pdf.js through its range transport, page 1 drawn) against drawing page
+// 1 of the same plain PDF from memory, in the same page and the same pdf.js worker.
 
 const files = createOpfsFiles();
 const cipher = new ContentCrypto(files, webSecureStorage);
+const playbacks = new ProtectedPlaybacks(files, webSecureStorage);
 const canvas = document.getElementById("page") as HTMLCanvasElement;
 const WIDTH = 412;
 
-async function drawFirstPage(bytes: Uint8Array): Promise<void> {
-  const pdf = await openPdf(bytes);
+async function drawFirstPage(open: () => ReturnType<typeof openPdf>): Promise<void> {
+  const pdf = await open();
   try {
     const page = await pdf.getPage(1);
     const base = page.getViewport({ scale: 1 });
@@ -43,26 +46,37 @@ async function run(base64: string, rounds: number) {
   await cipher.encryptFile(source, stored);
   await files.delete(source);
 
-  const copy = joinPath(dir, "playback", "content.pdf");
-  // The three steps of an open, timed apart: the playback copy as the manager makes it (an
-  // emptied directory, the file decrypted into it), reading it, and drawing page 1.
+  const row = new OfflineContent({
+    lessonId: 1,
+    courseId: 1,
+    courseTitle: "Bench",
+    lessonTitle: "Bench",
+    kind: "pdf",
+    remoteUrl: "",
+    status: "downloaded",
+    encryptedPath: stored,
+    fileSize: plain.length,
+  });
+  // The two steps of an open, timed apart: the playback as the manager opens it (the key
+  // unwrapped, the records located), and pdf.js reading what page 1 needs and drawing it.
   const downloaded = async () => {
     const t0 = performance.now();
-    await files.deleteTree(joinPath(dir, "playback"));
-    await files.mkdirs(joinPath(dir, "playback"));
-    await cipher.decryptFile(stored, copy);
+    const ref = await playbacks.open(row, {});
+    if (!ref) throw new Error("no playback");
     const t1 = performance.now();
-    const bytes = await files.readAll(copy);
-    const t2 = performance.now();
-    await drawFirstPage(bytes);
-    return { copy: t1 - t0, read: t2 - t1, draw: performance.now() - t2 };
+    try {
+      await drawFirstPage(() => openPdfAt(files, ref, webSecureStorage));
+    } finally {
+      playbacks.release(row.lessonId);
+    }
+    return { open: t1 - t0, draw: performance.now() - t1 };
   };
-  const fromMemory = () => timed(() => drawFirstPage(plain.slice()));
+  const fromMemory = () => timed(() => drawFirstPage(() => openPdf(plain.slice())));
   // Warm: pdf.js and its worker loaded, the key store opened, the code compiled.
   await downloaded();
   await fromMemory();
 
-  const local: { copy: number; read: number; draw: number }[] = [];
+  const local: { open: number; draw: number }[] = [];
   const memory: number[] = [];
   for (let i = 0; i < rounds; i++) {
     memory.push(await fromMemory());
@@ -71,12 +85,13 @@ async function run(base64: string, rounds: number) {
   await files.deleteTree(dir);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return {
-    local: median(local.map((r) => r.copy + r.read + r.draw)),
-    copy: median(local.map((r) => r.copy)),
-    read: median(local.map((r) => r.read)),
+    local: median(local.map((r) => r.open + r.draw)),
+    open: median(local.map((r) => r.open)),
     draw: median(local.map((r) => r.draw)),
     memory: median(memory),
     bytes: plain.length,
+    // Which way pdf.js got the bytes: 1 through its range transport, 0 read whole in memory.
+    ranges: plain.length > READ_WHOLE ? 1 : 0,
   };
 }
 

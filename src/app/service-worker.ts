@@ -1,13 +1,13 @@
 /// <reference types="vite-plugin-pwa/client" />
 
 import { registerSW } from "virtual:pwa-register";
-import { Capacitor } from "@capacitor/core";
 
-// The web app registers its service worker (the precached app shell), so that after one visit
-// it starts without network. The Android app ships its files and needs none.
+// The app registers its service worker: the precached app shell, so that after one visit the
+// web build starts without network, and the byte ranges of downloaded videos. The Android app
+// registers it too (its WebView hands the worker's requests to the app's local server).
 export function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform()) return;
-  // Without a worker (unsupported, or refused) the app still runs online.
+  // Without a worker (unsupported, or refused) the app still runs online, and downloaded
+  // videos play from a copy.
   registerSW({
     immediate: true,
     onRegisterError: () => {},

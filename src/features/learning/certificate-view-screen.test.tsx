@@ -11,6 +11,7 @@ import { platform, setPlatform } from "../../platform/platform.ts";
 import { RecordingMethodChannel } from "../../platform/test-adapters.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "../auth/auth-controller.ts";
+import { isProtectedFile, openProtectedReader } from "../offline/playback/protected-bytes.ts";
 import { CertificateViewScreen } from "./certificate-view-screen.tsx";
 
 const server = withDevServer();
@@ -47,8 +48,14 @@ function post(message: unknown, from: { source: Window | null; origin: string })
   });
 }
 
-const tempFile = async (name: string) =>
-  platform().files.readAll(joinPath(await platform().files.appTempDir(), name));
+// The viewing copy is kept protected: read back through the range reader, never plain.
+const tempFile = async (name: string) => {
+  const files = platform().files;
+  const path = joinPath(await files.appTempDir(), name);
+  expect(await isProtectedFile(files, path)).toBe(true);
+  const reader = await openProtectedReader(files, platform().secureStorage, path);
+  return reader.read(0, reader.size);
+};
 
 describe("CertificateViewScreen", () => {
   it("shows the server's page sandboxed, with the bridge and the server origin as base", async () => {

@@ -14,6 +14,7 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CourseRepository } from "../catalog/course-repository.ts";
+import { writeProtectedBytes } from "../offline/playback/protected-bytes.ts";
 import {
   BRIDGE_NAME,
   framedCertificate,
@@ -81,7 +82,8 @@ export function CertificateViewScreen({ certificate }: { certificate: Certificat
       try {
         const files = platform().files;
         const path = joinPath(await files.appTempDir(), fileName);
-        await files.writeAll(path, bytes);
+        // Kept protected: the viewer reads it back record by record, nothing plain is written.
+        await writeProtectedBytes(files, platform().secureStorage, path, bytes);
         saved = { name: fileName, path };
       } catch {
         // no copy to view

@@ -6,6 +6,7 @@ import { type Platform, setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { copyContent } from "./download/download-content.ts";
 import { type LessonRef, OfflineContentManager } from "./offline-content-manager.ts";
+import { onDemandPlayback } from "./playback/protected-playbacks.ts";
 import { OfflineContent, type OfflineContentKind } from "./store/download-models.ts";
 import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
 
@@ -86,46 +87,60 @@ describe("status and downloads", () => {
 });
 
 describe("resolveForPlayback", () => {
-  it.each([
-    ["video", mp4, "content.mp4", "media/intro.mp4"],
-    ["PDF", pdf, "content.pdf", "docs/handbook.pdf"],
-  ])(
-    "a downloaded %s decrypts into its playback file and touches the access date",
-    async (_k, lesson, file, asset) => {
-      await manager.downloadLesson(lesson());
-      const id = lesson().lessonId;
-      const old = new Date(1_600_000_000_000);
-      await manager.store.upsert(
-        copyContent(await rowOf(id), "downloaded", { lastAccessDate: old }),
-      );
+  it("a downloaded video without a service worker decrypts into its playback file and touches the access date", async () => {
+    await manager.downloadLesson(mp4());
+    const id = mp4().lessonId;
+    const old = new Date(1_600_000_000_000);
+    await manager.store.upsert(copyContent(await rowOf(id), "downloaded", { lastAccessDate: old }));
 
-      const path = await manager.resolveForPlayback({ ...lesson(), allowDownload: false });
+    const path = await manager.resolveForPlayback({ ...mp4(), allowDownload: false });
 
-      expect(path).toBe(joinPath(await playbackDir(id), file));
-      expect(await platform.files.readAll(path ?? "")).toEqual(await devAsset(asset));
-      expect((await rowOf(id)).lastAccessDate?.getTime()).toBeGreaterThan(old.getTime());
-    },
-  );
+    expect(path).toBe(joinPath(await playbackDir(id), "content.mp4"));
+    expect(await platform.files.readAll(path ?? "")).toEqual(await devAsset("media/intro.mp4"));
+    expect((await rowOf(id)).lastAccessDate?.getTime()).toBeGreaterThan(old.getTime());
+  });
 
-  it("a downloaded HLS lesson gives index.m3u8 with every stored file decrypted beside it", async () => {
+  it("a downloaded PDF is read on demand, nothing plain is written, and the close ends it", async () => {
+    await manager.downloadLesson(pdf());
+    const id = pdf().lessonId;
+    const player = {};
+
+    const ref = await manager.resolveForPlayback({ ...pdf(), allowDownload: false, player });
+
+    expect(ref).toMatch(/^tavo-playback:[0-9a-f]{32}\/content\.pdf$/);
+    const playback = onDemandPlayback(ref ?? "");
+    if (playback?.kind !== "pdf") throw new Error("not a PDF playback");
+    const plain = await devAsset("docs/handbook.pdf");
+    expect(Buffer.from(await playback.reader.read(0, plain.length)).equals(plain)).toBe(true);
+    expect(await names(await playbackDir(id))).toEqual([]);
+    await manager.clearPlaybackTemp(id, player);
+    expect(onDemandPlayback(ref ?? "")).toBeUndefined();
+  });
+
+  it("a downloaded HLS lesson serves its playlist and decrypts each stored file when asked", async () => {
     await manager.downloadLesson(hls());
     const row = await rowOf(hls().lessonId);
     const metadata = JSON.parse(row.metadata ?? "{}");
 
-    const path = await manager.resolveForPlayback({ ...hls(), allowDownload: false });
+    const ref = await manager.resolveForPlayback({ ...hls(), allowDownload: false });
 
-    const dir = await playbackDir(row.lessonId);
-    expect(path).toBe(joinPath(dir, "index.m3u8"));
-    expect(new TextDecoder().decode(await platform.files.readAll(path ?? ""))).toBe(
-      metadata.playlist,
-    );
-    expect(await names(dir)).toEqual([...metadata.names, "index.m3u8"].sort());
+    const playback = onDemandPlayback(ref ?? "");
+    if (playback?.kind !== "hls") throw new Error("not an HLS playback");
+    expect(playback.hls.playlists.get("index.m3u8")).toBe(metadata.playlist);
     const segments = metadata.playlist
       .split("\n")
       .filter((l: string) => /^[0-9a-f]+\.dat$/.test(l));
-    expect(await platform.files.readAll(joinPath(dir, segments[0]))).toEqual(
-      await devAsset("hls/intro/v2/seg0.m2ts"),
-    );
+    expect(await playback.hls.file(segments[0])).toEqual(await devAsset("hls/intro/v2/seg0.m2ts"));
+    await expect(playback.hls.file("../elsewhere.dat")).rejects.toThrow("Missing HLS segment.");
+    expect(await names(await playbackDir(row.lessonId))).toEqual([]);
+  });
+
+  it("a new session learner ends every open playback", async () => {
+    await manager.downloadLesson(pdf());
+    const ref = await manager.resolveForPlayback({ ...pdf(), allowDownload: false });
+    expect(onDemandPlayback(ref ?? "")).toBeDefined();
+    await manager.setSessionLearner("someone-else@example.com");
+    expect(onDemandPlayback(ref ?? "")).toBeUndefined();
   });
 
   it("a copy past its expiry date gives none, even online with allowDownload, and fetches nothing", async () => {
@@ -149,8 +164,10 @@ describe("resolveForPlayback", () => {
   it("with allowDownload, a lesson not yet downloaded is downloaded first while online", async () => {
     const path = await manager.resolveForPlayback({ ...pdf(), allowDownload: true });
     expect(await manager.statusFor(pdf().lessonId)).toBe("downloaded");
-    expect(path).toBe(joinPath(await playbackDir(pdf().lessonId), "content.pdf"));
-    expect(await platform.files.readAll(path ?? "")).toEqual(await devAsset("docs/handbook.pdf"));
+    const playback = onDemandPlayback(path ?? "");
+    if (playback?.kind !== "pdf") throw new Error("not a PDF playback");
+    const plain = await devAsset("docs/handbook.pdf");
+    expect(Buffer.from(await playback.reader.read(0, plain.length)).equals(plain)).toBe(true);
   });
 
   it("without allowDownload nothing is fetched", async () => {

@@ -4,6 +4,7 @@ import type { QuizQuestion } from "../../data/models/lesson.ts";
 import type { Files } from "../../platform/files.ts";
 import type { HttpClient } from "../../platform/http.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
+import type { SecureStorageFactory } from "../../platform/secure-storage.ts";
 import type { Sha256Factory } from "../../platform/sha256.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
@@ -19,6 +20,7 @@ import {
   isRecoverable,
   PlaybackCopies,
 } from "./playback/playback-copies.ts";
+import { ProtectedPlaybacks } from "./playback/protected-playbacks.ts";
 import { ContentCrypto } from "./store/content-crypto.ts";
 import {
   OfflineContent,
@@ -65,6 +67,8 @@ export interface OfflineContentManagerParts {
   createHttpClient: () => HttpClient;
   // Hashes playback copies; the platform's (or the calling thread's) when absent.
   sha256?: Sha256Factory;
+  // Where the master key lives, for opening protected files on demand.
+  secureStorage: SecureStorageFactory;
 }
 
 let shared: { platform: Platform; manager: OfflineContentManager } | null = null;
@@ -97,12 +101,14 @@ export class OfflineContentManager {
       downloads,
       createHttpClient: () => p.createHttpClient(),
       sha256: p.sha256,
+      secureStorage: p.secureStorage,
     });
   }
 
   readonly store: OfflineContentDb;
   private readonly downloads: SecureDownloadManager;
   private readonly copies: PlaybackCopies;
+  private readonly playbacks: ProtectedPlaybacks;
   private readonly files: Files;
   private readonly createHttpClient: () => HttpClient;
   private pass: Promise<number> | null = null;
@@ -120,6 +126,7 @@ export class OfflineContentManager {
       parts.crypto satisfies FileDecryptor,
       parts.sha256,
     );
+    this.playbacks = new ProtectedPlaybacks(parts.files, parts.secureStorage, parts.sha256);
     // Start-up clean-up: no plain copy outlives the process that made it, and no row stays
     // "downloading" after the process that downloaded it ended.
     void this.copies.removeStale();
@@ -134,6 +141,8 @@ export class OfflineContentManager {
   // learner only, and only this learner's lessons and caches are shown; another learner's stay
   // stored (encrypted) for their own next session. Signing out removes nothing.
   setSessionLearner(learner: string | null): Promise<void> {
+    // No playback outlives its session: the service worker forgets every key at once.
+    if (learner !== this.learner) this.playbacks.releaseAll();
     this.learner = learner;
     const claim = this.claiming.then(async () => {
       // A pass that runs now was started for the session before; it ends first.
@@ -194,8 +203,10 @@ export class OfflineContentManager {
     return this.downloads.isActive(lessonId);
   }
 
-  // The path of a decrypted playable copy, or null. The stored row's kind decides the copy;
-  // the kind asked for matters only to a download made here.
+  // What to play a downloaded lesson from, or null: a reference to an on-demand playback
+  // (decrypted as the player reads), or, for a progressive video in a page that no service
+  // worker serves, the path of a plain copy. The stored row's kind decides; the kind asked
+  // for matters only to a download made here.
   async resolveForPlayback(request: PlaybackRequest): Promise<string | null> {
     await this.claiming;
     const row = await this.store.byLesson(request.lessonId);
@@ -203,10 +214,13 @@ export class OfflineContentManager {
       if (isExpiredOrRevoked(row)) return null;
       const player = request.player ?? {};
       try {
-        const path = await this.copies.open(row, player);
-        await this.store.touchAccess(request.lessonId).catch(async (error) => {
-          // The caller gets no path, so nobody would ever close this copy.
-          await this.copies.release(request.lessonId, player);
+        // The access date is written while the playback opens.
+        const touched = this.store.touchAccess(request.lessonId);
+        touched.catch(() => {});
+        const path = await this.openPlayback(row, player);
+        await touched.catch(async (error) => {
+          // The caller gets no path, so nobody would ever close this playback.
+          await this.clearPlaybackTemp(request.lessonId, player);
           throw error;
         });
         return path;
@@ -219,7 +233,11 @@ export class OfflineContentManager {
     await this.downloadLesson(request);
     const fresh = await this.store.byLesson(request.lessonId);
     if (fresh?.status !== "downloaded") return null;
-    return this.copies.open(fresh, request.player);
+    return this.openPlayback(fresh, request.player ?? {});
+  }
+
+  private async openPlayback(row: OfflineContent, player: object): Promise<string> {
+    return (await this.playbacks.open(row, player)) ?? this.copies.open(row, player);
   }
 
   // HEAD to the web origin on a new client: any answer below 500 within 5 seconds.
@@ -271,6 +289,7 @@ export class OfflineContentManager {
   // Called by a player when it closes. With its `player` only that player's hold is released
   // (the copy stays while another player of the lesson is open); without, the copy goes.
   clearPlaybackTemp(lessonId: number, player?: object): Promise<void> {
+    this.playbacks.release(lessonId, player);
     return this.copies.release(lessonId, player);
   }
 

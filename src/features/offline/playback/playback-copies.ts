@@ -48,7 +48,7 @@ interface HlsMetadata {
   master: string;
 }
 
-function parseMetadata(text: string | undefined): HlsMetadata | null {
+export function parseHlsMetadata(text: string | undefined): HlsMetadata | null {
   let value: unknown;
   try {
     value = JSON.parse(text ?? "{}");
@@ -69,7 +69,7 @@ function parseMetadata(text: string | undefined): HlsMetadata | null {
 // The stored file names of an HLS row; empty when the metadata is absent or unreadable.
 // Names that are not bare file names are left out: they would reach outside the directory.
 export function hlsNames(row: OfflineContent): string[] {
-  return (parseMetadata(row.metadata)?.names ?? []).filter(isBareName);
+  return (parseHlsMetadata(row.metadata)?.names ?? []).filter(isBareName);
 }
 
 function isBareName(name: string): boolean {
@@ -144,7 +144,7 @@ export class PlaybackCopies {
     if (!(await this.files.exists(path))) return false;
     if (row.kind !== "hls") return true;
     const dir = parentPath(path);
-    const names = parseMetadata(row.metadata)?.names ?? [];
+    const names = parseHlsMetadata(row.metadata)?.names ?? [];
     for (const name of names) if (!(await this.files.exists(joinPath(dir, name)))) return false;
     return true;
   }
@@ -235,7 +235,7 @@ export class PlaybackCopies {
   }
 
   private async decryptHls(row: OfflineContent, dir: string): Promise<string> {
-    const metadata = parseMetadata(row.metadata);
+    const metadata = parseHlsMetadata(row.metadata);
     if (!metadata || metadata.names.length === 0 || metadata.playlist === "") {
       throw new ContentFormatError(CORRUPT_HLS);
     }

@@ -1,30 +1,17 @@
+import type { HlsConfig, LoaderStats } from "hls.js";
 import type { Files } from "../../../platform/files.ts";
 import { joinPath, parentPath } from "../../../platform/files.ts";
+import { offlineHlsLoader, offlineHlsUrl } from "./hls-offline-loader.ts";
 import { HLS_PLAYLIST } from "./playback-copies.ts";
+import { playlistWithUrls } from "./playlist-urls.ts";
+import { isPlaybackRef, onDemandPlayback } from "./protected-playbacks.ts";
 
 export interface PlaybackSource {
   url: string;
   // Frees every URL made for the source; the files themselves stay until the copy is cleared.
   release(): void;
-}
-
-// A tag that names a file: a key, an init section, an audio rendition.
-const TAG_URI = /^(#EXT-X-(?:KEY|MAP|MEDIA):.*\bURI=")([^"]*)(".*)$/;
-
-// The playlist with each bare file name (segment and variant lines, the URIs of keys, init
-// sections and renditions) replaced by the URL of that file, since a player cannot resolve
-// names relative to a blob URL.
-export function playlistWithUrls(text: string, urlOf: (name: string) => string): string {
-  return text
-    .split(/\r?\n/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === "") return line;
-      if (!trimmed.startsWith("#")) return urlOf(trimmed);
-      const tag = TAG_URI.exec(trimmed);
-      return tag ? `${tag[1]}${urlOf(tag[2])}${tag[3]}` : line;
-    })
-    .join("\n");
+  // For a downloaded HLS lesson read on demand: hls.js must play it, with this configuration.
+  hlsConfig?(LoadStats: new () => LoaderStats): Partial<HlsConfig>;
 }
 
 const isBareName = (name: string) => !/[/\\:]/.test(name) && name !== "." && name !== "..";
@@ -33,6 +20,7 @@ const isBareName = (name: string) => !/[/\\:]/.test(name) && name !== "." && nam
 // playlist's names are resolved inside the playback directory, one file URL each; a master's
 // media playlists become blob playlists of their own.
 export async function playbackSource(files: Files, path: string): Promise<PlaybackSource> {
+  if (isPlaybackRef(path)) return onDemandSource(path);
   if (!path.endsWith(`/${HLS_PLAYLIST}`)) return files.urlFor(path);
   const held: { url: string; release(): void }[] = [];
   const release = () => {
@@ -79,4 +67,25 @@ async function blobPlaylist(
   const url = URL.createObjectURL(playlist);
   held.push({ url, release: () => URL.revokeObjectURL(url) });
   return url;
+}
+
+// The source of an on-demand playback; it is released with the playback, not here.
+function onDemandSource(ref: string): PlaybackSource {
+  const playback = onDemandPlayback(ref);
+  if (!playback) throw new Error("This playback has ended.");
+  const release = () => {};
+  switch (playback.kind) {
+    case "video":
+      return { url: playback.url, release };
+    case "hls": {
+      const { hls, token } = playback;
+      return {
+        url: offlineHlsUrl(token, HLS_PLAYLIST),
+        release,
+        hlsConfig: (LoadStats) => ({ loader: offlineHlsLoader(hls, token, LoadStats) }),
+      };
+    }
+    default:
+      throw new Error("Not a video playback.");
+  }
 }

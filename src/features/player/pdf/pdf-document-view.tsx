@@ -16,7 +16,7 @@ import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platform } from "../../../platform/platform.ts";
 import { readLastPage, saveLastPage } from "./last-page-store.ts";
-import { openPdf } from "./pdf-engine.ts";
+import { openPdfAt } from "./pdf-engine.ts";
 import { PdfFindBar } from "./pdf-find-bar.tsx";
 import { PdfPageView } from "./pdf-page-view.tsx";
 import { MAX_ZOOM, MIN_ZOOM, usePinchZoom } from "./pdf-zoom.ts";
@@ -27,7 +27,8 @@ export interface PdfDocumentViewProps {
   path: string;
   // Where the last page read is kept; none for a plain file.
   lessonId: number | null;
-  onError: () => void;
+  // "protected": the document needs a password.
+  onError: (reason?: "protected") => void;
 }
 
 const GAP = 12;
@@ -62,8 +63,7 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
     let closed = false;
     void (async () => {
       try {
-        const bytes = await platform().files.readAll(path);
-        const opened = await openPdf(bytes);
+        const opened = await openPdfAt(platform().files, path, platform().secureStorage);
         pdf = opened;
         if (closed) return;
         const first = (await opened.getPage(1)).getViewport({ scale: 1 });
@@ -74,8 +74,11 @@ export function PdfDocumentView({ path, lessonId, onError }: PdfDocumentViewProp
           aspect: first.height / first.width,
           start: Math.min(saved, opened.numPages),
         });
-      } catch {
-        if (!closed) reportError.current();
+      } catch (error) {
+        if (closed) return;
+        reportError.current(
+          (error as Error)?.name === "PasswordException" ? "protected" : undefined,
+        );
       }
     })();
     return () => {

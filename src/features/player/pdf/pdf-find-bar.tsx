@@ -17,34 +17,57 @@ export interface PdfFindBarProps {
   onClose: () => void;
 }
 
-// "Find in document" over the text of every page (read once, on the first search).
+// Pages read at once while searching: the first matches show before a long document is read.
+const BATCH = 8;
+
+// "Find in document" over the text of every page (each read once, on the first search that
+// needs it). Matches come in as the pages are read; the bar says how far the search is.
 export function PdfFindBar({ document, onMatch, onClose }: PdfFindBarProps) {
   const mounted = useMounted();
-  const texts = useRef<Promise<string[]> | null>(null);
+  const texts = useRef<Promise<string>[]>([]);
   const [query, setQuery] = useState("");
   const [result, setResult] = useState<{ matches: PdfMatch[]; at: number } | null>(null);
+  // The last page read so far while a search runs.
+  const [searching, setSearching] = useState<number | null>(null);
   const latest = useRef(0);
+
+  const textOf = (page: number): Promise<string> => {
+    texts.current[page - 1] ??= (async () => {
+      const proxy = await document.getPage(page);
+      return pageText((await proxy.getTextContent()).items);
+    })().catch(() => {
+      // Tried again by the next search.
+      delete texts.current[page - 1];
+      return "";
+    });
+    return texts.current[page - 1];
+  };
 
   const search = async () => {
     const asked = ++latest.current;
-    texts.current ??= Promise.all(
-      Array.from({ length: document.numPages }, async (_, i) => {
-        const page = await document.getPage(i + 1);
-        return pageText((await page.getTextContent()).items);
-      }),
-    );
-    let all: string[];
-    try {
-      all = await texts.current;
-    } catch {
-      texts.current = null;
-      all = [];
+    const text = query;
+    const pages = document.numPages;
+    let matches: PdfMatch[] = [];
+    setResult(null);
+    setSearching(0);
+    for (let start = 1; start <= pages; start += BATCH) {
+      const end = Math.min(pages, start + BATCH - 1);
+      const batch = await Promise.all(
+        Array.from({ length: end - start + 1 }, (_, i) => textOf(start + i)),
+      );
+      // A newer search overtook this one.
+      if (!mounted.current || asked !== latest.current) return;
+      const found = findMatches(batch, text).map((m) => ({ ...m, page: m.page + start - 1 }));
+      const first = matches.length === 0 && found.length > 0;
+      matches = [...matches, ...found];
+      const list = matches;
+      setSearching(end < pages ? end : null);
+      if (found.length > 0 || end === pages) {
+        setResult((previous) => ({ matches: list, at: previous?.at ?? 0 }));
+      }
+      if (first) onMatch({ text, page: list[0].page });
     }
-    // A newer search overtook this one.
-    if (!mounted.current || asked !== latest.current) return;
-    const matches = findMatches(all, query);
-    setResult({ matches, at: 0 });
-    onMatch({ text: query, page: matches[0]?.page ?? 0 });
+    if (matches.length === 0) onMatch({ text, page: 0 });
   };
 
   const step = (by: number) => {
@@ -69,6 +92,9 @@ export function PdfFindBar({ document, onMatch, onClose }: PdfFindBarProps) {
         onChange={(event) => {
           setQuery(event.target.value);
           setResult(null);
+          setSearching(null);
+          // A running search of the old text stops showing its results.
+          latest.current += 1;
         }}
         onKeyDown={(event) => {
           if (event.key !== "Enter") return;
@@ -78,9 +104,15 @@ export function PdfFindBar({ document, onMatch, onClose }: PdfFindBarProps) {
         }}
         sx={{ flex: 1, minHeight: 48, px: 1 }}
       />
-      {result ? (
+      {result || searching !== null ? (
         <Typography variant="body2" color="text.secondary" role="status">
-          {count === 0 ? "No matches" : `${result.at + 1} of ${count}`}
+          {searching !== null
+            ? count > 0
+              ? `${(result?.at ?? 0) + 1} of ${count}, searching…`
+              : `Searching… page ${searching} of ${document.numPages}`
+            : count === 0
+              ? "No matches"
+              : `${(result?.at ?? 0) + 1} of ${count}`}
         </Typography>
       ) : null}
       <IconButton aria-label="Previous match" disabled={count === 0} onClick={() => step(-1)}>

@@ -21,12 +21,17 @@ export const NOT_OPENED_TEXT = "The PDF could not be opened.\nCheck your connect
 export const COPY_EXPIRED_TEXT =
   "Your saved copy of this lesson has expired or was withdrawn.\nRemove the download and open the lesson again.";
 
-type Failure = "offline" | "notOpened" | "expired";
+// A document that asks for a password: no connection would help.
+export const PASSWORD_TEXT =
+  "This PDF is protected with a password.\nIt cannot be opened in the app.";
+
+type Failure = "offline" | "notOpened" | "expired" | "protected";
 
 const FAILURE_TEXT: Record<Failure, string> = {
   offline: NOT_OFFLINE_TEXT,
   notOpened: NOT_OPENED_TEXT,
   expired: COPY_EXPIRED_TEXT,
+  protected: PASSWORD_TEXT,
 };
 
 // A stored copy that may no longer be shown. Read before the copy is asked for: a fresh
@@ -74,7 +79,11 @@ export function PdfViewerScreen(inputs: PdfViewerInputs) {
           url: remote,
           player,
         });
-        if (!active) return;
+        if (!active) {
+          // Closed while it was opened (or downloaded): the playback is nobody's.
+          if (copy !== null) void manager.clearPlaybackTemp(lesson, player).catch(() => {});
+          return;
+        }
         if (copy !== null) {
           setPath(copy);
           return;
@@ -96,8 +105,8 @@ export function PdfViewerScreen(inputs: PdfViewerInputs) {
     };
   }, []);
 
-  const onViewError = () => {
-    if (mounted.current) setFailure("notOpened");
+  const onViewError = (reason?: "protected") => {
+    if (mounted.current) setFailure(reason ?? "notOpened");
   };
 
   return (

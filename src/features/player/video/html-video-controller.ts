@@ -106,8 +106,14 @@ export class HtmlVideoController implements VideoController {
     const video = this.element;
     let url = this.from.url ?? "";
     if (this.from.file !== undefined) {
-      this.source = await playbackSource(this.files, this.from.file);
-      url = this.source.url;
+      const source = await playbackSource(this.files, this.from.file);
+      // Disposed while the source was made: nobody else would ever free its URLs.
+      if (this.disposed) {
+        source.release();
+        throw new Error("Disposed");
+      }
+      this.source = source;
+      url = source.url;
     }
     if (this.disposed) throw new Error("Disposed");
     const ready = new Promise<void>((resolve, reject) => {
@@ -127,10 +133,11 @@ export class HtmlVideoController implements VideoController {
       video.addEventListener("error", onError);
       this.failInit = onError;
     });
-    if (this.isHls && video.canPlayType(HLS_TYPE) === "") {
-      const { default: HlsPlayer } = await import("hls.js");
+    const offline = this.source?.hlsConfig;
+    if (offline || (this.isHls && video.canPlayType(HLS_TYPE) === "")) {
+      const { default: HlsPlayer, LoadStats } = await import("hls.js");
       if (this.disposed) throw new Error("Disposed");
-      const hls = new HlsPlayer({ enableWorker: true });
+      const hls = new HlsPlayer({ enableWorker: true, ...offline?.(LoadStats) });
       this.hls = hls;
       hls.on(HlsPlayer.Events.ERROR, (_event, data) => {
         if (!data.fatal) return;

@@ -1,0 +1,197 @@
+/// <reference lib="webworker" />
+import { ProtectedRangeReader, type RecordLayout } from "./protected-range-reader.ts";
+import { rangeAnswer, rangeHeaders } from "./range-answer.ts";
+
+// The service worker's half of on-demand playback: it answers the playback URLs that the page
+// opened (and only those) with byte ranges decrypted from the protected file on OPFS. The
+// content key arrives as a CryptoKey that cannot be exported and is forgotten when the page
+// releases the playback, on sign-out and on another learner's sign-in.
+
+export const PLAYBACK_PATH = "/__playback/";
+
+export interface PlaybackGrant {
+  type: "tavo-playback:open";
+  token: string;
+  // The protected file, a path inside the origin's private file system.
+  path: string;
+  key: CryptoKey;
+  layout: RecordLayout;
+  contentType: string;
+}
+
+export type PageMessage =
+  | { type: "tavo-playback:ping" }
+  | PlaybackGrant
+  | { type: "tavo-playback:forget"; token: string }
+  | { type: "tavo-playback:forget-all" };
+
+export interface WorkerMessage {
+  // wanted: a grant this worker lost; altered: a record of the file failed its tag.
+  type: "tavo-playback:wanted" | "tavo-playback:altered";
+  token: string;
+}
+
+// Bytes handed to the player per pull, at most up to the end of the record they start in.
+const SLICE = 1024 * 1024;
+// A worker restarted by the browser asks the page again for a grant; this long at most.
+const GRANT_WAIT_MS = 3000;
+
+interface Held {
+  grant: PlaybackGrant;
+  reader: ProtectedRangeReader;
+  file: Promise<File> | null;
+}
+
+async function opfsFile(path: string): Promise<File> {
+  const names = path.split("/").filter((n) => n !== "" && n !== ".");
+  if (names.includes("..")) throw new TypeError("Invalid path");
+  const name = names.pop() ?? "";
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
+  const held = new Map<string, Held>();
+  const waiting = new Map<string, ((h: Held | null) => void)[]>();
+
+  const hold = (grant: PlaybackGrant): Held => {
+    const entry: Held = {
+      grant,
+      file: null,
+      reader: new ProtectedRangeReader(
+        async (offset, length) => {
+          // A snapshot of the file; taken again once if the file changed under it.
+          for (let attempt = 0; ; attempt++) {
+            entry.file ??= opfsFile(grant.path);
+            try {
+              const file = await entry.file;
+              return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+            } catch (error) {
+              entry.file = null;
+              if (attempt > 0) throw error;
+            }
+          }
+        },
+        grant.key,
+        grant.layout,
+        // The page ends the playback and refuses the lesson, as for any altered copy.
+        () => {
+          void scope.clients.matchAll({ type: "window" }).then((clients) => {
+            for (const client of clients) {
+              client.postMessage({
+                type: "tavo-playback:altered",
+                token: grant.token,
+              } satisfies WorkerMessage);
+            }
+          });
+        },
+      ),
+    };
+    held.set(grant.token, entry);
+    for (const resolve of waiting.get(grant.token) ?? []) resolve(entry);
+    waiting.delete(grant.token);
+    return entry;
+  };
+
+  scope.addEventListener("message", (event) => {
+    const message = event.data as PageMessage | null;
+    const reply = (answer: unknown) => event.ports[0]?.postMessage(answer);
+    switch (message?.type) {
+      case "tavo-playback:ping":
+        reply({ ok: true });
+        break;
+      case "tavo-playback:open":
+        // The first record is opened while the page hands the URL to its player, which asks
+        // for the start of the file first.
+        hold(message).reader.prefetch(0);
+        reply({ ok: true });
+        break;
+      case "tavo-playback:forget":
+        held.get(message.token)?.reader.clear();
+        held.delete(message.token);
+        break;
+      case "tavo-playback:forget-all":
+        for (const entry of held.values()) entry.reader.clear();
+        held.clear();
+        break;
+    }
+  });
+
+  // A grant this worker no longer holds (it was stopped and started again): the page that
+  // asked is asked for it; a page that has released it answers nothing.
+  const regrant = async (token: string, clientId: string): Promise<Held | null> => {
+    const client = clientId ? await scope.clients.get(clientId) : undefined;
+    if (!client) return null;
+    return new Promise((resolve) => {
+      const list = waiting.get(token) ?? [];
+      list.push(resolve);
+      waiting.set(token, list);
+      client.postMessage({ type: "tavo-playback:wanted", token } satisfies WorkerMessage);
+      setTimeout(() => {
+        const still = waiting.get(token);
+        if (still?.includes(resolve)) {
+          still.splice(still.indexOf(resolve), 1);
+          resolve(null);
+        }
+      }, GRANT_WAIT_MS);
+    });
+  };
+
+  scope.addEventListener("fetch", (event) => {
+    const url = new URL(event.request.url);
+    if (url.origin !== scope.location.origin || !url.pathname.startsWith(PLAYBACK_PATH)) return;
+    // Ours alone: no cache or route of the app shell sees these requests.
+    event.stopImmediatePropagation();
+    const token = url.pathname.slice(PLAYBACK_PATH.length).split("/")[0] ?? "";
+    event.respondWith(
+      (async () => {
+        const entry = held.get(token) ?? (await regrant(token, event.clientId));
+        if (!entry) return new Response(null, { status: 404 });
+        return answer(entry, event.request);
+      })().catch(() => new Response(null, { status: 500 })),
+    );
+  });
+}
+
+function answer({ reader, grant }: Held, request: Request): Response {
+  const size = reader.size;
+  const range = rangeAnswer(request.headers.get("Range"), size);
+  const headers = rangeHeaders(range, size, grant.contentType);
+  if (range.status === 416 || request.method === "HEAD") {
+    return new Response(null, { status: range.status, headers });
+  }
+  let position = range.start;
+  const end = range.end;
+  const aborted = new AbortController();
+  request.signal.addEventListener("abort", () => aborted.abort(), { once: true });
+  // Pulled as the player reads: an abandoned or aborted request reads nothing more.
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (position >= end) {
+          controller.close();
+          return;
+        }
+        try {
+          const bytes = await reader.read(
+            position,
+            Math.min(SLICE, end - position),
+            aborted.signal,
+          );
+          position += bytes.length;
+          controller.enqueue(bytes);
+          if (position >= end) controller.close();
+        } catch (error) {
+          // A record whose tag fails ends the response: the player sees a failed load.
+          controller.error(error);
+        }
+      },
+      cancel() {
+        aborted.abort();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, { status: range.status, headers });
+}

@@ -1,0 +1,290 @@
+import type { Files } from "../../../platform/files.ts";
+import { joinPath, randomSuffix } from "../../../platform/files.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import type { Sha256Factory } from "../../../platform/sha256.ts";
+import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
+import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
+import type { OfflineContent } from "../store/download-models.ts";
+import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
+import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
+import { PLAYBACK_PATH } from "./playback-worker.ts";
+import {
+  grantPlayback,
+  revokeAllPlaybacks,
+  revokePlayback,
+  whenPlaybackAltered,
+} from "./playback-worker-client.ts";
+import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+
+// Downloaded lessons opened for playback without a plain copy: each open gets a reference
+// (what `resolveForPlayback` answers) that the players turn into their source; the bytes are
+// decrypted from the protected files as the player reads them.
+
+export type OnDemandPlayback =
+  // Progressive video: a URL that the service worker answers with byte ranges.
+  | { kind: "video"; url: string }
+  | { kind: "pdf"; reader: ProtectedRangeReader }
+  | { kind: "hls"; hls: HlsPlayback; token: string };
+
+const REF_SCHEME = "tavo-playback:";
+const open = new Map<string, { playback: OnDemandPlayback; closed: boolean }>();
+
+// The on-demand playback behind a reference, or undefined for a file path (a plain copy).
+export function onDemandPlayback(ref: string): OnDemandPlayback | undefined {
+  return open.get(ref)?.playback;
+}
+
+export function isPlaybackRef(ref: string): boolean {
+  return ref.startsWith(REF_SCHEME);
+}
+
+const MISSING_FILE = "Missing protected file.";
+const CORRUPT_HLS = "Corrupt HLS metadata.";
+const MISSING_SEGMENT = "Missing HLS segment.";
+// Checked against the row: a file cut at a record boundary still reads as well formed.
+const CORRUPT_FILE = "Corrupt protected content file.";
+const NOT_AUTHENTIC = "Protected content failed authentication.";
+// Records swapped inside a file each pass their tags; the SHA-256 of the whole plain file,
+// taken in the background once playback has started, sees them.
+const VERIFY_AFTER_MS = 2000;
+// Content up to this size is checked before its playback opens.
+const VERIFY_FIRST = 4 * 1_048_576;
+
+// The stored files of an HLS lesson, each opened on first use.
+export class HlsPlayback {
+  private readonly readers = new Map<string, Promise<ProtectedRangeReader>>();
+
+  constructor(
+    // The playlist texts by bare name; "index.m3u8" is where playback starts.
+    readonly playlists: ReadonlyMap<string, string>,
+    private readonly names: ReadonlySet<string>,
+    private readonly openFile: (name: string) => Promise<ProtectedRangeReader>,
+  ) {}
+
+  has(name: string): boolean {
+    return this.names.has(name);
+  }
+
+  // Plain bytes of one stored file (a segment, an init section or a key), whole or the byte
+  // range [start, end) of a segment given by range.
+  async file(name: string, signal?: AbortSignal, start = 0, end?: number): Promise<Uint8Array> {
+    if (!this.names.has(name)) throw new ContentFormatError(MISSING_SEGMENT);
+    let reader = this.readers.get(name);
+    if (!reader) {
+      reader = this.openFile(name);
+      this.readers.set(name, reader);
+      reader.catch(() => this.readers.delete(name));
+    }
+    const r = await reader;
+    const to = end !== undefined && end > 0 ? Math.min(end, r.size) : r.size;
+    return r.read(start, to - start, signal);
+  }
+
+  clear(): void {
+    for (const reader of this.readers.values())
+      void reader.then(
+        (r) => r.clear(),
+        () => {},
+      );
+    this.readers.clear();
+  }
+}
+
+interface Held {
+  ref: string;
+  lessonId: number;
+  player: object;
+  token: string;
+  clear(): void;
+}
+
+export class ProtectedPlaybacks {
+  private readonly held = new Set<Held>();
+  // Lessons whose plain bytes did not match their stored SHA-256, for this process.
+  private readonly tampered = new Set<number>();
+
+  constructor(
+    private readonly files: Files,
+    private readonly secureStorage: SecureStorageFactory,
+    private readonly sha256: Sha256Factory = createInThreadSha256,
+    private readonly verifyAfterMs = VERIFY_AFTER_MS,
+  ) {
+    whenPlaybackAltered((token) => {
+      const held = [...this.held].find((h) => h.token === token);
+      if (held) this.altered(held.lessonId);
+    });
+  }
+
+  // A record that failed its tag: the lesson's playbacks end and the next are refused.
+  private altered(lessonId: number): void {
+    this.tampered.add(lessonId);
+    this.release(lessonId);
+  }
+
+  // A reference to play `row` from, or null when this kind needs a service worker and none
+  // serves this page (the caller then makes a plain copy, as before).
+  async open(row: OfflineContent, player: object): Promise<string | null> {
+    if (this.tampered.has(row.lessonId)) throw new ContentAuthenticationError(NOT_AUTHENTIC);
+    const token = `${randomSuffix()}${randomSuffix()}${randomSuffix()}${randomSuffix()}`;
+    let playback: OnDemandPlayback;
+    let clear: () => void;
+    let verify: (() => Promise<void>) | null = null;
+    // Read once for this playback; every file of it is opened under it.
+    const master = this.masterKey();
+    master.catch(() => {});
+    if (row.kind === "hls") {
+      const hls = await this.openHls(row, master);
+      playback = { kind: "hls", hls, token };
+      clear = () => hls.clear();
+    } else {
+      const path = row.encryptedPath ?? "";
+      if (path === "") throw new ContentFormatError(MISSING_FILE);
+      // The key and the file's length are fetched side by side; no length means no file.
+      const length = this.files.length(path).catch(() => {
+        throw new ContentFormatError(MISSING_FILE);
+      });
+      length.catch(() => {});
+      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length);
+      verify = () => this.verify(row, reader.fresh());
+      if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
+        // Read whole by the viewer anyway: checked before it is shown.
+        await this.verify(row, reader, true);
+        verify = null;
+      }
+      if (row.kind === "pdf") {
+        playback = { kind: "pdf", reader };
+        clear = () => reader.clear();
+      } else {
+        const granted = await grantPlayback({
+          type: "tavo-playback:open",
+          token,
+          path,
+          key: reader.key,
+          layout: reader.layout,
+          contentType: "video/mp4",
+        });
+        if (!granted) return null;
+        playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
+        clear = () => revokePlayback(token);
+      }
+    }
+    const name =
+      row.kind === "hls" ? HLS_PLAYLIST : row.kind === "pdf" ? "content.pdf" : "content.mp4";
+    const ref = `${REF_SCHEME}${token}/${name}`;
+    const entry = { playback, closed: false };
+    open.set(ref, entry);
+    const timer = verify ? setTimeout(verify, this.verifyAfterMs) : undefined;
+    this.held.add({
+      ref,
+      lessonId: row.lessonId,
+      player,
+      token,
+      clear: () => {
+        clearTimeout(timer);
+        entry.closed = true;
+        open.delete(ref);
+        clear();
+      },
+    });
+    return ref;
+  }
+
+  // Hashes the plain content record by record, while the lesson is open; a mismatch ends
+  // every playback of the lesson and refuses the next ones.
+  private async verify(
+    row: OfflineContent,
+    reader: ProtectedRangeReader,
+    first = false,
+  ): Promise<void> {
+    const expected = row.fileHash?.toLowerCase();
+    if (!expected) return;
+    const stillOpen = () => first || [...this.held].some((h) => h.lessonId === row.lessonId);
+    let hasher: Awaited<ReturnType<Sha256Factory>> | null = null;
+    try {
+      hasher = await this.sha256();
+      for (let k = 0; k < reader.layout.records; k++) {
+        if (!stillOpen()) return;
+        await hasher.update(await reader.record(k));
+        // In the background, no record is kept from the player's own reader.
+        if (!first) reader.clear();
+      }
+      if ((await hasher.digestHex()) === expected) return;
+    } catch (error) {
+      if (!(error instanceof ContentAuthenticationError || error instanceof ContentFormatError)) {
+        return;
+      }
+    } finally {
+      hasher?.close();
+    }
+    this.altered(row.lessonId);
+    if (first) throw new ContentAuthenticationError(NOT_AUTHENTIC);
+  }
+
+  // The player closed (without a player: every player of the lesson).
+  release(lessonId: number, player?: object): void {
+    for (const h of [...this.held]) {
+      if (h.lessonId !== lessonId || (player !== undefined && h.player !== player)) continue;
+      this.held.delete(h);
+      h.clear();
+    }
+  }
+
+  // Sign-out or another learner: every open playback ends, and the worker forgets every key.
+  releaseAll(): void {
+    for (const h of this.held) h.clear();
+    this.held.clear();
+    revokeAllPlaybacks();
+  }
+
+  private async masterKey(): Promise<CryptoKey> {
+    const { bytes } = await new SecureKeyStore(this.secureStorage).getMasterKey();
+    if (bytes.length !== KEY_LENGTH) throw new Error("The offline master key is not 32 bytes.");
+    return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
+  }
+
+  private async reader(
+    lessonId: number,
+    path: string,
+    master: CryptoKey | Promise<CryptoKey>,
+    expectedSize?: number,
+    fileLength?: Promise<number>,
+  ): Promise<ProtectedRangeReader> {
+    const read = (offset: number, length: number) => this.files.read(path, offset, length);
+    // The header, the file's length and the master key are fetched side by side.
+    const [head, length, key0] = await Promise.all([
+      read(0, HEADER_READ),
+      fileLength ?? this.files.length(path),
+      master,
+    ]);
+    const { key, layout } = await openProtectedFile(head, length, key0);
+    if (expectedSize !== undefined && expectedSize !== layout.size) {
+      throw new ContentFormatError(CORRUPT_FILE);
+    }
+    return new ProtectedRangeReader(read, key, layout, () => this.altered(lessonId));
+  }
+
+  private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
+    const metadata = parseHlsMetadata(row.metadata);
+    if (!metadata || metadata.names.length === 0 || metadata.playlist === "") {
+      throw new ContentFormatError(CORRUPT_HLS);
+    }
+    const names = hlsNames(row);
+    if (names.length !== metadata.names.length) throw new ContentFormatError(CORRUPT_HLS);
+    const dir = row.encryptedPath ?? "";
+    const present = await Promise.all(names.map((name) => this.files.exists(joinPath(dir, name))));
+    if (present.includes(false)) throw new ContentFormatError(MISSING_SEGMENT);
+    const master = await masterKey;
+    const playlists = new Map<string, string>();
+    if (metadata.master !== "" && metadata.audioPlaylist !== "") {
+      playlists.set(VIDEO_PLAYLIST, metadata.playlist);
+      playlists.set(AUDIO_PLAYLIST, metadata.audioPlaylist);
+      playlists.set(HLS_PLAYLIST, metadata.master);
+    } else {
+      playlists.set(HLS_PLAYLIST, metadata.playlist);
+    }
+    return new HlsPlayback(playlists, new Set(names), (name) =>
+      this.reader(row.lessonId, joinPath(dir, name), master),
+    );
+  }
+}
