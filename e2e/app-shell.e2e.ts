@@ -8,6 +8,7 @@ import {
   sharedBrowser,
   testHooksToken,
 } from "./browser.ts";
+import { buyCourse } from "./commerce-kit.ts";
 
 // Journeys through the signed-in shell: the production build against the test-mode dev server.
 
@@ -52,10 +53,10 @@ const registerLearner = (name: string, email = freshEmail(), referral?: string) 
     ...(referral ? { referral_code: referral } : {}),
   });
 
-// Referrers earn their points once the referred learner enrols in a first course.
+// Referrers earn their points once the referred learner's first paid purchase is verified.
 const registerReferred = async (name: string, referral: string) => {
   const friend = await registerLearner(name, freshEmail(), referral);
-  await api("POST", "/v1/courses/web-foundations/enroll", {}, friend.token);
+  await buyCourse(apiUrl(), friend.token, "colour-theory");
   return friend;
 };
 
@@ -124,7 +125,7 @@ describe("app shell", () => {
     await context.close();
   });
 
-  it("registers with a referral code into the home shell; the referrer is rewarded at the first enrolment", async () => {
+  it("registers with a referral code into the home shell; the referrer is rewarded at the first paid purchase", async () => {
     const referrer = await registerLearner("Kiran Shah");
     expect(await unreadCount(referrer.token)).toBe(0);
     const pointsBefore = await pointsBalance(referrer.token);
@@ -157,13 +158,14 @@ describe("app shell", () => {
     expect(await page.getByRole("heading", { name: "Student Registration" }).count()).toBe(0);
     await screenshot(page, "app-shell-home");
 
-    // The sign-up alone earns nothing; Devika's first enrolment does.
-    expect(await pointsBalance(referrer.token)).toBe(pointsBefore);
+    // Neither the sign-up nor a free enrolment earns anything; Devika's first purchase does.
     const devika = await api<Session>("POST", "/v1/login", {
       email: devikaEmail,
       password: "learner123",
     });
     await api("POST", "/v1/courses/web-foundations/enroll", {}, devika.token);
+    expect(await pointsBalance(referrer.token)).toBe(pointsBefore);
+    await buyCourse(apiUrl(), devika.token, "colour-theory");
     const notes = await api<{ data: { type: string; body: string }[] }>(
       "GET",
       "/v1/notifications",
