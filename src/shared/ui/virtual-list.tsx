@@ -1,0 +1,143 @@
+import {
+  type Key,
+  measureElement,
+  observeElementRect,
+  type Rect,
+  useVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import {
+  createContext,
+  type HTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+// Long lists draw only the items near the view. Items stay in the normal flow between two
+// spacers (padding before and after), so their own height, large text included, is what the
+// list measures, and sticky or grid layouts inside an item keep working.
+
+// The element a page scrolls with (the pull-to-refresh list provides it).
+export const ScrollerContext = createContext<HTMLElement | null>(null);
+export const useScroller = () => useContext(ScrollerContext);
+
+// An element that is not laid out (a test's DOM, a page being opened) measures 0 by 0: the
+// window's size stands in, so the first screenful still draws.
+export function observeRect<T extends Element>(
+  instance: Virtualizer<T, HTMLElement>,
+  cb: (rect: Rect) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(
+      rect.width === 0 && rect.height === 0
+        ? { width: window.innerWidth, height: window.innerHeight }
+        : rect,
+    ),
+  );
+}
+
+// The same for an item: one that measures 0 keeps its estimate, so an unlaid-out list does not
+// take every item for visible at once.
+export function measureOrEstimate<T extends Element>(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<T, HTMLElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+}
+
+export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "children"> {
+  count: number;
+  estimateSize: (index: number) => number;
+  itemKey: (index: number) => Key;
+  renderItem: (index: number) => ReactNode;
+  // Called when one of the last `nearEnd + 1` items comes into view (again when the count grows).
+  onNearEnd?: () => void;
+  nearEnd?: number;
+  component?: "div" | "section";
+}
+
+// A vertical list inside the page's scroller, anywhere below other content of that page.
+export function VirtualList({
+  count,
+  estimateSize,
+  itemKey,
+  renderItem,
+  onNearEnd,
+  nearEnd = 2,
+  component: Component = "div",
+  ...rest
+}: VirtualListProps) {
+  const scroller = useScroller();
+  const own = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  // Where the list starts in the scroller's content: content above it (a header, other lists)
+  // may change height.
+  const remeasure = useCallback(() => {
+    const element = own.current;
+    if (!element || !scroller) return;
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    setMargin((old) => (Math.abs(old - top) >= 1 ? Math.round(top) : old));
+  }, [scroller]);
+  useLayoutEffect(remeasure);
+  useEffect(() => {
+    if (!scroller) return;
+    scroller.addEventListener("scroll", remeasure, { passive: true });
+    return () => scroller.removeEventListener("scroll", remeasure);
+  }, [scroller, remeasure]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize,
+    getItemKey: itemKey,
+    overscan: 3,
+    scrollMargin: margin,
+    observeElementRect: observeRect,
+    measureElement: measureOrEstimate,
+  });
+  const items = virtualizer.getVirtualItems();
+  const last = items.length > 0 ? items[items.length - 1] : undefined;
+  useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd);
+
+  const before = items.length > 0 ? Math.max(0, items[0].start - margin) : 0;
+  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
+  return (
+    <Component
+      ref={(node: HTMLElement | null) => {
+        own.current = node;
+      }}
+      {...rest}
+    >
+      <div aria-hidden style={{ height: before }} />
+      {items.map((item) => (
+        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+          {renderItem(item.index)}
+        </div>
+      ))}
+      <div aria-hidden style={{ height: after }} />
+    </Component>
+  );
+}
+
+// Runs `onNearEnd` when the last visible index (not the ones drawn ahead) reaches the end.
+export function useNearEnd(
+  lastVisible: number,
+  count: number,
+  nearEnd: number,
+  onNearEnd: (() => void) | undefined,
+): void {
+  useEffect(() => {
+    if (onNearEnd && count > 0 && lastVisible >= count - 1 - nearEnd) onNearEnd();
+  }, [onNearEnd, count, lastVisible, nearEnd]);
+}
