@@ -8,6 +8,7 @@ const benches = {
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
   pdf: ["--import", "tsx", "bench/pdf.ts"],
   playback: ["--import", "tsx", "bench/playback.ts"],
+  server: ["--import", "tsx", "bench/server.ts"],
 };
 
 const [only, ...extra] = process.argv.slice(2);

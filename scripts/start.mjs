@@ -7,6 +7,14 @@ const host = process.env.TAVO_HOST ?? "localhost";
 const apiOrigin = `http://${host}:${apiPort}`;
 const appOrigin = `http://${host}:${appPort}`;
 const reset = process.argv.includes("--reset") ? ["--reset"] : [];
+// `npm start -- --seed-size=2000`: a platform-sized catalogue (reseeded when the size changes).
+const sizeAt = process.argv.findIndex((a) => a === "--seed-size" || a.startsWith("--seed-size="));
+const seedSize =
+  sizeAt === -1
+    ? []
+    : process.argv[sizeAt].includes("=")
+      ? [process.argv[sizeAt]]
+      : ["--seed-size", process.argv[sizeAt + 1] ?? ""];
 // The server's database and files; `.data/` in the project unless set.
 const dataDir = process.env.TAVO_DATA_DIR ? ["--data-dir", process.env.TAVO_DATA_DIR] : [];
 
@@ -29,6 +37,7 @@ const children = [
     "--sandbox",
     ...dataDir,
     ...reset,
+    ...seedSize,
   ]),
   start(["node_modules/vite/bin/vite.js", "--host", host, "--port", appPort, "--strictPort"], {
     ...process.env,

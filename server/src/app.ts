@@ -3,11 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext, Settings } from "./context.ts";
-import { markSeeded, openDatabase } from "./db.ts";
+import { markSeeded, openDatabase, seededSize } from "./db.ts";
 import { TestHooks } from "./hooks.ts";
 import { HttpError, validationError } from "./http-errors.ts";
 import { type FaultMarks, instrumentResponse, requestPath, stallBody } from "./instrument.ts";
@@ -23,7 +24,7 @@ import { registerSandboxRoutes } from "./routes/sandboxes.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testHookRoutes } from "./routes/test-hooks.ts";
 import { randomToken } from "./security.ts";
-import { seed } from "./seed.ts";
+import { checkSeedSize, seed } from "./seed.ts";
 import { signStoragePath } from "./signed-urls.ts";
 
 export interface ServerOptions {
@@ -36,6 +37,9 @@ export interface ServerOptions {
   sandbox?: boolean;
   appOrigin?: string | string[];
   reset?: boolean;
+  // Courses in the seed: the demo catalogue unless more are asked for (a database seeded at
+  // another size is seeded again).
+  seedSize?: number;
   latencyMs?: number;
   adminToken?: string;
   testHooksToken?: string;
@@ -198,9 +202,14 @@ function installErrors(app: FastifyInstance): void {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const tempDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), "tavo-server-"));
   const dataDir = options.dataDir ?? (tempDir as string);
+  if (options.seedSize !== undefined) checkSeedSize(options.seedSize);
   const settings = buildSettings(options);
   const hooks = new TestHooks(settings.testMode, options.latencyMs ?? 0);
-  const { db, fresh } = openDatabase(dataDir, options.reset ?? false);
+  let { db, fresh } = openDatabase(dataDir, options.reset ?? false);
+  if (!fresh && options.seedSize !== undefined && seededSize(db) !== options.seedSize) {
+    db.close();
+    ({ db, fresh } = openDatabase(dataDir, true));
+  }
   const ctx: AppContext = {
     db,
     settings,
@@ -213,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db,
       { ...settings, demoPassword: process.env.TAVO_DEMO_PASSWORD ?? "tavo1234" },
       ctx.now(),
+      options.seedSize,
     );
     markSeeded(db);
   }
@@ -240,6 +250,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ],
     exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "Content-Type"],
     maxAge: 600,
+  });
+  // JSON answers only: media keeps its byte ranges and lengths, request bodies stay as sent.
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    customTypes: /^application\/json/,
+    globalDecompression: false,
   });
   installFaults(app, hooks);
   installSecurityHeaders(app, settings);

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -180,6 +180,24 @@ CREATE TABLE watch_progress (
   PRIMARY KEY (user_id, lesson_id)
 );
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Keys that start with user_id cannot answer per-course counts, averages and lists.
+CREATE INDEX enrollments_by_course ON enrollments (course_id);
+CREATE INDEX ratings_by_course ON ratings (course_id, rating);
+CREATE INDEX ratings_recent ON ratings (course_id, created_at, id);
+CREATE INDEX courses_by_category ON courses (category_id);
+CREATE INDEX sections_by_course ON sections (course_id, position);
+CREATE INDEX lessons_by_section ON lessons (section_id, position);
+CREATE INDEX lessons_by_course ON lessons (course_id);
+CREATE INDEX questions_by_lesson ON quiz_questions (lesson_id, position);
+CREATE INDEX attempts_by_lesson ON quiz_attempts (user_id, lesson_id, id);
+CREATE INDEX attempts_by_time ON quiz_attempts (user_id, submitted_at, id);
+CREATE INDEX certificates_by_time ON certificates (user_id, issued_at, id);
+CREATE INDEX notifications_by_user ON notifications (user_id, created_at, id);
+CREATE INDEX orders_by_course ON orders (user_id, course_id, status);
+CREATE INDEX orders_by_coupon ON orders (coupon_code COLLATE NOCASE, status);
+CREATE INDEX referrals_by_referrer ON referrals (referrer_id, created_at, id);
+CREATE INDEX redemptions_by_user ON redemptions (user_id, created_at, id);
+CREATE INDEX redemptions_by_status ON redemptions (status, id);
 `;
 
 export type Db = Database.Database;
@@ -213,4 +231,12 @@ function dropAll(db: Db): void {
   db.pragma("foreign_keys = OFF");
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
   db.pragma("foreign_keys = ON");
+}
+
+// Courses the seed made; null for a database seeded before the size was recorded.
+export function seededSize(db: Db): number | null {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'seed_size'").get() as
+    | { value: string }
+    | undefined;
+  return row ? Number(row.value) : null;
 }

@@ -86,3 +86,31 @@ export function grade(questions: GradedQuestion[], answers: Record<string, unkno
   const percent = Math.sign(ratio) * Math.round(Math.abs(ratio)) + 0;
   return { score, max, percent, passed: gradable && percent >= 50, gradable };
 }
+
+const MAX_ANSWERS = 500;
+const MAX_PARTS = 100;
+const MAX_TEXT = 2000;
+
+const isScalar = (value: unknown) =>
+  value === null ||
+  typeof value === "boolean" ||
+  (typeof value === "number" && Number.isFinite(value)) ||
+  (typeof value === "string" && value.length <= MAX_TEXT);
+
+// Each answer is a value, a list of values or a map of values, in bounded numbers; anything
+// deeper is no quiz answer (and would cost a stack to store).
+export function answersProblem(answers: Record<string, unknown>): string | null {
+  const entries = Object.values(answers);
+  if (entries.length > MAX_ANSWERS) return `Send at most ${MAX_ANSWERS} answers.`;
+  for (const value of entries) {
+    const parts = Array.isArray(value)
+      ? value
+      : typeof value === "object" && value !== null
+        ? Object.values(value)
+        : [value];
+    if (parts.length > MAX_PARTS || !parts.every(isScalar)) {
+      return `Each answer must be a value, a list of up to ${MAX_PARTS} values or a map of up to ${MAX_PARTS} values, each text at most ${MAX_TEXT} characters.`;
+    }
+  }
+  return null;
+}

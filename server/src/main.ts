@@ -11,6 +11,7 @@ const { values } = parseArgs({
     "test-mode": { type: "boolean", default: false },
     sandbox: { type: "boolean", default: false },
     reset: { type: "boolean", default: false },
+    "seed-size": { type: "string" },
     "latency-ms": { type: "string" },
   },
 });
@@ -23,6 +24,7 @@ const server = await startServer({
   testMode: values["test-mode"],
   sandbox: values.sandbox,
   reset: values.reset,
+  seedSize: values["seed-size"] === undefined ? undefined : Number(values["seed-size"]),
   latencyMs: values["latency-ms"] ? Number(values["latency-ms"]) : undefined,
 });
 

@@ -1,13 +1,14 @@
 import type { Settings } from "./context.ts";
 import type { Db } from "./db.ts";
 import { hashPassword } from "./security.ts";
-import { CATEGORIES, COURSES, INSTRUCTORS } from "./seed-catalog.ts";
+import { CATEGORIES, COURSES, type CourseSeed, INSTRUCTORS } from "./seed-catalog.ts";
 import {
   type LessonSeed,
   showcaseSections,
   standardSections,
   streamingSection,
 } from "./seed-lessons.ts";
+import { platformCourses, seedPlatformLearners } from "./seed-scale.ts";
 
 export const DEMO_LEARNERS = [
   {
@@ -50,16 +51,39 @@ function ago(now: Date, days: number, hours = 0): string {
   return new Date(now.getTime() - (days * 24 + hours) * 3600_000).toISOString();
 }
 
-export async function seed(db: Db, settings: Settings & { demoPassword: string }, now: Date) {
+// The demo catalogue alone unless `size` asks for more courses (a platform-sized catalogue).
+export const DEMO_COURSE_COUNT = COURSES.length;
+const PLATFORM_LEARNERS_FROM = 101;
+
+export function checkSeedSize(size: number): void {
+  if (!Number.isInteger(size) || size < DEMO_COURSE_COUNT) {
+    throw new Error(`The seed size must be a whole number of at least ${DEMO_COURSE_COUNT}.`);
+  }
+}
+
+export async function seed(
+  db: Db,
+  settings: Settings & { demoPassword: string },
+  now: Date,
+  size = DEMO_COURSE_COUNT,
+) {
+  checkSeedSize(size);
   const demoHashValue = await demoHash(settings.demoPassword, settings.testMode);
   db.transaction(() => {
-    seedCatalogue(db, now);
+    seedCatalogue(db, [...COURSES, ...platformCourses(size)], now);
     seedLearners(db, demoHashValue, now);
+    seedPlatformLearners(
+      db,
+      { first: DEMO_COURSE_COUNT + 1, last: size },
+      PLATFORM_LEARNERS_FROM,
+      now,
+    );
     seedCommerce(db, now);
+    db.prepare("INSERT INTO settings (key, value) VALUES ('seed_size', ?)").run(String(size));
   })();
 }
 
-function seedCatalogue(db: Db, now: Date): void {
+function seedCatalogue(db: Db, courses: CourseSeed[], now: Date): void {
   const cat = db.prepare("INSERT INTO categories (id, name, slug) VALUES (?, ?, ?)");
   for (const x of CATEGORIES) cat.run(x.id, x.name, x.slug);
   const ins = db.prepare("INSERT INTO instructors (id, name, title) VALUES (?, ?, ?)");
@@ -79,7 +103,7 @@ function seedCatalogue(db: Db, now: Date): void {
     `INSERT INTO quiz_questions (lesson_id, question, type, options_json, pairs_json, correct_json, points, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  COURSES.forEach((seedCourse, index) => {
+  courses.forEach((seedCourse, index) => {
     const id = index + 1;
     const description = `${seedCourse.summary} Learn at your own pace with short videos, readings, hands-on labs and quizzes.`;
     course.run(
@@ -92,7 +116,7 @@ function seedCatalogue(db: Db, now: Date): void {
       seedCourse.price,
       seedCourse.category,
       seedCourse.category,
-      ago(now, 200 - index * 5),
+      ago(now, index < DEMO_COURSE_COUNT ? 200 - index * 5 : 300 + (index % 200)),
     );
     // The first course also carries the streaming formats, after its other sections.
     const sections =

@@ -125,13 +125,31 @@ describe("progress, quizzes and certificates", () => {
   it("issues a certificate and a notification when the last lesson completes", async () => {
     const token = await login(server());
     const before = (await call(server(), "GET", "/v1/certificates", { token })).body.data.length;
-    const done = await call(server(), "POST", "/v1/lessons/306/quiz-submit", {
+    const failed = await call(server(), "POST", "/v1/lessons/306/quiz-submit", {
       token,
       body: { answers: { "": "x" } },
     });
-    expect(done.body.passed).toBe(false);
-    const last = await call(server(), "POST", "/v1/lessons/306/complete", { token, body: {} });
-    expect(last.body.progress).toBe(100);
+    expect(failed.body.passed).toBe(false);
+    // A quiz completes only through a passing attempt, so no certificate without one.
+    const skipped = await call(server(), "POST", "/v1/lessons/306/complete", { token, body: {} });
+    expect(skipped.status).toBe(422);
+    expect(skipped.body.message).toBe("Pass the quiz to complete this lesson.");
+    expect((await call(server(), "GET", "/v1/certificates", { token })).body.data).toHaveLength(
+      before,
+    );
+    const course = await call(server(), "GET", "/v1/courses/design-thinking-basics", { token });
+    const quiz = lessonsOf(course.body).find((l: { id: number }) => l.id === 306);
+    const answers = Object.fromEntries(
+      quiz.questions.map((q: { id: number; correct_answers: string[] }) => [
+        String(q.id),
+        q.correct_answers[0],
+      ]),
+    );
+    const last = await call(server(), "POST", "/v1/lessons/306/quiz-submit", {
+      token,
+      body: { answers },
+    });
+    expect(last.body).toMatchObject({ passed: true, progress: 100 });
     const certs = (await call(server(), "GET", "/v1/certificates", { token })).body.data;
     expect(certs).toHaveLength(before + 1);
     expect(certs[0]).toMatchObject({

@@ -61,3 +61,42 @@ describe("quiz attempts with an attempt id", () => {
     expect((await submit(ravi, 108, "attempt-shared")).status).toBe(200);
   });
 });
+
+describe("the shape of quiz answers", () => {
+  const deep = (depth: number) => {
+    let text = '"x"';
+    for (let i = 0; i < depth; i++) text = `[${text}]`;
+    return text;
+  };
+
+  it.each([
+    ["nested 20,000 deep", `{"answers":{"1":${deep(20_000)}}}`],
+    ["a list inside a list", '{"answers":{"1":[["a"]]}}'],
+    ["a map inside a map", '{"answers":{"1":{"HTML":{"x":"y"}}}}'],
+    ["over-long text", JSON.stringify({ answers: { "1": "x".repeat(2001) } })],
+    ["too many parts", JSON.stringify({ answers: { "1": Array(101).fill("a") } })],
+    [
+      "too many answers",
+      JSON.stringify({
+        answers: Object.fromEntries(Array.from({ length: 501 }, (_, i) => [i, 1])),
+      }),
+    ],
+  ])("refuses %s with 422 and stores nothing", async (_label, raw) => {
+    const token = await login(server());
+    const before = attempts(108);
+    const res = await call(server(), "POST", "/v1/lessons/108/quiz-submit", { token, raw });
+    expect(res.status).toBe(422);
+    expect(res.body.errors.answers[0]).toMatch(/^Each answer must be|^Send at most/);
+    expect(attempts(108)).toBe(before);
+  });
+
+  it("takes a value, a list of values and a map of values", async () => {
+    const token = await login(server());
+    const res = await submit(token, 108, undefined, {
+      "1": "<h1>",
+      "2": ["px", 3, true, null],
+      "3": { HTML: "Structure", CSS: "Presentation" },
+    });
+    expect(res.status).toBe(200);
+  });
+});

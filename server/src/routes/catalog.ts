@@ -108,13 +108,22 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       params.push(category);
     }
     const filter = where.length > 0 ? ` WHERE ${where.join(" AND ")}` : "";
-    const rows = ctx.db
-      .prepare(`${COURSE_SELECT}${filter} ORDER BY c.id`)
-      .all(...params) as CourseRow[];
-    const lastPage = Math.max(1, Math.ceil(rows.length / PAGE_SIZE));
+    const { total } = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS total FROM courses c JOIN categories cat ON cat.id = c.category_id${filter}`,
+      )
+      .get(...params) as { total: number };
+    const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
+    // Only the page's rows pay for their counts and averages; a page past the end reads nothing.
+    const rows =
+      page > lastPage
+        ? []
+        : (ctx.db
+            .prepare(`${COURSE_SELECT}${filter} ORDER BY c.id LIMIT ? OFFSET ?`)
+            .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CourseRow[]);
     return {
-      data: rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((r) => courseJson(r)),
-      meta: { current_page: page, last_page: lastPage, per_page: PAGE_SIZE, total: rows.length },
+      data: rows.map((r) => courseJson(r)),
+      meta: { current_page: page, last_page: lastPage, per_page: PAGE_SIZE, total },
     };
   });
 

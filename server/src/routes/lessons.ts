@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type AppContext, requireUser, type UserRow } from "../context.ts";
 import { lessonById, requireEnrolment, requireLessonAccess } from "../courses.ts";
-import { type GradedQuestion, grade } from "../grading.ts";
+import { answersProblem, type GradedQuestion, grade } from "../grading.ts";
 import { bodyObject, HttpError, intParam, validationError } from "../http-errors.ts";
 import { completeLesson } from "../progress.ts";
 import { MEDIA_LINK_TTL_SECONDS, signContentUrl, signStoragePath } from "../signed-urls.ts";
@@ -44,6 +44,10 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(ctx, request);
     const lesson = lessonById(ctx, intParam((request.params as { id: string }).id));
     requireEnrolment(ctx, user.id, lesson.course_id);
+    // A quiz is complete only once a server-graded attempt passed; the certificate rests on it.
+    if (lesson.type === "quiz" && !hasPassed(ctx, user.id, lesson.id)) {
+      throw new HttpError(422, "Pass the quiz to complete this lesson.");
+    }
     maybeFailSync(ctx);
     const { progress, certificateId } = completeLesson(ctx, user.id, lesson.id, lesson.course_id);
     ctx.hooks.recordReceipt({
@@ -68,6 +72,8 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof answers !== "object" || answers === null || Array.isArray(answers)) {
       throw validationError({ answers: ["The answers must be an object."] });
     }
+    const problem = answersProblem(answers as Record<string, unknown>);
+    if (problem) throw validationError({ answers: [problem] });
     const attemptKey = attemptKeyOf(request.headers["idempotency-key"]);
     requireEnrolment(ctx, user.id, lesson.course_id);
     maybeFailSync(ctx);
@@ -133,6 +139,14 @@ function attemptKeyOf(header: string | string[] | undefined): string | null {
     });
   }
   return value;
+}
+
+function hasPassed(ctx: AppContext, userId: number, lessonId: number): boolean {
+  return (
+    ctx.db
+      .prepare("SELECT 1 FROM quiz_attempts WHERE user_id = ? AND lesson_id = ? AND passed = 1")
+      .get(userId, lessonId) !== undefined
+  );
 }
 
 function storedAttempt(ctx: AppContext, userId: number, key: string): AttemptRow | undefined {
