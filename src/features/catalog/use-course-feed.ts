@@ -53,6 +53,8 @@ export function appendNew(held: readonly Course[], page: readonly Course[]): Cou
 export function useCourseFeed(repository: CourseRepository, mounted: RefObject<boolean>) {
   const [feed, setFeed] = useState<CourseFeed>(EMPTY);
   const generation = useRef(0);
+  // A load of page 1 is running: more of the list it replaces would be thrown away.
+  const replacing = useRef(false);
   const paging = useRef<Paging>({
     query: null,
     slug: null,
@@ -69,10 +71,12 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
       const mine = ++generation.current;
       const query = queryOf(slug, text);
       const current = () => mounted.current && generation.current === mine;
+      replacing.current = true;
       setFeed((old) => ({ ...old, loading: true }));
       try {
         const answer = await repository.fetchCoursePage(slug, text, 1);
         if (!current()) return;
+        replacing.current = false;
         const held = appendNew([], answer.courses);
         paging.current = {
           query,
@@ -88,6 +92,7 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
         startTransition(() => setFeed({ ...EMPTY, courses: held, hasMore: answer.lastPage > 1 }));
       } catch (failure) {
         if (!current()) return;
+        replacing.current = false;
         const error = friendlyError(failure);
         if (paging.current.query === query) {
           // A refresh of what is shown: the courses stay, the sentence waits behind them.
@@ -104,9 +109,8 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
 
   const loadMore = useCallback(async () => {
     const state = paging.current;
-    if (state.query === null || state.inFlight || state.failed || state.page >= state.lastPage) {
-      return;
-    }
+    const idle = !replacing.current && !state.inFlight && !state.failed;
+    if (state.query === null || !idle || state.page >= state.lastPage) return;
     const mine = generation.current;
     const current = () => mounted.current && generation.current === mine;
     state.inFlight = true;

@@ -82,7 +82,8 @@ export function VirtualList({
   // may change height.
   const remeasure = useCallback(() => {
     const element = own.current;
-    if (!element || !scroller) return;
+    // Without a layout (a test's DOM) there is nothing to measure.
+    if (!element || !scroller || scroller.clientHeight === 0) return;
     const top =
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +

@@ -33,7 +33,8 @@ export function VirtualRow({
     getScrollElement: () => row.current,
     estimateSize: () => itemSize,
     getItemKey: itemKey,
-    overscan: 2,
+    // A sideways fling moves several cards at once.
+    overscan: 4,
     observeElementRect: observeRect,
   });
   const items = virtualizer.getVirtualItems();
