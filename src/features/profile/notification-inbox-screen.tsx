@@ -18,6 +18,7 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import { iconForType, timeAgo } from "./notification-tile-helpers.ts";
 
@@ -85,10 +86,16 @@ export function NotificationInboxScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <List disablePadding sx={readableColumn}>
-          {notifications.map((n, i) => (
-            <NotificationTile key={n.id === "" ? `i${i}` : n.id} notification={n} divided={i > 0} />
-          ))}
+        <List disablePadding sx={readableColumn} component="div">
+          {/* Drawn near the view only: an inbox can hold years of notifications. */}
+          <VirtualList
+            role="list"
+            itemRole="listitem"
+            count={notifications.length}
+            estimateSize={() => 88}
+            itemKey={(i) => (notifications[i].id === "" ? `i${i}` : notifications[i].id)}
+            renderItem={(i) => <NotificationTile notification={notifications[i]} divided={i > 0} />}
+          />
         </List>
       </PullToRefresh>
     );
@@ -125,6 +132,7 @@ function NotificationTile({
   const Icon = iconForType(notification.type);
   return (
     <ListItem
+      component="div"
       data-unread={unread}
       sx={divided ? DIVIDED : undefined}
       secondaryAction={

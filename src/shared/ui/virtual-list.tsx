@@ -61,6 +61,8 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   onNearEnd?: () => void;
   nearEnd?: number;
   component?: "div" | "section";
+  // The role of each item's wrapper: "listitem" in a list.
+  itemRole?: string;
 }
 
 // A vertical list inside the page's scroller, anywhere below other content of that page.
@@ -72,6 +74,7 @@ export function VirtualList({
   onNearEnd,
   nearEnd = 2,
   component: Component = "div",
+  itemRole,
   ...rest
 }: VirtualListProps) {
   const scroller = useScroller();
@@ -122,7 +125,14 @@ export function VirtualList({
     >
       <div aria-hidden style={{ height: before }} />
       {items.map((item) => (
-        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          role={itemRole}
+          // Positioned, so that an item's own absolute parts (a list item's action) stay in it.
+          style={{ position: "relative" }}
+        >
           {renderItem(item.index)}
         </div>
       ))}

@@ -19,6 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
+import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { type CourseGroup, contentSubtitle, storageLine } from "./course-groups.ts";
@@ -27,6 +28,7 @@ import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { formatBytes } from "./format-bytes.ts";
 
 const TARGET = { width: 48, height: 48 } as const;
+export const ROW_HEIGHT = 72;
 
 export function StorageHeader({
   total,
@@ -102,10 +104,16 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
         </Stack>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 0, pt: 0 }}>
-        <List disablePadding>
-          {group.rows.map((row) => (
-            <ContentTile key={row.lessonId} row={row} />
-          ))}
+        {/* Drawn near the view only: a course can hold hundreds of saved lessons. */}
+        <List disablePadding component="div">
+          <VirtualList
+            role="list"
+            itemRole="listitem"
+            count={count}
+            estimateSize={() => ROW_HEIGHT}
+            itemKey={(i) => group.rows[i].lessonId}
+            renderItem={(i) => <ContentTile row={group.rows[i]} />}
+          />
         </List>
         <Stack direction="row" sx={{ justifyContent: "flex-end", px: 1 }}>
           <Button color="error" onClick={() => void removeCourse()} sx={{ minHeight: 48 }}>
@@ -164,7 +172,7 @@ function ContentTile({ row }: { row: OfflineContent }) {
   );
 
   return (
-    <ListItem secondaryAction={action} data-testid="offline-row">
+    <ListItem component="div" secondaryAction={action} data-testid="offline-row">
       <ListItemIcon sx={{ color: "primary.main", minWidth: 40 }}>
         {row.kind === "pdf" ? <PictureAsPdfOutlined /> : <PlayCircleOutlined />}
       </ListItemIcon>
