@@ -198,7 +198,25 @@ try {
         () => document.querySelectorAll(".tavo-card-action").length,
       );
       console.log(
-        `scroll frames, ${label}, ${where.courses} courses: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...frames))}   ${drawn} cards in the DOM (goal p95 <= 20 ms)`,
+        `scroll frames, ${label}, ${where.courses} courses, rows: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...frames))}   ${drawn} cards in the DOM (goal p95 <= 20 ms)`,
+      );
+      // A category's flat results, the way to the whole of one category.
+      await page.evaluate(() => {
+        const scroller = document.querySelector('[data-testid="pull-to-refresh"]');
+        if (scroller) scroller.scrollTop = 0;
+      });
+      await page
+        .getByRole("group", { name: "Categories" })
+        .getByRole("button", { name: "Development" })
+        .click();
+      await page
+        .getByRole("region", { name: "Search results" })
+        .locator("button")
+        .first()
+        .waitFor();
+      const flat = await scrollFrames(page, 240);
+      console.log(
+        `scroll frames, ${label}, ${where.courses} courses, category results: p95 ${ms(p95(flat))} (${(p95(flat) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...flat))}`,
       );
       await page.context().close();
     }

@@ -92,6 +92,7 @@ export function CatalogRows({
               wide={wide}
               columns={columns}
               gridRow={gridRow}
+              version={courses.length}
               onOpen={onOpen}
               // Wider, the page ends with the last grid's end; a phone's rows each load more.
               onNearEnd={last || !wide ? onNearEnd : undefined}
@@ -115,6 +116,8 @@ function CourseSection(props: {
   wide: boolean;
   columns: number;
   gridRow: number;
+  // How many courses the whole catalogue holds: a page may grow other rows, not this one.
+  version: number;
   onOpen: Open;
   onNearEnd?: () => void;
 }) {
@@ -132,6 +135,7 @@ function CourseSection(props: {
           itemKey={(i) => rows[i][0].id}
           estimateSize={() => props.gridRow}
           nearEnd={1}
+          version={props.version}
           onNearEnd={props.onNearEnd}
           renderItem={(i) => (
             <div className="tavo-grid" style={gridStyle(columns)}>
@@ -147,6 +151,7 @@ function CourseSection(props: {
           count={courses.length}
           itemSize={CARD_WIDTH + CARD_GAP}
           itemKey={(i) => courses[i].id}
+          version={props.version}
           onNearEnd={props.onNearEnd}
           renderItem={(i) => <CourseCard course={courses[i]} onOpen={onOpen} inRow />}
         />

@@ -60,6 +60,9 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   // Called when one of the last `nearEnd + 1` items comes into view (again when the count grows).
   onNearEnd?: () => void;
   nearEnd?: number;
+  // Anything that grows the content without changing the count (a page of more courses for
+  // other rows): the end, still in view, asks again.
+  version?: number;
   component?: "div" | "section";
   // The role of each item's wrapper: "listitem" in a list.
   itemRole?: string;
@@ -73,6 +76,7 @@ export function VirtualList({
   renderItem,
   onNearEnd,
   nearEnd = 2,
+  version = 0,
   component: Component = "div",
   itemRole,
   ...rest
@@ -112,7 +116,7 @@ export function VirtualList({
   });
   const items = virtualizer.getVirtualItems();
   const last = items.length > 0 ? items[items.length - 1] : undefined;
-  useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd);
+  useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd, version);
 
   const before = items.length > 0 ? Math.max(0, items[0].start - margin) : 0;
   const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
@@ -147,8 +151,10 @@ export function useNearEnd(
   count: number,
   nearEnd: number,
   onNearEnd: (() => void) | undefined,
+  version = 0,
 ): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version asks again
   useEffect(() => {
     if (onNearEnd && count > 0 && lastVisible >= count - 1 - nearEnd) onNearEnd();
-  }, [onNearEnd, count, lastVisible, nearEnd]);
+  }, [onNearEnd, count, lastVisible, nearEnd, version]);
 }

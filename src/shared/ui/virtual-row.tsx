@@ -10,6 +10,7 @@ export interface VirtualRowProps {
   renderItem: (index: number) => ReactNode;
   onNearEnd?: () => void;
   nearEnd?: number;
+  version?: number;
   className?: string;
   style?: CSSProperties;
 }
@@ -23,6 +24,7 @@ export function VirtualRow({
   renderItem,
   onNearEnd,
   nearEnd = 1,
+  version = 0,
   className,
   style,
 }: VirtualRowProps) {
@@ -41,7 +43,13 @@ export function VirtualRow({
   const last = items.length > 0 ? items[items.length - 1] : undefined;
   // A row that fits its view has no end to scroll to.
   const overflows = virtualizer.getTotalSize() > (virtualizer.scrollRect?.width ?? 0);
-  useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, overflows ? onNearEnd : undefined);
+  useNearEnd(
+    virtualizer.range?.endIndex ?? -1,
+    count,
+    nearEnd,
+    overflows ? onNearEnd : undefined,
+    version,
+  );
 
   const before = items.length > 0 ? items[0].start : 0;
   const after = last ? Math.max(0, virtualizer.getTotalSize() - last.end) : 0;
