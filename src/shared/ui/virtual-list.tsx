@@ -18,9 +18,9 @@ import {
   useState,
 } from "react";
 
-// Long lists draw only the items near the view. Items stay in the normal flow between two
-// spacers (padding before and after), so their own height, large text included, is what the
-// list measures, and sticky or grid layouts inside an item keep working.
+// Long lists draw only the items near the view. Each item is placed on its own at its offset
+// (a transform, so drawing one in or out repaints nothing else); its own height, large text
+// included, is measured, so rows of any height and grids inside an item keep working.
 
 // The element a page scrolls with (the pull-to-refresh list provides it).
 export const ScrollerContext = createContext<HTMLElement | null>(null);
@@ -115,32 +115,33 @@ export function VirtualList({
     measureElement: measureOrEstimate,
   });
   const items = virtualizer.getVirtualItems();
-  const last = items.length > 0 ? items[items.length - 1] : undefined;
   useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd, version);
 
-  const before = items.length > 0 ? Math.max(0, items[0].start - margin) : 0;
-  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
   return (
     <Component
       ref={(node: HTMLElement | null) => {
         own.current = node;
       }}
       {...rest}
+      style={{ ...rest.style, position: "relative", height: virtualizer.getTotalSize() }}
     >
-      <div aria-hidden style={{ height: before }} />
       {items.map((item) => (
         <div
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
           role={itemRole}
-          // Positioned, so that an item's own absolute parts (a list item's action) stay in it.
-          style={{ position: "relative" }}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - margin}px)`,
+          }}
         >
           {renderItem(item.index)}
         </div>
       ))}
-      <div aria-hidden style={{ height: after }} />
     </Component>
   );
 }
