@@ -21,7 +21,13 @@ const outDir = mkdtempSync(join(tmpdir(), "tavo-catalogue-scale-"));
 beforeAll(async () => {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
-  server = await startServer({ host: "127.0.0.1", port: 0, appOrigin: origin, seedSize: 2000 });
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    appOrigin: origin,
+    seedSize: 2000,
+    testMode: true,
+  });
   process.env.VITE_API_BASE_URL = server.apiBaseUrl;
   process.env.VITE_STORAGE_BASE_URL = server.storageBaseUrl;
   // The test runner's NODE_ENV would give a development React build.
@@ -60,6 +66,18 @@ describe("a 2,000-course catalogue", () => {
       await page.getByLabel("Email").fill("asha@tavo.test");
       await page.getByLabel("Password").fill("tavo1234");
       await page.getByRole("button", { name: "Login" }).click();
+      await page
+        .getByRole("region", { name: "Trending Courses" })
+        .locator("button")
+        .first()
+        .waitFor();
+      // A slow server: the first page's wait shows the shapes of the rows and cards to come.
+      server.hooks.latencyMs = 1500;
+      await page.reload();
+      await page.getByRole("progressbar", { name: "Loading courses" }).waitFor();
+      await screenshot(page, "catalogue-2000-loading");
+      expect(await page.locator(".MuiSkeleton-root").count()).toBeGreaterThan(4);
+      server.hooks.latencyMs = 0;
       await page
         .getByRole("region", { name: "Trending Courses" })
         .locator("button")

@@ -9,7 +9,10 @@ function CardShape() {
   return (
     <div className="tavo-card tavo-card-row tavo-shape">
       <div className="tavo-card-action" style={{ cursor: "default" }}>
-        <Skeleton variant="rectangular" className="tavo-picture" />
+        {/* The picture's own fixed box, as the card will have it. */}
+        <span className="tavo-picture">
+          <Skeleton variant="rectangular" width="100%" height="100%" />
+        </span>
         <div className="tavo-card-body">
           <Skeleton variant="rounded" width="60%" height={20} />
           <Skeleton variant="text" width="90%" />
@@ -24,7 +27,9 @@ function CardShape() {
 function ResultShape() {
   return (
     <div className="tavo-card-action tavo-result-action tavo-shape" style={{ cursor: "default" }}>
-      <Skeleton variant="rounded" className="tavo-picture tavo-picture-small" />
+      <span className="tavo-picture tavo-picture-small">
+        <Skeleton variant="rectangular" width="100%" height="100%" />
+      </span>
       <div className="tavo-result-body">
         <Skeleton variant="text" width="85%" />
         <Skeleton variant="text" width="50%" />
