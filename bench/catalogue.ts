@@ -94,8 +94,11 @@ async function scrollFrames(page: Page, frames: number, step = 40): Promise<numb
   return page.evaluate(
     ({ frames, step }) =>
       new Promise<number[]>((resolve) => {
+        // The catalogue tab's own scroller (the other tabs have theirs), or the document.
         const scroller =
-          (document.querySelector('[data-testid="pull-to-refresh"]') as HTMLElement | null) ??
+          (document
+            .querySelector('[role="search"]')
+            ?.closest('[data-testid="pull-to-refresh"]') as HTMLElement | null) ??
           document.scrollingElement ??
           document.documentElement;
         const times: number[] = [];
@@ -197,12 +200,19 @@ try {
       const drawn = await page.evaluate(
         () => document.querySelectorAll(".tavo-card-action").length,
       );
+      const scrolled = await page.evaluate(
+        () =>
+          document.querySelector('[role="search"]')?.closest('[data-testid="pull-to-refresh"]')
+            ?.scrollTop ?? 0,
+      );
       console.log(
-        `scroll frames, ${label}, ${where.courses} courses, rows: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...frames))}   ${drawn} cards in the DOM (goal p95 <= 20 ms)`,
+        `scroll frames, ${label}, ${where.courses} courses, rows: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...frames))}   ${drawn} cards in the DOM, ${scrolled.toFixed(0)} px scrolled (goal p95 <= 20 ms)`,
       );
       // A category's flat results, the way to the whole of one category.
       await page.evaluate(() => {
-        const scroller = document.querySelector('[data-testid="pull-to-refresh"]');
+        const scroller = document
+          .querySelector('[role="search"]')
+          ?.closest('[data-testid="pull-to-refresh"]');
         if (scroller) scroller.scrollTop = 0;
       });
       await page

@@ -100,7 +100,9 @@ describe("a 2,000-course catalogue", () => {
           seen.set(title, (seen.get(title) ?? 0) + 1);
         }
         await page.evaluate(() => {
-          const scroller = document.querySelector('[data-testid="pull-to-refresh"]') as HTMLElement;
+          const scroller = document
+            .querySelector('[role="search"]')
+            ?.closest('[data-testid="pull-to-refresh"]') as HTMLElement;
           scroller.scrollTop += scroller.clientHeight * 0.8;
         });
         await page.waitForTimeout(60);

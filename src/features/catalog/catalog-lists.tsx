@@ -92,7 +92,7 @@ export function CatalogRows({
               wide={wide}
               columns={columns}
               gridRow={gridRow}
-              version={courses.length}
+              version={courses}
               onOpen={onOpen}
               // Wider, the page ends with the last grid's end; a phone's rows each load more.
               onNearEnd={last || !wide ? onNearEnd : undefined}
@@ -116,8 +116,8 @@ function CourseSection(props: {
   wide: boolean;
   columns: number;
   gridRow: number;
-  // How many courses the whole catalogue holds: a page may grow other rows, not this one.
-  version: number;
+  // The whole list: a page may grow other rows, not this one.
+  version: readonly Course[];
   onOpen: Open;
   onNearEnd?: () => void;
 }) {
@@ -186,6 +186,7 @@ export function SearchResults({
       itemKey={(i) => rows[i][0].id}
       estimateSize={() => RESULT_ROW + CARD_GAP}
       nearEnd={3}
+      version={courses}
       onNearEnd={onNearEnd}
       renderItem={(i) => (
         <div className="tavo-grid" style={gridStyle(columns)}>

@@ -60,9 +60,9 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   // Called when one of the last `nearEnd + 1` items comes into view (again when the count grows).
   onNearEnd?: () => void;
   nearEnd?: number;
-  // Anything that grows the content without changing the count (a page of more courses for
-  // other rows): the end, still in view, asks again.
-  version?: number;
+  // Anything whose change means "look at the end again": a list replaced by one of the same
+  // length, a page that grew only other rows. The end, still in view, asks again.
+  version?: unknown;
   component?: "div" | "section";
   // The role of each item's wrapper: "listitem" in a list.
   itemRole?: string;
@@ -76,7 +76,7 @@ export function VirtualList({
   renderItem,
   onNearEnd,
   nearEnd = 2,
-  version = 0,
+  version,
   component: Component = "div",
   itemRole,
   ...rest
@@ -152,7 +152,7 @@ export function useNearEnd(
   count: number,
   nearEnd: number,
   onNearEnd: (() => void) | undefined,
-  version = 0,
+  version?: unknown,
 ): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version asks again
   useEffect(() => {

@@ -10,7 +10,7 @@ export interface VirtualRowProps {
   renderItem: (index: number) => ReactNode;
   onNearEnd?: () => void;
   nearEnd?: number;
-  version?: number;
+  version?: unknown;
   className?: string;
   style?: CSSProperties;
 }
@@ -24,7 +24,7 @@ export function VirtualRow({
   renderItem,
   onNearEnd,
   nearEnd = 1,
-  version = 0,
+  version,
   className,
   style,
 }: VirtualRowProps) {
