@@ -97,12 +97,9 @@ export function VirtualList({
       scroller.scrollTop;
     setMargin((old) => (Math.abs(old - top) >= 1 ? Math.round(top) : old));
   }, [scroller]);
+  // After every render: what moves the list (a header, the list around a nested one) renders
+  // it again. Not on scroll, which would force a layout in every scroll event.
   useLayoutEffect(remeasure);
-  useEffect(() => {
-    if (!scroller) return;
-    scroller.addEventListener("scroll", remeasure, { passive: true });
-    return () => scroller.removeEventListener("scroll", remeasure);
-  }, [scroller, remeasure]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
@@ -113,6 +110,9 @@ export function VirtualList({
     scrollMargin: margin,
     observeElementRect: observeRect,
     measureElement: measureOrEstimate,
+    // Drawn in React's next frame rather than inside the scroll event; the rows drawn ahead
+    // cover the gap.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd, version);
