@@ -57,7 +57,7 @@ export function CatalogSkeleton({ filtering }: { filtering: boolean }) {
         [0, 1].map((section) => (
           <div key={section} className="tavo-section">
             <Skeleton variant="text" width={180} height={32} sx={{ mx: 2, mb: 1 }} />
-            <div className="tavo-row tavo-skeleton-row">
+            <div className="tavo-row">
               {CARDS.map((i) => (
                 <CardShape key={i} />
               ))}

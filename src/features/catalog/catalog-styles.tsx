@@ -144,7 +144,6 @@ const styles = (theme: Theme) => ({
     padding: "0 16px 8px",
     scrollbarWidth: "thin",
   },
-  ".tavo-skeleton-row": { overflow: "hidden" },
   ".tavo-shape": {
     backgroundColor: theme.palette.background.paper,
     borderRadius: theme.shape.borderRadius,
