@@ -296,6 +296,8 @@ describe("app shell", () => {
     });
     await context.setOffline(true);
     await page.reload();
+    // The greeting names the learner last signed in here; the drawer stays "Student".
+    await page.getByText("Welcome, Maya Pillai").waitFor();
     await openDrawer(page);
     await expect.poll(() => page.getByTestId("drawer-initials").textContent()).toBe("S");
     expect(await page.getByRole("presentation").getByText("Student").count()).toBe(1);

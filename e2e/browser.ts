@@ -79,9 +79,10 @@ export function cspViolations(context: BrowserContext): string[] {
 // was refused, at the latest when it closes its context.
 export async function newAppPage(
   browser: Browser,
+  baseURL = appUrl(),
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    baseURL: appUrl(),
+    baseURL,
     viewport: { width: 412, height: 892 },
   });
   const violations: string[] = [];

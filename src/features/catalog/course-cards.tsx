@@ -1,107 +1,116 @@
-import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
-import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
+import { memo, useState } from "react";
 import type { Course } from "../../data/models/course.ts";
 import { formatPrice } from "../../shared/format.ts";
-import { CoursePicture, clamp } from "../../shared/ui/course-picture.tsx";
+
+// The catalogue's cards: plain elements over the shared classes of catalog-styles, so that a
+// card costs its DOM and nothing more. Pictures sit in fixed boxes and load lazily.
 
 const categoryName = (course: Course): string => course.category?.name ?? "Course";
 
-// A rounded pill of primary text on a primary tint.
-function Pill({ text, tint, size }: { text: string; tint: number; size: number }) {
+const SCHOOL =
+  "M12 3 1 9l4 2.18v6L12 21l7-3.82v-6l2-1.09V17h2V9zm6.82 6L12 12.72 5.18 9 12 5.28zM17 15.99l-5 2.73-5-2.73v-3.72L12 15l5-2.73z";
+const NO_IMAGE =
+  "m21.9 21.9-6.1-6.1-2.69-2.69L5 5 3.59 3.59 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31zM5 19V7.83l6.84 6.84-.84 1.05L9 13l-3 4h8.17l2 2zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5z";
+
+const Glyph = ({ path }: { path: string }) => (
+  <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d={path} />
+  </svg>
+);
+
+// The thumbnail, a tinted box while it loads, a crossed-out picture when it fails, a school
+// icon when there is none.
+function CardPicture({ thumbnail, small }: { thumbnail: string; small?: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const className = small ? "tavo-picture tavo-picture-small" : "tavo-picture";
+  if (thumbnail === "") {
+    return (
+      <span className={className} data-testid="thumbnail-placeholder">
+        <Glyph path={SCHOOL} />
+      </span>
+    );
+  }
+  if (failed === thumbnail) {
+    return (
+      <span className={className} data-testid="thumbnail-failed">
+        <Glyph path={NO_IMAGE} />
+      </span>
+    );
+  }
   return (
-    <Box
-      component="span"
-      sx={{
-        px: size > 12 ? 1.5 : 1,
-        py: size > 12 ? 0.5 : 0.25,
-        borderRadius: 999,
-        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} ${tint}%, transparent)`,
-        color: "primary.main",
-        fontWeight: 700,
-        fontSize: size,
-        maxWidth: "100%",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
-      {text}
-    </Box>
+    <span className={className}>
+      {/* Decoration only: the card around it carries the course's name. */}
+      <img
+        src={thumbnail}
+        alt=""
+        aria-hidden
+        loading="lazy"
+        decoding="async"
+        onError={() => setFailed(thumbnail)}
+      />
+    </span>
   );
 }
 
 // The "View" pill. It sits inside a card that opens the same course on any tap, so it is a
 // mark rather than a second button.
-const ViewChip = () => <Pill text="View" tint={10} size={13} />;
-const Badge = ({ text }: { text: string }) => <Pill text={text} tint={8} size={12} />;
+const ViewChip = () => <span className="tavo-pill tavo-view">View</span>;
+const Badge = ({ text }: { text: string }) => <span className="tavo-pill tavo-badge">{text}</span>;
 
-export function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
+export interface CardProps {
+  course: Course;
+  onOpen: (course: Course) => void;
+  // A card in a phone's sideways row has the row card's width.
+  inRow?: boolean;
+}
+
+export const CourseCard = memo(function CourseCard({ course, onOpen, inRow }: CardProps) {
   return (
-    <Card sx={{ width: { xs: 246, sm: "auto" }, flexShrink: 0, display: "flex" }}>
-      <CardActionArea
-        onClick={onOpen}
-        sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
-      >
-        {/* A wider card in a grid keeps the phone card's picture shape instead of a crop. */}
-        <CoursePicture
-          thumbnail={course.thumbnail}
-          sx={{ height: { xs: 132, sm: "auto" }, aspectRatio: { sm: "246 / 132" }, width: "100%" }}
-        />
-        <Stack spacing={0.75} sx={{ p: 1.5, flex: 1, minHeight: 0 }}>
-          <Stack direction="row" spacing={0.75} sx={{ minWidth: 0 }}>
+    <Card className={inRow ? "tavo-card tavo-card-row" : "tavo-card"}>
+      <button type="button" className="tavo-card-action" onClick={() => onOpen(course)}>
+        <CardPicture thumbnail={course.thumbnail} />
+        <span className="tavo-card-body">
+          <span className="tavo-badges">
             <Badge text={categoryName(course)} />
             <Badge text={course.level} />
-          </Stack>
-          <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{course.title}</Typography>
-          <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
-            {course.summary}
-          </Typography>
-          <Stack direction="row" sx={{ alignItems: "flex-end", mt: "auto", pt: 0.5 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography color="primary" sx={{ fontWeight: 700 }}>
-                {formatPrice(course.price)}
-              </Typography>
+          </span>
+          <p className="tavo-card-title">{course.title}</p>
+          <span className="tavo-card-summary">{course.summary}</span>
+          <span className="tavo-card-foot">
+            <span className="tavo-grow">
+              <span className="tavo-price">{formatPrice(course.price)}</span>
               {course.enrollmentsCount > 0 ? (
-                <Typography variant="caption" color="text.secondary">
-                  {course.enrollmentsCount} enrolled
-                </Typography>
+                <span className="tavo-enrolled">{course.enrollmentsCount} enrolled</span>
               ) : null}
-            </Box>
+            </span>
             <ViewChip />
-          </Stack>
-        </Stack>
-      </CardActionArea>
+          </span>
+        </span>
+      </button>
     </Card>
   );
-}
+});
 
-export function SearchResultCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
+export const SearchResultCard = memo(function SearchResultCard({ course, onOpen }: CardProps) {
   const line = [categoryName(course), course.level].filter((part) => part.trim() !== "");
   return (
-    <Card>
-      <CardActionArea onClick={onOpen} sx={{ display: "flex", alignItems: "flex-start", p: 1.5 }}>
-        <CoursePicture
-          thumbnail={course.thumbnail}
-          iconSize={28}
-          sx={{ width: 110, height: 72, borderRadius: 2 }}
-        />
-        <Stack spacing={0.5} sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{course.title}</Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {line.join(" • ")}
-          </Typography>
-          <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
-            <Typography color="primary" sx={{ fontWeight: 700 }}>
-              {formatPrice(course.price)}
-            </Typography>
+    <Card className="tavo-card">
+      <button
+        type="button"
+        className="tavo-card-action tavo-result-action"
+        onClick={() => onOpen(course)}
+      >
+        <CardPicture thumbnail={course.thumbnail} small />
+        <span className="tavo-result-body">
+          <p className="tavo-card-title">{course.title}</p>
+          <span className="tavo-card-line">{line.join(" • ")}</span>
+          <span className="tavo-card-foot tavo-result-foot">
+            <span className="tavo-price">{formatPrice(course.price)}</span>
             <ViewChip />
-          </Stack>
-        </Stack>
-      </CardActionArea>
+          </span>
+        </span>
+      </button>
     </Card>
   );
-}
+});

@@ -65,6 +65,12 @@ describe("CourseCatalogScreen", () => {
   it("sends one debounced search after the last keystroke and switches to the flat list at once", async () => {
     await showCatalog();
     await screen.findByRole("region", { name: "Trending Courses" });
+    // A row near its end asks for the next page: the count starts once the list is quiet.
+    await waitFor(async () => {
+      const quiet = server().hooks.requestCount(COURSES);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(server().hooks.requestCount(COURSES)).toBe(quiet);
+    });
     // The debounce runs on a clock the test moves, so a slow machine cannot split the typing.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const before = server().hooks.requestCount(COURSES);

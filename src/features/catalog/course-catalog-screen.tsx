@@ -1,38 +1,26 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
 import type { CourseCategory } from "../../data/models/category.ts";
 import type { Course } from "../../data/models/course.ts";
-import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CatalogHeader, catalogWidth } from "./catalog-header.tsx";
-import { byCategory, isFiltering, trending } from "./catalog-sections.ts";
-import { CourseCard, SearchResultCard } from "./course-cards.tsx";
+import { CatalogHeader } from "./catalog-header.tsx";
+import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
+import { isFiltering } from "./catalog-sections.ts";
+import { CatalogSkeleton } from "./catalog-skeleton.tsx";
+import { CatalogStyles } from "./catalog-styles.tsx";
 import { CourseRepository } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
+import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 
 export const SEARCH_DEBOUNCE_MS = 350;
-
-// A phone scrolls each section sideways; from 600 px the cards wrap into a grid that gains a
-// column for every card's width the window grows (2 at 600, 3 at 900, 4 at 1200).
-const courseRow = {
-  display: { xs: "flex", sm: "grid" },
-  gridTemplateColumns: "repeat(auto-fill, minmax(240px, 1fr))",
-  gap: 1.5,
-  // Grows with large text rather than cutting the cards short.
-  minHeight: { xs: 320, sm: 0 },
-  overflowX: { xs: "auto", sm: "visible" },
-  overflowY: { xs: "hidden", sm: "visible" },
-  px: 2,
-  pb: 1,
-  scrollbarWidth: "thin",
-} as const;
 
 // The catalogue tab. The home shell keeps it mounted, so its state lives as long as the shell;
 // memoised, so the shell's own changes (its drawer, the tab choice) do not redraw every card.
@@ -45,31 +33,15 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
   const [query, setQuery] = useState("");
   const [categories, setCategories] = useState<readonly CourseCategory[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
-  const [courses, setCourses] = useState<readonly Course[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const { feed, load: loadFeed, loadMore, retryMore } = useCourseFeed(repository, mounted);
   // Current between renders: a load started in the same event as a change sees it.
   const latest = useRef({ text: "", selected: null as string | null });
-  const generation = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    const { text: search, selected: slug } = latest.current;
-    const current = () => mounted.current && generation.current === mine;
-    try {
-      const result = await repository.fetchCourses(slug, search);
-      if (!current()) return;
-      setCourses(result);
-      setError(null);
-      setLoading(false);
-    } catch (failure) {
-      if (!current()) return;
-      setError(friendlyError(failure));
-      setLoading(false);
-    }
-  }, [repository, mounted]);
+  const load = useCallback(
+    () => loadFeed(latest.current.selected, latest.current.text),
+    [loadFeed],
+  );
 
   const loadCategories = useCallback(async () => {
     try {
@@ -121,14 +93,16 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     [navigator],
   );
 
-  const list = courses ?? [];
-  const filtering = isFiltering(query, selected);
-  const user = auth.user;
+  // The body follows the search box in a transition: a keystroke never waits for the cards.
+  const filtering = useDeferredValue(isFiltering(query, selected));
+  const shown = useDeferredValue(feed);
+  const list = shown.courses ?? [];
 
   return (
     <PullToRefresh onRefresh={load} label="Refresh courses">
+      <CatalogStyles />
       <CatalogHeader
-        learnerName={user ? user.name : "Student"}
+        learnerName={auth.displayName}
         text={text}
         onTextChange={onTextChange}
         onSubmit={reload}
@@ -144,16 +118,16 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
           reload();
         }}
       />
-      {loading && list.length > 0 ? (
+      {feed.loading && list.length > 0 ? (
         <LinearProgress aria-label="Loading courses" sx={{ height: 2 }} />
       ) : null}
       <CatalogBody
-        list={list}
-        loading={loading}
-        error={error}
+        feed={shown}
         filtering={filtering}
         onRetry={reload}
         onOpen={open}
+        onNearEnd={loadMore}
+        onRetryMore={retryMore}
       />
     </PullToRefresh>
   );
@@ -161,23 +135,18 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
 
 // Redrawn only when what it shows changes, not on every keystroke in the search box.
 const CatalogBody = memo(function CatalogBody(props: {
-  list: readonly Course[];
-  loading: boolean;
-  error: string | null;
+  feed: CourseFeed;
   filtering: boolean;
   onRetry: () => void;
   onOpen: (course: Course) => void;
+  onNearEnd: () => void;
+  onRetryMore: () => void;
 }) {
-  const { list, onOpen } = props;
-  if (list.length === 0 && props.loading) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
-        <CircularProgress aria-label="Loading courses" />
-      </Box>
-    );
-  }
-  if (list.length === 0 && props.error !== null) {
-    return <ErrorRetry message={props.error} onRetry={props.onRetry} />;
+  const { feed, onOpen, onNearEnd } = props;
+  const list = feed.courses ?? [];
+  if (list.length === 0 && feed.loading) return <CatalogSkeleton filtering={props.filtering} />;
+  if (list.length === 0 && feed.error !== null) {
+    return <ErrorRetry message={feed.error} onRetry={props.onRetry} />;
   }
   if (list.length === 0) {
     return (
@@ -186,57 +155,36 @@ const CatalogBody = memo(function CatalogBody(props: {
       </Typography>
     );
   }
-  if (props.filtering) {
-    return (
-      <Box
-        component="section"
-        aria-label="Search results"
-        sx={{
-          ...catalogWidth,
-          display: "grid",
-          // One full-width card per row on a phone, more side by side on wider windows.
-          gridTemplateColumns: {
-            xs: "1fr",
-            sm: "repeat(2, minmax(0, 1fr))",
-            lg: "repeat(3, minmax(0, 1fr))",
-          },
-          gap: 1.5,
-          px: 2,
-          pb: 2,
-        }}
-      >
-        {list.map((course) => (
-          <SearchResultCard key={course.id} course={course} onOpen={() => onOpen(course)} />
-        ))}
-      </Box>
-    );
-  }
   return (
-    <Box sx={{ ...catalogWidth, pb: 3 }}>
-      <CourseSection title="Trending Courses" courses={trending(list)} onOpen={onOpen} />
-      {[...byCategory(list)].map(([title, section]) => (
-        <CourseSection key={title} title={title} courses={section} onOpen={onOpen} />
-      ))}
-    </Box>
+    <>
+      {props.filtering ? (
+        <SearchResults courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+      ) : (
+        <CatalogRows courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+      )}
+      <ListEnd feed={feed} onRetry={props.onRetryMore} />
+    </>
   );
 });
 
-function CourseSection(props: {
-  title: string;
-  courses: readonly Course[];
-  onOpen: (course: Course) => void;
-}) {
-  if (props.courses.length === 0) return null;
-  return (
-    <Box component="section" aria-label={props.title} sx={{ mb: 2.25 }}>
-      <Typography variant="h6" component="h3" sx={{ fontWeight: 700, px: 2, mb: 1 }}>
-        {props.title}
-      </Typography>
-      <Box sx={courseRow}>
-        {props.courses.map((course) => (
-          <CourseCard key={course.id} course={course} onOpen={() => props.onOpen(course)} />
-        ))}
+// The end of the list while a later page loads, or when it failed.
+function ListEnd({ feed, onRetry }: { feed: CourseFeed; onRetry: () => void }) {
+  if (feed.moreError !== null) {
+    return (
+      <Box role="alert" sx={{ textAlign: "center", px: 2, pb: 3 }}>
+        <Typography color="text.secondary" sx={{ mb: 1 }}>
+          {feed.moreError}
+        </Typography>
+        <Button variant="outlined" onClick={onRetry}>
+          Try again
+        </Button>
       </Box>
+    );
+  }
+  if (!feed.moreLoading) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pb: 3 }}>
+      <CircularProgress size={24} aria-label="Loading more courses" />
     </Box>
   );
 }

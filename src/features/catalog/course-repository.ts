@@ -32,6 +32,12 @@ function answerInt(answer: JsonObject, key: string): number {
 const attemptHeaders = (attemptId?: string | null): Record<string, string> =>
   attemptId ? { "Idempotency-Key": attemptId } : {};
 
+export interface CoursePage {
+  courses: Course[];
+  page: number;
+  lastPage: number;
+}
+
 const coursePath = (slug: string): string => `/v1/courses/${slugSegment(slug)}`;
 
 // The typed face of the catalogue and learning endpoints. No cache, no state but its client.
@@ -39,12 +45,27 @@ export class CourseRepository {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   async fetchCourses(categorySlug?: string | null, searchText?: string | null): Promise<Course[]> {
-    const query: Record<string, string | number> = { page: 1 };
+    return (await this.fetchCoursePage(categorySlug, searchText, 1)).courses;
+  }
+
+  // One page of the course list. Without the server's "meta.last_page" there is no next page.
+  async fetchCoursePage(
+    categorySlug: string | null | undefined,
+    searchText: string | null | undefined,
+    page: number,
+  ): Promise<CoursePage> {
+    const query: Record<string, string | number> = { page };
     const search = searchText?.trim() ?? "";
     if (search !== "") query.search = search;
     if (categorySlug) query.category = categorySlug;
     const answer = await this.api.getJson("/v1/courses", { query });
-    return objectsOf(answer.data).map(Course.fromJson);
+    const meta = isJsonObject(answer.meta) ? answer.meta : {};
+    const last = meta.last_page;
+    return {
+      courses: objectsOf(answer.data).map(Course.fromJson),
+      page,
+      lastPage: typeof last === "number" && Number.isFinite(last) ? Math.trunc(last) : page,
+    };
   }
 
   async fetchCategories(): Promise<CourseCategory[]> {

@@ -25,6 +25,7 @@ import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { CourseRepository } from "../catalog/course-repository.ts";
 import {
   iconForType,
@@ -155,15 +156,22 @@ export function NotificationInboxScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <List disablePadding sx={readableColumn}>
-          {notifications.map((n, i) => (
-            <NotificationTile
-              key={n.id === "" ? `i${i}` : n.id}
-              notification={n}
-              divided={i > 0}
-              onOpen={() => void open(n)}
-            />
-          ))}
+        <List disablePadding sx={readableColumn} component="div">
+          {/* Drawn near the view only: an inbox can hold years of notifications. */}
+          <VirtualList
+            role="list"
+            itemRole="listitem"
+            count={notifications.length}
+            estimateSize={() => 88}
+            itemKey={(i) => (notifications[i].id === "" ? `i${i}` : notifications[i].id)}
+            renderItem={(i) => (
+              <NotificationTile
+                notification={notifications[i]}
+                divided={i > 0}
+                onOpen={() => void open(notifications[i])}
+              />
+            )}
+          />
         </List>
       </PullToRefresh>
     );
@@ -203,6 +211,7 @@ function NotificationTile({
   return (
     <ListItem
       disablePadding
+      component="div"
       data-unread={unread}
       sx={divided ? DIVIDED : undefined}
       secondaryAction={

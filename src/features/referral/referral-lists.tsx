@@ -17,6 +17,7 @@ import type {
   ReferralRedemption,
   ReferralUser,
 } from "../../data/models/referral.ts";
+import { VirtualList } from "../../shared/ui/virtual-list.tsx";
 import {
   dateOnly,
   type ReviewStatus,
@@ -151,28 +152,35 @@ export function RedemptionsSection({
   return (
     <Stack spacing={1}>
       <SectionTitle>Redemption history</SectionTitle>
-      {redemptions.map((r, i) => {
-        const status = reviewStatus(r.status);
-        return (
-          // Redemptions carry no id of their own; the server's order is stable.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on reload
-          <Card key={i} data-testid="redemption">
-            <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
-              <Box sx={{ color: STATUS_LOOK[status].colour, display: "flex" }}>
-                {STATUS_LOOK[status].icon}
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{redemptionTypeLabel(r.type)}</Typography>
-                <Typography variant="body2" color="text.secondary" noWrap>
-                  {redemptionDetail(r.points, r.notes, r.createdAt)}
-                </Typography>
-              </Box>
-              <StatusChip status={status} />
-            </Stack>
-          </Card>
-        );
-      })}
+      {/* Drawn near the view only: a long-standing referrer's history grows without end. */}
+      <VirtualList
+        count={redemptions.length}
+        estimateSize={() => 80}
+        // Redemptions carry no id of their own; the list is replaced whole on reload.
+        itemKey={(i) => i}
+        renderItem={(i) => <RedemptionCard redemption={redemptions[i]} />}
+      />
     </Stack>
+  );
+}
+
+function RedemptionCard({ redemption: r }: { redemption: ReferralRedemption }) {
+  const status = reviewStatus(r.status);
+  return (
+    <Card data-testid="redemption" sx={{ mb: 1 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
+        <Box sx={{ color: STATUS_LOOK[status].colour, display: "flex" }}>
+          {STATUS_LOOK[status].icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{redemptionTypeLabel(r.type)}</Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {redemptionDetail(r.points, r.notes, r.createdAt)}
+          </Typography>
+        </Box>
+        <StatusChip status={status} />
+      </Stack>
+    </Card>
   );
 }
 
@@ -181,24 +189,33 @@ export function ReferredSection({ users }: { users: readonly ReferralUser[] }) {
     <Stack spacing={1}>
       <SectionTitle>Your referrals</SectionTitle>
       <Card>
-        {users.map((user, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: referred users carry no id
-          <Stack key={i} direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
-            <Avatar sx={{ bgcolor: "primary.main" }}>
-              {user.name === "" ? "?" : user.name.charAt(0).toUpperCase()}
-            </Avatar>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap>{user.name}</Typography>
-              <Typography variant="body2" color="text.secondary" noWrap>
-                {user.email === "" ? "Joined TAVO" : user.email}
-              </Typography>
-            </Box>
-            <Typography variant="caption" color="text.secondary">
-              {dateOnly(user.createdAt)}
-            </Typography>
-          </Stack>
-        ))}
+        <VirtualList
+          count={users.length}
+          estimateSize={() => 72}
+          // Referred users carry no id; the list is replaced whole on reload.
+          itemKey={(i) => i}
+          renderItem={(i) => <ReferredRow user={users[i]} />}
+        />
       </Card>
+    </Stack>
+  );
+}
+
+function ReferredRow({ user }: { user: ReferralUser }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
+      <Avatar sx={{ bgcolor: "primary.main" }}>
+        {user.name === "" ? "?" : user.name.charAt(0).toUpperCase()}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{user.name}</Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {user.email === "" ? "Joined TAVO" : user.email}
+        </Typography>
+      </Box>
+      <Typography variant="caption" color="text.secondary">
+        {dateOnly(user.createdAt)}
+      </Typography>
     </Stack>
   );
 }

@@ -2,8 +2,15 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useRef,
+  useState,
+} from "react";
 import { useMounted } from "./use-mounted.ts";
+import { ScrollerContext } from "./virtual-list.tsx";
 
 // The one pull-to-refresh list: a scroll area that runs `onRefresh` when pulled down from its
 // top (touch or mouse), or through its refresh button, which shows when focused by keyboard.
@@ -19,10 +26,16 @@ export function PullToRefresh({
   children: ReactNode;
   label?: string;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The element, for the virtual lists inside, which scroll with it.
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    scroller.current = node;
+    setElement(node);
+  }, []);
   const mounted = useMounted();
 
   const run = async () => {
@@ -55,7 +68,7 @@ export function PullToRefresh({
 
   return (
     <Box
-      ref={scroller}
+      ref={attach}
       data-testid="pull-to-refresh"
       onPointerDown={(e) => notTouch(e) && begin(e.clientY)}
       onPointerMove={(e) => notTouch(e) && move(e.clientY)}
@@ -92,7 +105,7 @@ export function PullToRefresh({
           />
         </Box>
       ) : null}
-      {children}
+      <ScrollerContext value={element}>{children}</ScrollerContext>
     </Box>
   );
 }

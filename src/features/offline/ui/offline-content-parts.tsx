@@ -21,6 +21,7 @@ import { useId } from "react";
 import { friendlyError } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
+import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { type CourseGroup, contentSubtitle, storageLine } from "./course-groups.ts";
@@ -29,6 +30,7 @@ import { DownloadProgressRing } from "./download-progress-ring.tsx";
 import { formatBytes } from "./format-bytes.ts";
 
 const TARGET = { width: 48, height: 48 } as const;
+export const ROW_HEIGHT = 72;
 
 export function StorageHeader({
   total,
@@ -104,10 +106,16 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
         </Stack>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 0, pt: 0 }}>
-        <List disablePadding>
-          {group.rows.map((row) => (
-            <ContentTile key={row.lessonId} row={row} />
-          ))}
+        {/* Drawn near the view only: a course can hold hundreds of saved lessons. */}
+        <List disablePadding component="div">
+          <VirtualList
+            role="list"
+            itemRole="listitem"
+            count={count}
+            estimateSize={() => ROW_HEIGHT}
+            itemKey={(i) => group.rows[i].lessonId}
+            renderItem={(i) => <ContentTile row={group.rows[i]} />}
+          />
         </List>
         <Stack direction="row" sx={{ justifyContent: "flex-end", px: 1 }}>
           <Button color="error" onClick={() => void removeCourse()} sx={{ minHeight: 48 }}>
@@ -204,7 +212,7 @@ function ContentTile({ row }: { row: OfflineContent }) {
   );
 
   return (
-    <ListItem secondaryAction={action} data-testid="offline-row">
+    <ListItem component="div" secondaryAction={action} data-testid="offline-row">
       <ListItemIcon sx={{ color: "primary.main", minWidth: 40 }}>
         {row.kind === "pdf" ? <PictureAsPdfOutlined /> : <PlayCircleOutlined />}
       </ListItemIcon>

@@ -2,16 +2,17 @@ import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { PageAppBar, readableColumn } from "../../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../../shared/ui/pull-to-refresh.tsx";
 import { RowsSkeleton } from "../../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
 import { useNotifier } from "../../../shared/ui/use-notifier.ts";
+import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { groupByCourse } from "./course-groups.ts";
-import { CourseGroupCard, StorageHeader } from "./offline-content-parts.tsx";
+import { CourseGroupCard, ROW_HEIGHT, StorageHeader } from "./offline-content-parts.tsx";
 import { freeBytes } from "./storage-space.ts";
 
 interface Loaded {
@@ -64,13 +65,24 @@ export function OfflineContentScreen() {
         <PullToRefresh onRefresh={load}>
           <Stack sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
             <StorageHeader total={loaded.totalBytes} pending={loaded.pending} free={loaded.free} />
-            {groupByCourse(loaded.rows).map((group) => (
-              <CourseGroupCard key={group.courseId} group={group} />
-            ))}
+            <Groups rows={loaded.rows} />
           </Stack>
         </PullToRefresh>
       )}
     </Stack>
+  );
+}
+
+// Courses drawn near the view only, each with its rows drawn the same way.
+function Groups({ rows }: { rows: OfflineContent[] }) {
+  const groups = useMemo(() => groupByCourse(rows), [rows]);
+  return (
+    <VirtualList
+      count={groups.length}
+      estimateSize={(i) => 130 + groups[i].rows.length * ROW_HEIGHT}
+      itemKey={(i) => groups[i].courseId}
+      renderItem={(i) => <CourseGroupCard group={groups[i]} />}
+    />
   );
 }
 

@@ -1,0 +1,200 @@
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import type { Course } from "../../data/models/course.ts";
+import { VirtualList } from "../../shared/ui/virtual-list.tsx";
+import { VirtualRow } from "../../shared/ui/virtual-row.tsx";
+import { catalogWidth } from "./catalog-header.tsx";
+import { byCategory, trending } from "./catalog-sections.ts";
+import { CARD_GAP, CARD_MIN_GRID_WIDTH, CARD_WIDTH } from "./catalog-styles.tsx";
+import { CourseCard, SearchResultCard } from "./course-cards.tsx";
+
+const SIDE = 16;
+const SECTION_TITLE = 40;
+const ROW_SECTION = SECTION_TITLE + 320 + 8 + 18;
+const RESULT_ROW = 108;
+
+type Open = (course: Course) => void;
+
+// As `repeat(auto-fill, minmax(240px, 1fr))` would lay them out: a column for every card's
+// width the list grows (2 at 600 px, 3 at 900, 4 at 1200 with the navigation rail).
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor((width - 2 * SIDE + CARD_GAP) / (CARD_MIN_GRID_WIDTH + CARD_GAP)));
+}
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+const gridStyle = (columns: number) => ({
+  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+});
+
+// The trending row, then one row per category, each drawn only near the view. On a phone a
+// row scrolls sideways and asks for more as its end nears; wider, a row is a grid.
+export function CatalogRows({
+  courses,
+  onOpen,
+  onNearEnd,
+}: {
+  courses: readonly Course[];
+  onOpen: Open;
+  onNearEnd: () => void;
+}) {
+  const wide = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
+  const box = useRef<HTMLDivElement>(null);
+  const columns = gridColumns(useWidth(box));
+  const sections = useMemo(
+    () => [["Trending Courses", trending(courses)] as const, ...byCategory(courses)],
+    [courses],
+  );
+  const cardWidth = ((box.current?.clientWidth ?? window.innerWidth) - 2 * SIDE) / columns;
+  const gridRow = (cardWidth * 132) / CARD_WIDTH + 180 + CARD_GAP;
+  return (
+    <div ref={box} style={{ ...catalogWidthStyle, paddingBottom: 24 }}>
+      <VirtualList
+        count={sections.length}
+        itemKey={(i) => (i === 0 ? "\ntrending" : sections[i][0])}
+        estimateSize={(i) =>
+          wide
+            ? SECTION_TITLE + 18 + Math.ceil(sections[i][1].length / columns) * gridRow
+            : ROW_SECTION
+        }
+        nearEnd={0}
+        // On a phone the page's end is the last row in view; wider, the last grid's end.
+        onNearEnd={wide ? undefined : onNearEnd}
+        renderItem={(i) => {
+          const [title, list] = sections[i];
+          const last = i === sections.length - 1;
+          return (
+            <CourseSection
+              title={title}
+              courses={list}
+              wide={wide}
+              columns={columns}
+              gridRow={gridRow}
+              version={courses}
+              onOpen={onOpen}
+              // Wider, the page ends with the last grid's end; a phone's rows each load more.
+              onNearEnd={last || !wide ? onNearEnd : undefined}
+            />
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+const catalogWidthStyle = {
+  width: catalogWidth.width,
+  maxWidth: catalogWidth.maxWidth,
+  margin: "0 auto",
+} as const;
+
+function CourseSection(props: {
+  title: string;
+  courses: readonly Course[];
+  wide: boolean;
+  columns: number;
+  gridRow: number;
+  // The whole list: a page may grow other rows, not this one.
+  version: readonly Course[];
+  onOpen: Open;
+  onNearEnd?: () => void;
+}) {
+  const { courses, columns, onOpen } = props;
+  const rows = useMemo(() => chunks(courses, columns), [courses, columns]);
+  if (courses.length === 0) return null;
+  return (
+    <section aria-label={props.title} className="tavo-section">
+      <Typography variant="h6" component="h3" sx={titleSx}>
+        {props.title}
+      </Typography>
+      {props.wide ? (
+        <VirtualList
+          count={rows.length}
+          itemKey={(i) => rows[i][0].id}
+          estimateSize={() => props.gridRow}
+          nearEnd={1}
+          version={props.version}
+          onNearEnd={props.onNearEnd}
+          renderItem={(i) => (
+            <div className="tavo-grid" style={gridStyle(columns)}>
+              {rows[i].map((course) => (
+                <CourseCard key={course.id} course={course} onOpen={onOpen} />
+              ))}
+            </div>
+          )}
+        />
+      ) : (
+        <VirtualRow
+          className="tavo-row"
+          count={courses.length}
+          itemSize={CARD_WIDTH + CARD_GAP}
+          itemKey={(i) => courses[i].id}
+          version={props.version}
+          onNearEnd={props.onNearEnd}
+          renderItem={(i) => <CourseCard course={courses[i]} onOpen={onOpen} inRow />}
+        />
+      )}
+    </section>
+  );
+}
+
+const titleSx = { fontWeight: 700, px: 2, mb: 1 } as const;
+
+// The flat results of a search or a category: one card a row on a phone, two from 600 px,
+// three from 1200.
+export function SearchResults({
+  courses,
+  onOpen,
+  onNearEnd,
+}: {
+  courses: readonly Course[];
+  onOpen: Open;
+  onNearEnd: () => void;
+}) {
+  const two = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
+  const three = useMediaQuery((theme) => theme.breakpoints.up("lg"), { noSsr: true });
+  const columns = three ? 3 : two ? 2 : 1;
+  const rows = useMemo(() => chunks(courses, columns), [courses, columns]);
+  return (
+    <VirtualList
+      component="section"
+      aria-label="Search results"
+      style={{ ...catalogWidthStyle, paddingBottom: 4 }}
+      count={rows.length}
+      itemKey={(i) => rows[i][0].id}
+      estimateSize={() => RESULT_ROW + CARD_GAP}
+      nearEnd={3}
+      version={courses}
+      onNearEnd={onNearEnd}
+      renderItem={(i) => (
+        <div className="tavo-grid" style={gridStyle(columns)}>
+          {rows[i].map((course) => (
+            <SearchResultCard key={course.id} course={course} onOpen={onOpen} />
+          ))}
+        </div>
+      )}
+    />
+  );
+}

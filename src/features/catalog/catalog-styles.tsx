@@ -1,0 +1,157 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+
+// The catalogue's cards are drawn by the hundred: their look is one stylesheet of shared
+// classes, written once for the screen, instead of style work for every card.
+
+export const CARD_WIDTH = 246;
+export const CARD_GAP = 12;
+export const CARD_MIN_GRID_WIDTH = 240;
+export const PICTURE_TINT = "#E8F2EF";
+
+const tint = (theme: Theme, percent: number) =>
+  `color-mix(in srgb, ${theme.palette.primary.main} ${percent}%, transparent)`;
+
+const clamp = (lines: number) => ({
+  display: "-webkit-box",
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+});
+
+const styles = (theme: Theme) => ({
+  ".tavo-card": {
+    display: "flex",
+    flexShrink: 0,
+  },
+  ".tavo-card-row": { width: CARD_WIDTH, marginRight: CARD_GAP },
+  ".tavo-card-action": {
+    all: "unset",
+    boxSizing: "border-box",
+    cursor: "pointer",
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    minWidth: 0,
+    fontFamily: theme.typography.fontFamily,
+    color: theme.palette.text.primary,
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+    "&:focus-visible": {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+    },
+  },
+  ".tavo-result-action": { flexDirection: "row", alignItems: "flex-start", padding: 12 },
+  ".tavo-picture": {
+    backgroundColor: PICTURE_TINT,
+    color: theme.palette.primary.main,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+    flexShrink: 0,
+    width: "100%",
+    height: 132,
+    "& img": { width: "100%", height: "100%", objectFit: "cover", display: "block" },
+    "& svg": { width: 40, height: 40, fill: "currentColor" },
+    [theme.breakpoints.up("sm")]: { height: "auto", aspectRatio: "246 / 132" },
+  },
+  ".tavo-picture-small": {
+    width: 110,
+    height: 72,
+    borderRadius: 8,
+    "& svg": { width: 28, height: 28 },
+    [theme.breakpoints.up("sm")]: { height: 72, aspectRatio: "auto" },
+  },
+  ".tavo-card-body": {
+    display: "flex",
+    flexDirection: "column",
+    gap: 6,
+    padding: 12,
+    flex: 1,
+    minHeight: 0,
+  },
+  ".tavo-result-body": {
+    display: "flex",
+    flexDirection: "column",
+    gap: 4,
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 12,
+  },
+  ".tavo-badges": { display: "flex", gap: 6, minWidth: 0 },
+  ".tavo-pill": {
+    borderRadius: 999,
+    color: theme.palette.primary.main,
+    fontWeight: 700,
+    maxWidth: "100%",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    flexShrink: 0,
+  },
+  ".tavo-badge": {
+    padding: "2px 8px",
+    fontSize: 12,
+    backgroundColor: tint(theme, 8),
+    flexShrink: 1,
+  },
+  ".tavo-view": { padding: "4px 12px", fontSize: 13, backgroundColor: tint(theme, 10) },
+  ".tavo-card-title": { ...theme.typography.body1, margin: 0, fontWeight: 700, ...clamp(2) },
+  ".tavo-card-summary": {
+    ...theme.typography.body2,
+    margin: 0,
+    color: theme.palette.text.secondary,
+    ...clamp(2),
+  },
+  ".tavo-card-line": {
+    ...theme.typography.body2,
+    margin: 0,
+    color: theme.palette.text.secondary,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  ".tavo-card-foot": {
+    display: "flex",
+    alignItems: "flex-end",
+    marginTop: "auto",
+    paddingTop: 4,
+  },
+  ".tavo-result-foot": { alignItems: "center", justifyContent: "space-between", marginTop: 0 },
+  ".tavo-price": {
+    ...theme.typography.body1,
+    display: "block",
+    fontWeight: 700,
+    color: theme.palette.primary.main,
+  },
+  ".tavo-enrolled": {
+    ...theme.typography.caption,
+    display: "block",
+    color: theme.palette.text.secondary,
+  },
+  ".tavo-grow": { flex: 1, minWidth: 0 },
+  ".tavo-section": { marginBottom: 18 },
+  // A phone scrolls each section sideways; wider windows get grids of the section's cards.
+  ".tavo-row": {
+    display: "flex",
+    // Grows with large text rather than cutting the cards short.
+    minHeight: 320,
+    overflowX: "auto",
+    overflowY: "hidden",
+    padding: "0 16px 8px",
+    scrollbarWidth: "thin",
+  },
+  ".tavo-shape": {
+    backgroundColor: theme.palette.background.paper,
+    borderRadius: theme.shape.borderRadius,
+    overflow: "hidden",
+  },
+  ".tavo-grid": { display: "grid", gap: CARD_GAP, padding: `0 16px ${CARD_GAP}px` },
+});
+
+export function CatalogStyles() {
+  return <GlobalStyles styles={styles} />;
+}
