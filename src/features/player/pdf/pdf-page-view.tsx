@@ -51,6 +51,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
   const [aspect, setAspect] = useState(props.aspect);
   const [links, setLinks] = useState<Link[]>([]);
   const [rendered, setRendered] = useState(0);
+  const [incomplete, setIncomplete] = useState(false);
 
   // Drawn within a screen's height of the view, dropped again beyond three: a long document
   // holds a few drawings at a time, whatever its length.
@@ -88,6 +89,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
       textLayer.current?.replaceChildren();
       setLinks([]);
       setRendered(0);
+      setIncomplete(false);
       return;
     }
     if (width <= 0) return;
@@ -117,6 +119,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         });
         await task.promise;
         if (cancelled) return;
+        setIncomplete(hasUndecodedImage(page));
         target.width = drawing.width;
         target.height = drawing.height;
         target.getContext("2d")?.drawImage(drawing, 0, 0);
@@ -182,6 +185,26 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
       />
       <div ref={textLayer} className="textLayer" />
+      {incomplete && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            left: 8,
+            right: 8,
+            top: 8,
+            zIndex: 3,
+            p: 1,
+            borderRadius: 1,
+            bgcolor: "rgba(33, 33, 33, 0.85)",
+            color: "#fff",
+            textAlign: "center",
+            typography: "body2",
+          }}
+        >
+          {PAGE_INCOMPLETE_TEXT}
+        </Box>
+      )}
       {links.map((link) =>
         link.href !== null ? (
           <a
@@ -210,6 +233,17 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
     </Box>
   );
 });
+
+export const PAGE_INCOMPLETE_TEXT = "This page could not be shown in full.";
+
+// pdf.js draws an image it could not decode (a JPEG 2000 scan without its decoder, a damaged
+// stream) as nothing and does not fail the render; the page's objects then hold null for it.
+function hasUndecodedImage(page: PDFPageProxy): boolean {
+  for (const [, data] of page.objs) {
+    if (data === null) return true;
+  }
+  return false;
+}
 
 // Read by screen readers, not drawn over the page.
 const visuallyHidden = {
