@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { PDFDocument, PDFName, type PDFObject } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { screenshot, sharedBrowser } from "./browser.ts";
@@ -83,6 +84,20 @@ describe("Real-world PDF documents in Chromium", () => {
     await page.getByText(INCOMPLETE).waitFor({ timeout: 20_000 });
     expect(await inkedShare(page)).toBeLessThan(0.01);
     await screenshot(page, "pdf-image-not-decoded");
+    await call("close");
+
+    // Two pages that share the damaged image: pdf.js keeps it with the document, not the page.
+    const shared = await PDFDocument.load(damaged);
+    const first = shared.getPage(0);
+    const second = shared.addPage([first.getWidth(), first.getHeight()]);
+    for (const key of ["Resources", "Contents"])
+      second.node.set(PDFName.of(key), first.node.get(PDFName.of(key)) as PDFObject);
+    await openBytes("shared-scan.pdf", await shared.save());
+    for (const n of [1, 2])
+      await page
+        .locator(`[data-page-number="${n}"]`)
+        .getByText(INCOMPLETE)
+        .waitFor({ timeout: 20_000 });
     await call("close");
     expect(errors).toEqual([]);
   });

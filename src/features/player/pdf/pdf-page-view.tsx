@@ -119,7 +119,6 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         });
         await task.promise;
         if (cancelled) return;
-        setIncomplete(hasUndecodedImage(page));
         target.width = drawing.width;
         target.height = drawing.height;
         target.getContext("2d")?.drawImage(drawing, 0, 0);
@@ -133,6 +132,9 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         });
         text = textRun;
         await textRun.render();
+        const incompletePage = await drawnIncomplete(page, pdfjs.OPS);
+        if (cancelled) return;
+        setIncomplete(incompletePage);
         const annotations = await page.getAnnotations({ intent: "display" });
         if (cancelled) return;
         setLinks(await linksOf(document, annotations, viewport));
@@ -237,12 +239,22 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
 export const PAGE_INCOMPLETE_TEXT = "This page could not be shown in full.";
 
 // pdf.js draws an image it could not decode (a JPEG 2000 scan without its decoder, a damaged
-// stream) as nothing and does not fail the render; the page's objects then hold null for it.
-function hasUndecodedImage(page: PDFPageProxy): boolean {
+// stream) or text in a font it could not load as nothing, and does not fail the render: the
+// page's objects then hold null for the image, the document's shared ones null for an image
+// several pages share, or the error text for the font.
+async function drawnIncomplete(page: PDFPageProxy, ops: Record<string, number>): Promise<boolean> {
   for (const [, data] of page.objs) {
     if (data === null) return true;
   }
-  return false;
+  const failed = new Set<string>();
+  for (const [id, data] of page.commonObjs) {
+    if (data === null || typeof data === "string") failed.add(id);
+  }
+  if (failed.size === 0) return false;
+  // Shared by the whole document: whether this page uses one of them is in its operators.
+  const uses = new Set([ops.paintImageXObject, ops.paintImageXObjectRepeat, ops.setFont]);
+  const { fnArray, argsArray } = await page.getOperatorList();
+  return fnArray.some((fn, i) => uses.has(fn) && failed.has(argsArray[i]?.[0]));
 }
 
 // Read by screen readers, not drawn over the page.
