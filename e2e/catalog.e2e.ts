@@ -124,6 +124,38 @@ describe("catalogue and course page", () => {
         )
         .waitFor();
       await screenshot(page, "course-page-offline-unavailable");
+      await top(page).getByRole("button", { name: "Back" }).click();
+
+      // A failed refresh keeps the rows and says so; a failed search shows no other query's
+      // courses, only why and "Try again".
+      const trending = page.getByRole("region", { name: "Trending Courses" });
+      const before = await trending.getByRole("button").allTextContents();
+      await page.getByRole("button", { name: "Refresh courses" }).click();
+      await page
+        .getByRole("alert")
+        .filter({ hasText: /^Could not refresh\. \S/ })
+        .waitFor();
+      expect(await trending.getByRole("button").allTextContents()).toEqual(before);
+      await screenshot(page, "catalog-refresh-failed");
+      await page.getByRole("searchbox", { name: "Search courses" }).fill("python");
+      // Until the search is sent the old rows stand in the results' layout, as while typing.
+      await expect
+        .poll(() => page.getByRole("region", { name: "Search results" }).count(), {
+          timeout: 10_000,
+        })
+        .toBe(0);
+      await top(page)
+        .getByText("You are offline. Connect to the internet and try again.", { exact: true })
+        .waitFor();
+      expect(await trending.count()).toBe(0);
+      await screenshot(page, "catalog-search-failed");
+      const retry = top(page).getByRole("button", { name: "Try again" });
+      await context.setOffline(false);
+      await retry.click();
+      await page
+        .getByRole("region", { name: "Search results" })
+        .getByRole("button", { name: /Data Analysis with Python/ })
+        .waitFor();
     } finally {
       await context.close();
     }

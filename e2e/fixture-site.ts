@@ -3,14 +3,16 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, preview } from "vite";
+import { pdfjsData } from "../scripts/pdfjs-data.ts";
 import { buildPlaybackWorker } from "../scripts/playback-worker-build.ts";
 
 // A small page of its own for a browser test: built from a fixture folder with Vite and served
 // on loopback, for checks that the app's own build does not expose.
-// With `playbackWorker`, the service worker's playback handler is served as /playback-sw.js.
+// With `playbackWorker`, the service worker's playback handler is served as /playback-sw.js;
+// with `pdfjsData`, pdf.js's decoders, CMaps and fonts under /pdfjs/ as the app serves them.
 export async function fixtureSite(
   root: string,
-  options: { playbackWorker?: boolean } = {},
+  options: { playbackWorker?: boolean; pdfjsData?: boolean } = {},
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "tavo-fixture-"));
   await build({
@@ -21,6 +23,7 @@ export async function fixtureSite(
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
     worker: { format: "es" },
+    plugins: options.pdfjsData ? [pdfjsData()] : [],
   });
   if (options.playbackWorker) await buildPlaybackWorker(outDir);
   const site = await preview({

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
 import { FetchHttpClient } from "../../platform/fetch-http.ts";
 import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
+import { SESSION_ENDED } from "../../shared/error-format.ts";
+import { onTokenRefused } from "../auth/session-events.ts";
 import { TokenStore } from "../auth/token-store.ts";
 import { ApiClient } from "./api-client.ts";
 import { ApiException } from "./api-exception.ts";
@@ -71,6 +73,28 @@ describe("ApiClient requests", () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(error).toEqual(new ApiException("Unauthenticated.", 401));
     expect((error as ApiException).status).toBe(401);
+  });
+});
+
+describe("ApiClient on a refused token", () => {
+  it.each([
+    ["the server's JSON", json(401, { message: "Unauthenticated." })],
+    [
+      "a gateway's HTML page",
+      { status: 401, headers: { "content-type": "text/html" }, body: "<h1>401</h1>" },
+    ],
+  ])("ends the session once, with its sentence, for %s", async (_l, refusal) => {
+    await tokens.saveToken("tok-old");
+    const refused: string[] = [];
+    const stop = onTokenRefused((token) => refused.push(token));
+    try {
+      answer = refusal;
+      const error = await failure(client.getJson("/v1/my-courses"));
+      expect(error).toEqual(new ApiException(SESSION_ENDED, 401));
+      expect(refused).toEqual(["tok-old"]);
+    } finally {
+      stop();
+    }
   });
 });
 

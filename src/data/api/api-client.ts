@@ -110,16 +110,17 @@ export class ApiClient {
     const response = await this.http.send(request);
     const bytes = await response.bytes();
     const text = decodeBody(bytes, response.headers.get("content-type")).trim();
-    // A body that is not JSON fails here, before the status is looked at.
-    const value: JsonValue | undefined = text === "" ? undefined : JSON.parse(text);
     const { status } = response;
-    if (status >= 200 && status <= 299) return { value: value ?? {}, status };
     const sent = headers.Authorization;
     if (status === 401 && sent !== undefined) {
-      // The session is over whatever the call was; every screen says so, not "Unauthenticated.".
+      // The session is over whatever the call was and whatever the body (a gateway's page
+      // too); every screen says so, not "Unauthenticated.".
       reportTokenRefused(sent.slice("Bearer ".length));
       throw new ApiException(SESSION_ENDED, status);
     }
+    // A body that is not JSON fails here, before the status is looked at.
+    const value: JsonValue | undefined = text === "" ? undefined : JSON.parse(text);
+    if (status >= 200 && status <= 299) return { value: value ?? {}, status };
     throw new ApiException(failureMessage(value), status, fieldMessages(value));
   }
 

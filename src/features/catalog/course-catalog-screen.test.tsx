@@ -7,7 +7,7 @@ import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
-import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
+import { REFRESH_FAILED, UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { CourseCatalogScreen, SEARCH_DEBOUNCE_MS } from "./course-catalog-screen.tsx";
@@ -132,7 +132,33 @@ describe("CourseCatalogScreen", () => {
     await user.click(screen.getByRole("button", { name: "Search" }));
     await waitFor(() => expect(screen.queryByLabelText("Loading courses")).toBeNull());
     expect(screen.getByRole("region", { name: "Trending Courses" })).toBeInTheDocument();
-    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+    // Said once in the message bar, not as the list's error state.
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      `${REFRESH_FAILED} ${UNREACHABLE_MESSAGE}`,
+    );
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
+  it("a failed pull to refresh keeps the courses and says it could not refresh", async () => {
+    const user = await showCatalog();
+    await screen.findByRole("region", { name: "Trending Courses" });
+    const titles = within(screen.getByRole("region", { name: "Trending Courses" }))
+      .getAllByRole("button")
+      .map((card) => card.textContent);
+    const asked = server().hooks.requestCount(COURSES);
+    server().hooks.addFault({ path: COURSES, kind: "status", status: 503 });
+    try {
+      await user.click(screen.getByRole("button", { name: "Refresh courses" }));
+      await waitFor(() => expect(server().hooks.requestCount(COURSES)).toBe(asked + 1));
+      expect(await screen.findByRole("alert")).toHaveTextContent(/^Could not refresh\. \S/);
+      expect(
+        within(screen.getByRole("region", { name: "Trending Courses" }))
+          .getAllByRole("button")
+          .map((card) => card.textContent),
+      ).toEqual(titles);
+    } finally {
+      server().hooks.clearFaults();
+    }
   });
 
   it("a card opens the course page", async () => {

@@ -1,6 +1,7 @@
 import { type RefObject, startTransition, useCallback, useRef, useState } from "react";
 import type { Course } from "../../data/models/course.ts";
-import { friendlyError } from "../../shared/error-format.ts";
+import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
+import { useMessenger } from "../../shared/ui/messenger.tsx";
 import type { CourseRepository } from "./course-repository.ts";
 
 export interface CourseFeed {
@@ -52,6 +53,7 @@ export function appendNew(held: readonly Course[], page: readonly Course[]): Cou
 // into view. A load overtaken by a newer one, or finishing after the screen went, is dropped.
 export function useCourseFeed(repository: CourseRepository, mounted: RefObject<boolean>) {
   const [feed, setFeed] = useState<CourseFeed>(EMPTY);
+  const messenger = useMessenger();
   const generation = useRef(0);
   // A load of page 1 is running: more of the list it replaces would be thrown away.
   const replacing = useRef(false);
@@ -95,8 +97,10 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
         replacing.current = false;
         const error = friendlyError(failure);
         if (paging.current.query === query) {
-          // A refresh of what is shown: the courses stay, the sentence waits behind them.
+          // A refresh of what is shown: the courses stay, the sentence waits behind them and
+          // the message bar says the refresh failed (with none held, the error state says it).
           setFeed((old) => ({ ...old, error, loading: false }));
+          if (paging.current.held.length > 0) messenger.show(`${REFRESH_FAILED} ${error}`);
           return;
         }
         // Never the results of another search under this one's search box.
@@ -104,7 +108,7 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
         setFeed({ ...EMPTY, error });
       }
     },
-    [repository, mounted],
+    [repository, mounted, messenger],
   );
 
   const loadMore = useCallback(async () => {

@@ -51,6 +51,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
   const [aspect, setAspect] = useState(props.aspect);
   const [links, setLinks] = useState<Link[]>([]);
   const [rendered, setRendered] = useState(0);
+  const [incomplete, setIncomplete] = useState(false);
 
   // Drawn within a screen's height of the view, dropped again beyond three: a long document
   // holds a few drawings at a time, whatever its length.
@@ -88,6 +89,7 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
       textLayer.current?.replaceChildren();
       setLinks([]);
       setRendered(0);
+      setIncomplete(false);
       return;
     }
     if (width <= 0) return;
@@ -130,6 +132,9 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         });
         text = textRun;
         await textRun.render();
+        const incompletePage = await drawnIncomplete(page, pdfjs.OPS);
+        if (cancelled) return;
+        setIncomplete(incompletePage);
         const annotations = await page.getAnnotations({ intent: "display" });
         if (cancelled) return;
         setLinks(await linksOf(document, annotations, viewport));
@@ -182,6 +187,26 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
       />
       <div ref={textLayer} className="textLayer" />
+      {incomplete && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            left: 8,
+            right: 8,
+            top: 8,
+            zIndex: 3,
+            p: 1,
+            borderRadius: 1,
+            bgcolor: "rgba(33, 33, 33, 0.85)",
+            color: "#fff",
+            textAlign: "center",
+            typography: "body2",
+          }}
+        >
+          {PAGE_INCOMPLETE_TEXT}
+        </Box>
+      )}
       {links.map((link) =>
         link.href !== null ? (
           <a
@@ -210,6 +235,27 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
     </Box>
   );
 });
+
+export const PAGE_INCOMPLETE_TEXT = "This page could not be shown in full.";
+
+// pdf.js draws an image it could not decode (a JPEG 2000 scan without its decoder, a damaged
+// stream) or text in a font it could not load as nothing, and does not fail the render: the
+// page's objects then hold null for the image, the document's shared ones null for an image
+// several pages share, or the error text for the font.
+async function drawnIncomplete(page: PDFPageProxy, ops: Record<string, number>): Promise<boolean> {
+  for (const [, data] of page.objs) {
+    if (data === null) return true;
+  }
+  const failed = new Set<string>();
+  for (const [id, data] of page.commonObjs) {
+    if (data === null || typeof data === "string") failed.add(id);
+  }
+  if (failed.size === 0) return false;
+  // Shared by the whole document: whether this page uses one of them is in its operators.
+  const uses = new Set([ops.paintImageXObject, ops.paintImageXObjectRepeat, ops.setFont]);
+  const { fnArray, argsArray } = await page.getOperatorList();
+  return fnArray.some((fn, i) => uses.has(fn) && failed.has(argsArray[i]?.[0]));
+}
 
 // Read by screen readers, not drawn over the page.
 const visuallyHidden = {

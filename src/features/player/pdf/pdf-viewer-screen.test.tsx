@@ -1,13 +1,16 @@
-import { screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withoutSignature } from "../../../../server/src/signed-urls.ts";
 import { withDevServer } from "../../../app/testing/dev-server.ts";
 import { pointAtUnreachableServer } from "../../../app/testing/offline-session.ts";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
+import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { RecordingMethodChannel } from "../../../platform/test-adapters.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
+import { onDemandPlayback } from "../../offline/playback/protected-playbacks.ts";
 import { OfflineContent } from "../../offline/store/download-models.ts";
 import type { PdfViewerInputs } from "../player-inputs.ts";
 import {
@@ -25,8 +28,13 @@ let channel: RecordingMethodChannel;
 
 beforeEach(() => {
   channel = new RecordingMethodChannel();
-  setPlatform(createTestPlatform({ methodChannel: channel }));
+  // The hash on the test's own thread: the Node worker cannot start under jsdom.
+  setPlatform(createTestPlatform({ methodChannel: channel, sha256: createInThreadSha256 }));
   AppConfig.configure({ apiBaseUrl: server().apiBaseUrl, storageBaseUrl: server().storageBaseUrl });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  server().hooks.clearFaults();
 });
 
 const lesson = (lessonId: number): PdfViewerInputs => ({
@@ -104,5 +112,21 @@ describe("PdfViewerScreen without a copy", () => {
       "tavo/secure_window enable",
       "tavo/secure_window disable",
     ]);
+  });
+
+  it("releases the playback of a first download that finishes after the screen closed", async () => {
+    const manager = OfflineContentManager.instance;
+    const resolve = vi.spyOn(manager, "resolveForPlayback");
+    const url = server().signedStorageUrl("docs/handbook.pdf");
+    const file = withoutSignature(new URL(url).pathname);
+    server().hooks.addFault({ path: file, kind: "stall-head", ms: 400, times: 1 });
+    const view = renderWithShell(<PdfViewerScreen {...lesson(905)} url={url} />);
+    await waitFor(() => expect(server().hooks.requestCount(file)).toBeGreaterThan(0));
+    view.unmount();
+    const ref = await resolve.mock.results[0]?.value;
+    expect(typeof ref).toBe("string");
+    // Downloaded and kept, but nothing holds its bytes open for a screen that has gone.
+    expect(await manager.statusFor(905)).toBe("downloaded");
+    await waitFor(() => expect(onDemandPlayback(ref)).toBeUndefined());
   });
 });
