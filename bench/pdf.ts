@@ -9,13 +9,15 @@ import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { launchBrowser } from "../e2e/browser.ts";
 import { fixtureSite } from "../e2e/fixture-site.ts";
 
+type Phases = Record<"total" | "open" | "doc" | "page" | "render", number>;
+
 declare global {
   interface Window {
     pdfBench: {
       run(
         base64: string,
         rounds: number,
-      ): Promise<Record<"local" | "open" | "draw" | "memory" | "bytes" | "ranges", number>>;
+      ): Promise<{ local: Phases; memory: Phases; bytes: number; ranges: number }>;
     };
   }
 }
@@ -55,10 +57,13 @@ try {
     `50-page PDF of ${(r.bytes / 1024).toFixed(0)} KiB, page 1 drawn at 412 px, median of ${rounds}, Chromium ${browser.version()}`,
   );
   const path = r.ranges ? "range transport" : "decrypted whole in memory (under 4 MiB)";
-  console.log(`downloaded lesson (on demand)        ${r.local.toFixed(1).padStart(7)} ms`);
-  console.log(`  of which: open ${r.open.toFixed(1)} ms, read + draw ${r.draw.toFixed(1)} ms`);
-  console.log(`plain PDF from memory (draw)             ${r.memory.toFixed(1).padStart(7)} ms`);
-  console.log(`ratio ${(r.local / r.memory).toFixed(2)} (goal <= 1.3); path: ${path}`);
+  const phases = (p: Phases) =>
+    `open ${p.open.toFixed(1)}, document ${p.doc.toFixed(1)}, page ${p.page.toFixed(1)}, render ${p.render.toFixed(1)} ms`;
+  console.log(`downloaded lesson (on demand)        ${r.local.total.toFixed(1).padStart(7)} ms`);
+  console.log(`  ${phases(r.local)}`);
+  console.log(`plain PDF from memory                ${r.memory.total.toFixed(1).padStart(7)} ms`);
+  console.log(`  ${phases(r.memory)}`);
+  console.log(`ratio ${(r.local.total / r.memory.total).toFixed(2)} (goal <= 1.3); path: ${path}`);
 } finally {
   await browser.close();
   await site.close();

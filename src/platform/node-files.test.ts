@@ -13,7 +13,9 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe("node:fs files adapter", () => {
   it("keeps the files port's promises", async () => {
-    expect(await runFilesScenarios(createNodeFiles(root))).toEqual(expectedFilesScenarios);
+    expect(await runFilesScenarios(createNodeFiles(root), createNodeFiles(root))).toEqual(
+      expectedFilesScenarios,
+    );
   });
 
   it("keeps the four base directories apart, inside the root", async () => {

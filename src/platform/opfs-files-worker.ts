@@ -33,11 +33,35 @@ async function directory(names: string[], create: boolean): Promise<FileSystemDi
   return dir;
 }
 
+// Directories of files looked up before: each step of a walk is a round trip to the browser,
+// which made every read of a small file cost milliseconds. A handle that fails (its directory
+// removed, here or by another context) is dropped and the walk done again.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const names = parts(path);
   const name = names.pop();
   if (!name) throw new TypeError(`Not a file path: ${path}`);
-  return (await directory(names, create)).getFileHandle(name, { create });
+  const key = names.join("/");
+  const cached = folders.get(key);
+  if (cached) {
+    try {
+      return await (await cached).getFileHandle(name, { create });
+    } catch {
+      if (folders.get(key) === cached) folders.delete(key);
+    }
+  }
+  const dir = directory(names, create);
+  const handle = await (await dir).getFileHandle(name, { create });
+  folders.set(key, dir);
+  return handle;
+}
+
+function forgetFolders(path: string): void {
+  const prefix = parts(path).join("/");
+  for (const key of folders.keys()) {
+    if (prefix === "" || key === prefix || key.startsWith(`${prefix}/`)) folders.delete(key);
+  }
 }
 
 async function acquire(path: string, create: boolean): Promise<OpenFile> {
@@ -117,6 +141,7 @@ async function remove(path: string, recursive: boolean): Promise<void> {
   const name = names.pop();
   if (!name) throw new TypeError("The root cannot be removed");
   await closeUnder(path);
+  forgetFolders(path);
   try {
     await (await directory(names, false)).removeEntry(name, { recursive });
   } catch (error) {

@@ -16,7 +16,11 @@ async function fails(run: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-export async function runFilesScenarios(files: Files): Promise<Record<string, unknown>> {
+// `other` is a second port over the same storage (on OPFS: a worker of its own).
+export async function runFilesScenarios(
+  files: Files,
+  other: Files = files,
+): Promise<Record<string, unknown>> {
   const root = joinPath(await files.appTempDir(), "scenarios");
   await files.deleteTree(root);
   const at = (...names: string[]) => joinPath(root, ...names);
@@ -54,7 +58,23 @@ export async function runFilesScenarios(files: Files): Promise<Record<string, un
       })
       .sort();
 
+  // A folder removed and made again, by this port or another, is read afresh: a port that
+  // keeps the folders it walked must not answer from the old one.
+  const g = at("c", "d", "g.bin");
+  await files.writeAll(g, bytes(1));
+  await files.read(g, 0, 1);
+  await other.deleteTree(at("c"));
+  const goneForOther = await fails(() => files.length(g));
+  await other.writeAll(g, bytes(2, 2));
+  const remadeByOther = list(await files.read(g, 0, 8));
+  await files.deleteTree(at("c"));
+  const goneHere = await fails(() => files.read(g, 0, 1));
+  await files.writeAll(g, bytes(3));
+  const remadeHere = list(await files.readAll(g));
+  await files.deleteTree(at("c"));
+
   const observed = {
+    remade: { goneForOther, remadeByOther, goneHere, remadeHere },
     appended,
     lengthWhileOpen,
     truncated: list(await files.readAll(at("long.bin"))),
@@ -85,6 +105,7 @@ export async function runFilesScenarios(files: Files): Promise<Record<string, un
 }
 
 export const expectedFilesScenarios = {
+  remade: { goneForOther: true, remadeByOther: [2, 2], goneHere: true, remadeHere: [3] },
   appended: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   lengthWhileOpen: 5,
   truncated: [7],

@@ -33,6 +33,10 @@ export interface WorkerMessage {
 
 // Bytes handed to the player per pull, at most up to the end of the record they start in.
 const SLICE = 1024 * 1024;
+// Records opened ahead of the player inside the range it asked for: a seek streams tens of
+// records, and reading and opening the next ones while the player takes this one keeps the
+// file and the cipher busy. Bounded, so an aborted request leaves little work behind.
+const READ_AHEAD = 2;
 // A worker restarted by the browser asks the page again for a grant; this long at most.
 const GRANT_WAIT_MS = 3000;
 
@@ -180,6 +184,9 @@ function answer({ reader, grant }: Held, request: Request): Response {
             aborted.signal,
           );
           position += bytes.length;
+          for (let n = 0; n < READ_AHEAD && position + n * SLICE < end; n++) {
+            reader.prefetch(position + n * SLICE);
+          }
           controller.enqueue(bytes);
           if (position >= end) controller.close();
         } catch (error) {

@@ -4,7 +4,11 @@ import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
 import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
 import type { Sha256Factory } from "../../../platform/sha256.ts";
 import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
-import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
+import {
+  CHUNK_SIZE,
+  ContentAuthenticationError,
+  ContentFormatError,
+} from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
@@ -15,7 +19,12 @@ import {
   revokePlayback,
   whenPlaybackAltered,
 } from "./playback-worker-client.ts";
-import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+import {
+  FIRST_RECORD_READ,
+  HEADER_READ,
+  openProtectedFile,
+  ProtectedRangeReader,
+} from "./protected-range-reader.ts";
 
 // Downloaded lessons opened for playback without a plain copy: each open gets a reference
 // (what `resolveForPlayback` answers) that the players turn into their source; the bytes are
@@ -40,6 +49,9 @@ export function isPlaybackRef(ref: string): boolean {
 }
 
 const MISSING_FILE = "Missing protected file.";
+const missingFile = (): never => {
+  throw new ContentFormatError(MISSING_FILE);
+};
 const CORRUPT_HLS = "Corrupt HLS metadata.";
 const MISSING_SEGMENT = "Missing HLS segment.";
 // Checked against the row: a file cut at a record boundary still reads as well formed.
@@ -140,12 +152,12 @@ export class ProtectedPlaybacks {
     } else {
       const path = row.encryptedPath ?? "";
       if (path === "") throw new ContentFormatError(MISSING_FILE);
-      // The key and the file's length are fetched side by side; no length means no file.
-      const length = this.files.length(path).catch(() => {
-        throw new ContentFormatError(MISSING_FILE);
-      });
-      length.catch(() => {});
-      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length);
+      // A PDF of one record is read with its header in one call of the files port (each call
+      // costs milliseconds on OPFS): the bytes that came back give the file's length too.
+      const whole = row.kind === "pdf" && row.fileSize !== undefined && row.fileSize <= CHUNK_SIZE;
+      // Otherwise the key and the file's length are fetched side by side.
+      const length = whole ? undefined : this.files.length(path);
+      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length, whole);
       verify = () => this.verify(row, reader.fresh());
       if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
@@ -249,19 +261,32 @@ export class ProtectedPlaybacks {
     master: CryptoKey | Promise<CryptoKey>,
     expectedSize?: number,
     fileLength?: Promise<number>,
+    whole = false,
   ): Promise<ProtectedRangeReader> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
-    // The header, the file's length and the master key are fetched side by side.
+    const asked = whole ? FIRST_RECORD_READ : HEADER_READ;
+    // The start of the file, its length and the master key are fetched side by side; no
+    // length (or no start) means no file.
     const [head, length, key0] = await Promise.all([
-      read(0, HEADER_READ),
-      fileLength ?? this.files.length(path),
+      read(0, asked).catch(missingFile),
+      whole ? undefined : (fileLength ?? this.files.length(path)).catch(missingFile),
       master,
     ]);
-    const { key, layout } = await openProtectedFile(head, length, key0);
+    // Read whole: fewer bytes than asked is the whole file; more means it is not one record.
+    const fileSize = length ?? (head.length < asked ? head.length : await this.files.length(path));
+    const { key, layout } = await openProtectedFile(head, fileSize, key0);
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }
-    return new ProtectedRangeReader(read, key, layout, () => this.altered(lessonId));
+    // The records already read are not read again.
+    const early = whole ? head : null;
+    const readRecords = early
+      ? (offset: number, n: number) =>
+          offset + n <= early.length
+            ? Promise.resolve(early.slice(offset, offset + n))
+            : read(offset, n)
+      : read;
+    return new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId));
   }
 
   private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {

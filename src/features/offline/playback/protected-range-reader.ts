@@ -15,6 +15,8 @@ import {
 
 const RECORD_OVERHEAD = 4 + NONCE_LENGTH + TAG_LENGTH;
 const FULL_RECORD = CHUNK_SIZE + RECORD_OVERHEAD;
+// Enough of a protected file's start to hold its header and its whole first record.
+export const FIRST_RECORD_READ = 6 + 255 + FULL_RECORD;
 const KEY_BYTES = 32;
 // Records kept opened: enough for a player reading ahead and one seeking back a little.
 const CACHED_RECORDS = 6;
