@@ -149,8 +149,15 @@ describe("CourseCatalogScreen", () => {
     server().hooks.addFault({ path: COURSES, kind: "status", status: 503 });
     try {
       await user.click(screen.getByRole("button", { name: "Refresh courses" }));
-      await waitFor(() => expect(server().hooks.requestCount(COURSES)).toBe(asked + 1));
-      expect(await screen.findByRole("alert")).toHaveTextContent(/^Could not refresh\. \S/);
+      // A row near its end may ask for page 2 beside the refresh, and fail with its own alert.
+      await waitFor(() => expect(server().hooks.requestCount(COURSES)).toBeGreaterThan(asked));
+      await waitFor(() =>
+        expect(
+          screen
+            .getAllByRole("alert")
+            .some((a) => /^Could not refresh\. \S/.test(a.textContent ?? "")),
+        ).toBe(true),
+      );
       expect(
         within(screen.getByRole("region", { name: "Trending Courses" }))
           .getAllByRole("button")
