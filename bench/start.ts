@@ -81,7 +81,7 @@ async function timed(page: Page, path: string, drawn: (page: Page) => Promise<vo
 const login = (page: Page) =>
   page.getByRole("button", { name: "Login", exact: true }).waitFor({ state: "visible" });
 const firstCard = (page: Page) =>
-  page.locator(".MuiCardActionArea-root").first().waitFor({ state: "visible", timeout: 60_000 });
+  page.locator("button.tavo-card-action").first().waitFor({ state: "visible", timeout: 60_000 });
 const offlineSentence = (page: Page) =>
   page.getByText(OFFLINE).first().waitFor({ state: "visible", timeout: 60_000 });
 const homeShell = (page: Page) =>

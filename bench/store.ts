@@ -3,7 +3,8 @@
 // write) and all at once; the yardstick is IndexedDB in the same page and run, one durable
 // ("strict") transaction per row. Run twice: with a profile on disk (as an installed app's
 // OPFS is) and in a fresh in-memory context (as the browser tests run, where every OPFS call is
-// a round trip to the browser process).
+// a round trip to the browser process). Then the offline content screen, drawn over 500 rows
+// written through the app's own store, against the same screen over 5 rows, same page and run.
 //
 //   npx tsx bench/store.ts [rows] [rounds]      (default 500 rows, 3 rounds)
 import { mkdtempSync, rmSync } from "node:fs";
@@ -27,6 +28,9 @@ declare global {
       sequential(rows: number): Promise<Sequential>;
       concurrent(rows: number): Promise<{ perRow: number; total: number; stored: number }>;
       indexedDbYardstick(rows: number): Promise<{ median: number; p95: number }>;
+    };
+    screenBench: {
+      drawn(rows: number): Promise<{ elapsed: number; stored: number; nodes: number }>;
     };
   }
 }
@@ -53,6 +57,30 @@ async function measure(label: string, page: Page): Promise<void> {
   }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Alternating sizes, so drift on a shared machine falls on both alike.
+async function offlineScreen(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByText("ready").waitFor();
+  const few: number[] = [];
+  const many: number[] = [];
+  let nodes = { few: 0, many: 0 };
+  await page.evaluate(() => window.screenBench.drawn(5)); // warm the modules and the worker
+  for (let r = 0; r < Math.max(rounds, 5); r++) {
+    const small = await page.evaluate(() => window.screenBench.drawn(5));
+    const large = await page.evaluate((n) => window.screenBench.drawn(n), rows);
+    if (small.stored !== 5 || large.stored !== rows) throw new Error("rows went missing");
+    few.push(small.elapsed);
+    many.push(large.elapsed);
+    nodes = { few: small.nodes, many: large.nodes };
+  }
+  const [a, b] = [median(few), median(many)];
+  console.log(
+    `offline content screen drawn: ${rows} rows ${ms(b)} (${nodes.many} nodes)   5 rows ${ms(a)} (${nodes.few} nodes)   ratio ${(b / a).toFixed(2)} (goal <= 1.2)`,
+  );
+}
+
 const profile = mkdtempSync(join(tmpdir(), "tavo-store-bench-"));
 try {
   const onDisk = await launchOnDisk(profile);
@@ -65,6 +93,15 @@ try {
   const browser = await launchBrowser();
   try {
     await measure("fresh in-memory context", await (await browser.newContext()).newPage());
+    const screenSite = await fixtureSite(
+      fileURLToPath(new URL("./offline-screen-page/", import.meta.url)),
+    );
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      await offlineScreen(await context.newPage(), screenSite.origin);
+    } finally {
+      await screenSite.close();
+    }
   } finally {
     await browser.close();
   }

@@ -1,8 +1,8 @@
-import { OfflineContent } from "../../src/features/offline/store/download-models.ts";
 import { OfflineContentDb } from "../../src/features/offline/store/offline-content-db.ts";
 import type { Files } from "../../src/platform/files.ts";
 import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
 import { createWasmSqlite } from "../../src/platform/wasm-sqlite.ts";
+import { benchRow } from "../offline-rows.ts";
 
 // The app's own offline store on the real browser adapters (sqlite-wasm over the OPFS pool in
 // its worker), timed per upsert; the yardstick is IndexedDB in the same page, one durable
@@ -11,24 +11,6 @@ import { createWasmSqlite } from "../../src/platform/wasm-sqlite.ts";
 const files = createOpfsFiles();
 const sqlite = createWasmSqlite();
 let round = 0;
-
-function row(i: number): OfflineContent {
-  return new OfflineContent({
-    lessonId: 10_000 + i,
-    courseId: 1 + (i % 40),
-    courseTitle: `Course ${i % 40}`,
-    lessonTitle: `Lesson ${i}`,
-    kind: i % 3 === 0 ? "hls" : "video",
-    remoteUrl: `https://media.test/lessons/${i}.mp4`,
-    status: "downloaded",
-    encryptedPath: `/app_support/protected_content/${i}.dat`,
-    metadata: i % 3 === 0 ? JSON.stringify({ segments: 120, key: "k" }) : undefined,
-    fileSize: 1_000_000 + i,
-    fileHash: "ab".repeat(32),
-    contentVersion: "1",
-    downloadDate: new Date(1_700_000_000_000 + i),
-  });
-}
 
 // A database of its own per round, so each round starts from an empty file.
 function freshStore(): OfflineContentDb {
@@ -48,7 +30,7 @@ async function sequential(rows: number) {
   const started = performance.now();
   for (let i = 0; i < rows; i++) {
     const t = performance.now();
-    await db.upsert(row(i));
+    await db.upsert(benchRow(i));
     times.push(performance.now() - t);
   }
   const total = performance.now() - started;
@@ -62,7 +44,7 @@ async function concurrent(rows: number) {
   const db = freshStore();
   await db.totalDownloadedBytes();
   const started = performance.now();
-  await Promise.all(Array.from({ length: rows }, (_, i) => db.upsert(row(i))));
+  await Promise.all(Array.from({ length: rows }, (_, i) => db.upsert(benchRow(i))));
   const total = performance.now() - started;
   const stored = (await db.all()).length;
   await db.close();
@@ -82,7 +64,7 @@ async function indexedDbYardstick(rows: number) {
     const t = performance.now();
     await new Promise<void>((resolve, reject) => {
       const tx = idb.transaction("rows", "readwrite", { durability: "strict" });
-      tx.objectStore("rows").put({ ...row(i), lessonId: i });
+      tx.objectStore("rows").put({ ...benchRow(i), lessonId: i });
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });

@@ -1,10 +1,10 @@
 // What a signed-in start draws first, fetched beside the session check instead of after it:
-// the home shell, the catalogue tab it opens on and the offline data the session is handed to.
-// The later lazy loads of the same modules find them loaded; a failed fetch here is tried
-// again by them.
+// the catalogue tab the home shell opens on (the shell itself is the root's page preload, which
+// would find this module only once the shell's own modules have loaded) and the offline data
+// the session is handed to. The later lazy loads of the same modules find them loaded; a
+// failed fetch here is tried again by them.
 export function preloadSignedInStart(): void {
   for (const load of [
-    () => import("../features/home/home-shell.tsx"),
     () => import("../features/catalog/course-catalog-screen.tsx"),
     () => import("../features/offline/offline-content-manager.ts"),
   ]) {

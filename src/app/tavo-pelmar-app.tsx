@@ -21,7 +21,11 @@ import { preloadSignedInStart } from "./start-preload.ts";
 // the session check). If it cannot load (offline on a first start, or gone after an update),
 // the learner gets the reason and a retry.
 const homeShell = lazyPage(
-  () => import("../features/home/home-shell.tsx").then((m) => m.HomeShell),
+  () =>
+    Promise.all([
+      import("../features/home/home-shell.tsx"),
+      import("../features/home/tab-screens.tsx").then((m) => m.tabsLoaded),
+    ]).then(([m]) => m.HomeShell),
   { loading: <SplashScreen />, retry: true },
 );
 
@@ -51,15 +55,22 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
     });
     void wishlist.load();
     const syncTimer = setInterval(() => void runSyncPass(auth), SYNC_INTERVAL_MS);
+    // A failed load is tried again when the shell is shown, which then offers a retry.
+    const shellLoaded = sessionMarker === true ? homeShell.preload().catch(() => {}) : null;
     if (sessionMarker === true) preloadSignedInStart();
 
     const bootstrap = async () => {
       try {
-        await auth.restoreSession({ quiet: sessionMarker === false });
+        await auth.restoreSession(
+          sessionMarker === true ? { fromMarker: true } : { quiet: sessionMarker === false },
+        );
       } catch {
         // Only a failed sign-out after a refused token gets here: the sign-in page shows
         // rather than the splash for ever.
       }
+      // The splash stays until the shell can draw: shown while still loading, it would be
+      // revealed only after React's fallback throttle.
+      if (shellLoaded && auth.isSignedIn) await shellLoaded;
       if (attached) setReady(true);
       // The first pass runs beside the first screen: the offline database it reads is not
       // on the way to the catalogue. It drops its own errors.

@@ -98,20 +98,27 @@ export class AuthController extends Notifier {
   }
 
   // `quiet`: the sign-in page already shows (the saved marker says signed out) and stays
-  // usable meanwhile; a session found all the same replaces it.
+  // usable meanwhile; a session found all the same replaces it. `fromMarker`: the saved marker
+  // says signed in, so once a stored token is found the session goes on from the marker at
+  // once, as an offline session does, and the server's answer is applied when it comes (a
+  // refused token still ends the session).
   async restoreSession({
     budgetMs = SESSION_CHECK_BUDGET_MS,
     quiet = false,
+    fromMarker = false,
   }: {
     budgetMs?: number;
     quiet?: boolean;
+    fromMarker?: boolean;
   } = {}): Promise<void> {
     this._loading = !quiet;
     if (!quiet) this.notifyListeners();
     const generation = this.generation;
     try {
       const check = this.repository.restoreUser();
-      const user = await withinBudget(check, budgetMs);
+      const tokenFound =
+        fromMarker && Boolean(await this.repository.storedToken().catch(() => null));
+      const user = await withinBudget(check, tokenFound ? 0 : budgetMs);
       // A sign-in or sign-out made meanwhile decides.
       if (generation !== this.generation) return;
       if (user === NO_ANSWER_YET) {
@@ -146,8 +153,11 @@ export class AuthController extends Notifier {
     this._user = null;
     this._offlineSession = await this.repository.hasLoggedInFlag();
     if (this._offlineSession) {
-      await this.tellSessionLearner();
-      this._offlineName = await this.repository.sessionLearnerName().catch(() => "");
+      const [, name] = await Promise.all([
+        this.tellSessionLearner(),
+        this.repository.sessionLearnerName().catch(() => ""),
+      ]);
+      this._offlineName = name;
     }
   }
 

@@ -5,6 +5,7 @@ import { AppConfig } from "../../config/app-config.ts";
 import { MemoryPreferences } from "../../platform/memory-preferences.ts";
 import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
 import { setPlatform } from "../../platform/platform.ts";
+import type { SecureStorage } from "../../platform/secure-storage.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { AuthController } from "./auth-controller.ts";
@@ -18,6 +19,7 @@ let server: Server;
 let answer: (res: ServerResponse) => void;
 let asked: number;
 let prefs: MemoryPreferences;
+let authStore: SecureStorage;
 const held: ServerResponse[] = [];
 
 beforeAll(async () => {
@@ -36,7 +38,8 @@ beforeEach(async () => {
   const secure = memorySecureStorage();
   prefs = new MemoryPreferences();
   setPlatform(createTestPlatform({ secureStorage: secure, preferences: prefs }));
-  await secure({ storeName: "tavo_auth_store", keyPrefix: "auth_" }).write("tavo_lms_token", "t");
+  authStore = secure({ storeName: "tavo_auth_store", keyPrefix: "auth_" });
+  await authStore.write("tavo_lms_token", "t");
   await prefs.set("logged_in", 1);
 });
 afterEach(() => {
@@ -99,6 +102,35 @@ describe("session check at start", () => {
     const auth = track(new AuthController());
     await auth.restoreSession({ budgetMs: 60_000 });
     expect([auth.isSignedIn, auth.offlineSession]).toEqual([true, true]);
+    expect(asked).toBe(0);
+  });
+
+  // The saved marker says signed in: the start goes on once the token is found, whatever the
+  // server takes, and its answer is applied when it comes.
+  it.each([
+    ["the learner's details", 200, USER, "Asha Verma", null],
+    ["a refused token ends the session with the sentence", 401, {}, undefined, SESSION_ENDED],
+  ])(
+    "from the marker, a quick answer still comes after the start: %s",
+    async (_, status, body, name, error) => {
+      answer = later(status, body, 30);
+      const auth = track(new AuthController());
+      await auth.restoreSession({ fromMarker: true });
+      expect([auth.isSignedIn, auth.user, auth.loading]).toEqual([true, null, false]);
+      await vi.waitFor(() => expect(auth.offlineSession).toBe(false), { timeout: 3_000 });
+      expect(auth.user?.name).toBe(name);
+      expect(auth.isSignedIn).toBe(status === 200);
+      expect(auth.error).toBe(error);
+      if (status === 401) expect(await prefs.get("logged_in")).toBe("0");
+    },
+  );
+
+  it("from the marker with no stored token: signed out, no request", async () => {
+    answer = silent;
+    await authStore.delete("tavo_lms_token");
+    const auth = track(new AuthController());
+    await auth.restoreSession({ fromMarker: true, budgetMs: 60_000 });
+    expect(auth.isSignedIn).toBe(false);
     expect(asked).toBe(0);
   });
 });

@@ -95,7 +95,10 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
 
   // The body follows the search box in a transition: a keystroke never waits for the cards.
   const filtering = useDeferredValue(isFiltering(query, selected));
-  const shown = useDeferredValue(feed);
+  const deferred = useDeferredValue(feed);
+  // The first page of a screen that shows no course yet draws at once: no keystroke waits on
+  // it, and at start the background render would yield to everything else arriving.
+  const shown = deferred.courses === null && feed.courses !== null ? feed : deferred;
   const list = shown.courses ?? [];
 
   return (

@@ -54,6 +54,8 @@ export function appendNew(held: readonly Course[], page: readonly Course[]): Cou
 export function useCourseFeed(repository: CourseRepository, mounted: RefObject<boolean>) {
   const [feed, setFeed] = useState<CourseFeed>(EMPTY);
   const messenger = useMessenger();
+  // Courses were ever stored: later lists go in a transition, the first one does not.
+  const feedShown = useRef(false);
   const generation = useRef(0);
   // A load of page 1 is running: more of the list it replaces would be thrown away.
   const replacing = useRef(false);
@@ -90,8 +92,12 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
           failed: false,
           held,
         };
-        // The results may be many cards: typing in the search box goes first.
-        startTransition(() => setFeed({ ...EMPTY, courses: held, hasMore: answer.lastPage > 1 }));
+        // The results may be many cards: typing in the search box goes first. The screen's
+        // first list has no typing to wait for and draws at once.
+        const next = { ...EMPTY, courses: held, hasMore: answer.lastPage > 1 };
+        if (feedShown.current) startTransition(() => setFeed(next));
+        else setFeed(next);
+        feedShown.current = true;
       } catch (failure) {
         if (!current()) return;
         replacing.current = false;

@@ -17,3 +17,9 @@ export const ReferEarnTab = lazyPage(
   () => import("../referral/refer-earn-screen.tsx").then((m) => m.ReferEarnScreen),
   { retry: true },
 );
+
+// Every tab mounts with the shell, so their screens load with the shell's module and draw in
+// its first frame. A tab that cannot load shows its own Try again.
+export const tabsLoaded: Promise<void> = Promise.all(
+  [catalogPage, MyLearningTab, ReferEarnTab].map((tab) => tab.preload().catch(() => {})),
+).then(() => {});

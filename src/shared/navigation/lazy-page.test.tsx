@@ -22,6 +22,18 @@ function Broken(): ReactNode {
 }
 
 describe("lazyPage", () => {
+  it("a page preloaded before it is first shown draws in that render, without its fallback", async () => {
+    const page = lazyPage(async () => LoadedPage, { loading: <p>loading</p> });
+    await page.preload();
+    render(
+      <PageStack>
+        <FirstPage page={page} />
+      </PageStack>,
+    );
+    expect(screen.getByRole("heading", { name: "Loaded page" })).toBeInTheDocument();
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
   it("shows a page with a way back when the module cannot load, and loads it on the next push", async () => {
     const load = vi
       .fn<() => Promise<ComponentType>>()

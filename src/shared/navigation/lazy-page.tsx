@@ -13,23 +13,30 @@ export interface LazyPageOptions {
   retry?: boolean;
 }
 
-// A page whose screen module loads when the page is first shown.
+// A page whose screen module loads when the page is first shown, or earlier through `preload`.
 // A module that cannot load (offline before it was ever fetched, or gone after an update)
 // shows a page with the reason and a way back (or a retry), instead of taking the whole app
 // down; the next push, or the retry, tries the load again.
 export function lazyPage(
   load: () => Promise<ComponentType>,
   options: LazyPageOptions = {},
-): () => ReactNode {
+): (() => ReactNode) & Pick<LazyPage<object>, "preload"> {
   const page = lazyPageWith(load, options);
-  return () => page({});
+  return Object.assign(() => page({}), { preload: page.preload });
+}
+
+export interface LazyPage<P> {
+  (props: P): ReactNode;
+  // Loads the screen ahead of its first showing, so that showing draws it at once: a page
+  // that suspends would only be revealed after React's fallback throttle (300 ms).
+  preload(): Promise<void>;
 }
 
 // The same for a screen that takes inputs: each push gives its own.
 export function lazyPageWith<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { loading = null, retry = false }: LazyPageOptions = {},
-): (props: P) => ReactNode {
+): LazyPage<P> {
   const make = () =>
     lazy(() =>
       load().then(
@@ -40,10 +47,13 @@ export function lazyPageWith<P extends object>(
         },
       ),
     );
-  let Screen = make();
-  return (props: P) => {
+  let Screen: ComponentType<P> = make();
+  // Once shown, the screen keeps its component type, so a late preload never remounts it.
+  let shown = false;
+  const page = (props: P) => {
     // Read at each render, so a retry picks up the fresh attempt.
     const content = () => {
+      shown = true;
       const Current = Screen;
       return (
         <Suspense fallback={loading}>
@@ -53,6 +63,11 @@ export function lazyPageWith<P extends object>(
     };
     return <LoadBoundary content={content} retry={retry} />;
   };
+  const preload = async () => {
+    const component = await load();
+    if (!shown) Screen = component;
+  };
+  return Object.assign(page, { preload });
 }
 
 class PageLoadError extends Error {
