@@ -32,6 +32,19 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     const tab = (label: string) =>
       page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label });
 
+    // The first page of the seed leaves Data Science with one course: the next page is held
+    // until that section has been pictured.
+    let releaseMore = () => {};
+    const moreHeld = new Promise<void>((resolve) => {
+      releaseMore = resolve;
+    });
+    const secondPage = (url: URL) =>
+      url.pathname.endsWith("/api/v1/courses") && url.searchParams.get("page") === "2";
+    await page.route(secondPage, async (route) => {
+      await moreHeld;
+      await route.continue();
+    });
+
     await page.goto("/");
     await page.getByRole("button", { name: "Login" }).waitFor();
     await shot("01-sign-in");
@@ -43,6 +56,23 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await catalog.locator("img").first().waitFor();
     await page.waitForLoadState("networkidle");
     await shot("02-catalogue");
+    if (size.width >= 1280) {
+      // The trending grid's last card, alone on its line, spans the grid instead of one column.
+      const widths = await catalog
+        .getByRole("region", { name: "Trending Courses" })
+        .locator(".MuiCard-root")
+        .evaluateAll((cards) =>
+          cards.map((card) => Math.round(card.getBoundingClientRect().width)),
+        );
+      expect(widths.at(-1), `trending card widths: ${widths}`).toBeGreaterThan(3 * widths[0]);
+    }
+    const lone = catalog.getByRole("region", { name: "Data Science" });
+    await lone.scrollIntoViewIfNeeded();
+    expect(await lone.getByRole("button").count()).toBe(1);
+    await shot("02b-catalogue-one-card");
+    releaseMore();
+    await page.unroute(secondPage);
+    await catalog.getByText("Learn with TAVO").scrollIntoViewIfNeeded();
 
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Profile" }).waitFor();
@@ -121,6 +151,13 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await top(page).getByRole("button", { name: "Web Foundations quiz" }).first().click();
     await top(page).getByRole("button", { name: "Submit quiz" }).waitFor();
     await shot("12-quiz");
+    // Submitting with gaps asks first; keeping on answering sends nothing.
+    await top(page).getByRole("button", { name: "Submit quiz" }).click();
+    const ask = page.getByRole("dialog", { name: "Submit quiz?" });
+    await ask.getByText(/^You have not answered \d+ of \d+ questions\. Submit anyway\?$/).waitFor();
+    await shot("12b-quiz-confirm");
+    await ask.getByRole("button", { name: "Keep answering" }).click();
+    await ask.waitFor({ state: "hidden" });
     await back(page);
     await top(page).getByRole("button", { name: "Streaming lesson (fMP4)" }).first().click();
     await top(page).getByRole("button", { name: "Play", exact: true }).first().waitFor();

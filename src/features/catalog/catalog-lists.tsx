@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { Course } from "../../data/models/course.ts";
 import { VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { VirtualRow } from "../../shared/ui/virtual-row.tsx";
@@ -48,6 +48,11 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 const gridStyle = (columns: number) => ({
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
 });
+
+const widePicture = (columns: number) =>
+  ({
+    "--tavo-wide-picture": `calc((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`,
+  }) as CSSProperties;
 
 // The trending row, then one row per category, each drawn only near the view. On a phone a
 // row scrolls sideways and asks for more as its end nears; wider, a row is a grid.
@@ -137,13 +142,21 @@ function CourseSection(props: {
           nearEnd={1}
           version={props.version}
           onNearEnd={props.onNearEnd}
-          renderItem={(i) => (
-            <div className="tavo-grid" style={gridStyle(columns)}>
-              {rows[i].map((course) => (
-                <CourseCard key={course.id} course={course} onOpen={onOpen} />
-              ))}
-            </div>
-          )}
+          renderItem={(i) =>
+            // A lone card beside empty columns looks like a row that failed to load: it takes
+            // the grid's width, its picture as wide as a column.
+            rows[i].length === 1 && columns > 1 ? (
+              <div className="tavo-grid" style={widePicture(columns)}>
+                <CourseCard course={rows[i][0]} onOpen={onOpen} shape="wide" />
+              </div>
+            ) : (
+              <div className="tavo-grid" style={gridStyle(columns)}>
+                {rows[i].map((course) => (
+                  <CourseCard key={course.id} course={course} onOpen={onOpen} />
+                ))}
+              </div>
+            )
+          }
         />
       ) : (
         <VirtualRow
@@ -153,7 +166,7 @@ function CourseSection(props: {
           itemKey={(i) => courses[i].id}
           version={props.version}
           onNearEnd={props.onNearEnd}
-          renderItem={(i) => <CourseCard course={courses[i]} onOpen={onOpen} inRow />}
+          renderItem={(i) => <CourseCard course={courses[i]} onOpen={onOpen} shape="row" />}
         />
       )}
     </section>

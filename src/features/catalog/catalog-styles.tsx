@@ -43,6 +43,16 @@ const styles = (theme: Theme) => ({
       outlineOffset: -2,
     },
   },
+  // A grid row's only card: the picture at a grid card's size (at least as high as the text
+  // beside it), the text beside it.
+  ".tavo-card-wide .tavo-card-action": { flexDirection: "row" },
+  ".tavo-card-wide .tavo-picture": {
+    width: "var(--tavo-wide-picture, 40%)",
+    minWidth: 300,
+    alignSelf: "flex-start",
+  },
+  ".tavo-card-wide .tavo-card-body": { padding: "12px 20px" },
+  ".tavo-card-wide .tavo-card-title": { fontSize: "1.125rem" },
   ".tavo-result-action": { flexDirection: "row", alignItems: "flex-start", padding: 12 },
   ".tavo-picture": {
     backgroundColor: PICTURE_TINT,

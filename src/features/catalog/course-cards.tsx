@@ -61,13 +61,14 @@ const Badge = ({ text }: { text: string }) => <span className="tavo-pill tavo-ba
 export interface CardProps {
   course: Course;
   onOpen: (course: Course) => void;
-  // A card in a phone's sideways row has the row card's width.
-  inRow?: boolean;
+  // A card in a phone's sideways row has the row card's width; a wide one fills a grid's
+  // width with its picture beside the text.
+  shape?: "row" | "wide";
 }
 
-export const CourseCard = memo(function CourseCard({ course, onOpen, inRow }: CardProps) {
+export const CourseCard = memo(function CourseCard({ course, onOpen, shape }: CardProps) {
   return (
-    <Card className={inRow ? "tavo-card tavo-card-row" : "tavo-card"}>
+    <Card className={shape ? `tavo-card tavo-card-${shape}` : "tavo-card"}>
       <button type="button" className="tavo-card-action" onClick={() => onOpen(course)}>
         <CardPicture thumbnail={course.thumbnail} />
         <span className="tavo-card-body">

@@ -19,6 +19,19 @@ export const scrollColumn = {
   "& > *": { flexShrink: 0, width: "100%", maxWidth: READABLE_WIDTH, alignSelf: "center" },
 } as const;
 
+// A long title takes two tight lines inside the bar's height instead of spilling out of it.
+const titleSx = {
+  flex: 1,
+  minWidth: 0,
+  fontWeight: 600,
+  lineHeight: 1.25,
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+} as const;
+
 // The app bar of a pushed page: the usual back arrow, the title at the start, actions at the end.
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigator = useNavigator();
@@ -28,7 +41,7 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
         <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+        <Typography variant="h6" component="h1" sx={titleSx}>
           {title}
         </Typography>
         {actions}
