@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  addFault,
   apiUrl,
   leaveAndReturn,
   newAppPage,
   screenshot,
   sharedBrowser,
-  testHooksToken,
 } from "./browser.ts";
 import { buyCourse } from "./commerce-kit.ts";
 
@@ -29,15 +29,6 @@ async function api<T>(method: string, path: string, body?: unknown, token?: stri
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
-}
-
-async function addFault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${apiUrl()}/__test/faults`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-test-hooks-token": testHooksToken() },
-    body: JSON.stringify(rule),
-  });
-  if (!res.ok) throw new Error(`fault not added: ${res.status}`);
 }
 
 interface Session {

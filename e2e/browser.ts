@@ -174,3 +174,13 @@ export async function screenshotAtDesktop(page: Page, name: string): Promise<voi
   await screenshot(page, name);
   if (before) await resized(page, before);
 }
+
+// A fault the test-mode dev server injects into its next matching answers.
+export async function addFault(rule: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${apiUrl()}/__test/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-test-hooks-token": testHooksToken() },
+    body: JSON.stringify(rule),
+  });
+  if (!res.ok) throw new Error(`fault not added: ${res.status}`);
+}

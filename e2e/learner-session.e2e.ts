@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { apiUrl, newAppPage, screenshot, sharedBrowser, testHooksToken } from "./browser.ts";
+import { addFault, apiUrl, newAppPage, screenshot, sharedBrowser } from "./browser.ts";
 
 // What the learner sees stays theirs and current: an ended session, the app's own changes,
 // a refresh that fails. The production build in Chromium against the test-mode dev server.
@@ -21,15 +21,6 @@ async function api<T>(method: string, path: string, token?: string, body?: unkno
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
-}
-
-async function addFault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${apiUrl()}/__test/faults`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-test-hooks-token": testHooksToken() },
-    body: JSON.stringify(rule),
-  });
-  if (!res.ok) throw new Error(`fault not added: ${res.status}`);
 }
 
 async function registerLearner(): Promise<{ email: string; token: string }> {
