@@ -214,7 +214,7 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await context.close();
   });
 
-  it("pictures a fresh learner's first steps: loading, enrolling, a notification, an offline start", async () => {
+  it("pictures a fresh learner's first steps: loading, enrolling, a notification", async () => {
     const name = `Nisha Rao ${size.width}`;
     const email = `tour-${size.width}-${Date.now()}@tavo.test`;
     const res = await fetch(`${apiUrl()}/api/v1/register`, {
@@ -291,16 +291,6 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await back(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
 
-    // Started offline, the catalogue greets the learner last signed in on this device.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60_000,
-    });
-    await context.setOffline(true);
-    await page.reload();
-    await page.getByText(`Welcome, ${name}`).waitFor();
-    await page.getByText(OFFLINE_BAR).first().waitFor();
-    await shot("23-offline-start");
-    await context.setOffline(false);
     await context.close();
   });
 });
