@@ -1,5 +1,6 @@
 import { AppConfig } from "../../config/app-config.ts";
 import { isJsonObject } from "../api/json.ts";
+import { type CaptionTrack, captionTracksOf } from "./caption-track.ts";
 import {
   firstPresent,
   type JsonObject,
@@ -160,6 +161,7 @@ export class Lesson {
     // The raw path, not made absolute: the launcher looks for an "r2://" reference in it.
     readonly assetPath: string,
     readonly isHls: boolean,
+    readonly captionTracks: readonly CaptionTrack[] = [],
   ) {}
 
   static fromJson(json: JsonObject): Lesson {
@@ -177,6 +179,7 @@ export class Lesson {
       objectsOf(json.questions).map(QuizQuestion.fromJson),
       textOf(json, "", "asset_path", "content_path"),
       type === "hls",
+      captionTracksOf(firstPresent(json, "caption_tracks", "captions", "subtitles")),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { CaptionTrack } from "../../data/models/caption-track.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import type { QuizQuestion } from "../../data/models/lesson.ts";
@@ -50,6 +51,8 @@ export interface LessonRef {
   lessonId: number;
   lessonTitle: string;
   url: string;
+  // Stored with the lesson so its captions play offline too.
+  captionTracks?: readonly CaptionTrack[];
 }
 
 export interface PlaybackRequest extends LessonRef {

@@ -1,3 +1,4 @@
+import type { CaptionTrack } from "../../data/models/caption-track.ts";
 import type { Lesson } from "../../data/models/lesson.ts";
 
 // What the lesson launcher hands each player screen; fixed for the life of the screen.
@@ -11,6 +12,8 @@ export interface VideoPlayerInputs {
   courseTitle: string;
   lessonTitle: string;
   isHls: boolean;
+  // The lesson's own WebVTT tracks; an HLS stream may name more in its master playlist.
+  captionTracks?: readonly CaptionTrack[];
   // Only for lessons played through an R2 session: a fresh signed URL.
   refreshUrl?: () => Promise<string>;
 }

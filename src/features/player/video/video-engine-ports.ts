@@ -1,6 +1,7 @@
 import type { LessonRef, PlaybackRequest } from "../../offline/offline-content-manager.ts";
 import type { OfflineContentKind, OfflineStatus } from "../../offline/store/download-models.ts";
 import type { WatchProgress } from "../../offline/sync/offline-queue.ts";
+import type { CaptionSource } from "../captions/caption-source.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import type { PlayerSettings } from "./player-settings.ts";
 import { MESSAGES } from "./screen-state.ts";
@@ -15,6 +16,8 @@ export interface OfflinePort {
   downloadLesson(lesson: LessonRef): Promise<void>;
   queueWatchProgress(progress: WatchProgress): Promise<number>;
   clearPlaybackTemp(lessonId: number, player?: object): Promise<void>;
+  // The captions of a lesson played from the device; null when it has no downloaded copy.
+  captionSource?(lessonId: number): Promise<CaptionSource | null>;
 }
 
 export interface VideoEnginePorts {
