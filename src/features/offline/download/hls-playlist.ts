@@ -25,6 +25,7 @@ export const AUDIO_PLAYLIST = "audio.m3u8";
 
 const LINE_BREAK = /\r?\n/;
 const KEY_TAG = "#EXT-X-KEY:";
+const SESSION_KEY_TAG = "#EXT-X-SESSION-KEY:";
 const MAP_TAG = "#EXT-X-MAP:";
 const STREAM_INF_TAG = "#EXT-X-STREAM-INF:";
 const MEDIA_TAG = "#EXT-X-MEDIA:";
@@ -189,7 +190,7 @@ export function chooseFromMaster(masterText: string, masterUrl: string): MasterC
   if (chosen === null) throw new HlsFormatError("Could not choose an HLS variant.");
   const { uri, line } = chosen as { uri: string; line: string };
   for (const l of lines) {
-    if (l.startsWith("#EXT-X-SESSION-KEY:")) refuseKey(attributes(l));
+    if (l.startsWith(SESSION_KEY_TAG)) refuseKey(attributes(l));
   }
   const base = baseUri(masterUrl);
   const group = attributes(line).get("AUDIO");
@@ -264,19 +265,37 @@ function mapRange(rangeText: string | undefined): ByteRange | null {
   return rangeText === undefined ? null : parseRange(rangeText, "", new Map([["", 0]]));
 }
 
-function refuseKey(a: Map<string, string>): void {
+// A key (EXT-X-KEY or EXT-X-SESSION-KEY attributes) that only a licence server can open:
+// sample encryption, a key system's format or an "skd:" URI. Plain AES-128 under the identity
+// format is ordinary HLS encryption and plays.
+export function needsLicence(a: Map<string, string>): boolean {
   const method = a.get("METHOD") ?? "";
-  if (method === "NONE") return;
+  if (method === "NONE") return false;
   const format = a.get("KEYFORMAT");
   const uri = (a.get("URI") ?? "").trim().toLowerCase();
-  if (
+  return (
     method !== "AES-128" ||
     (format !== undefined && format !== "identity") ||
-    uri.startsWith("skd:") ||
-    uri.startsWith("data:")
-  ) {
-    throw new HlsFormatError(PROTECTED_MESSAGE);
-  }
+    uri.startsWith("skd:")
+  );
+}
+
+// Whether any key line of a playlist (master or media) needs a licence.
+export function playlistNeedsLicence(text: string): boolean {
+  return splitLines(text).some((raw) => {
+    const line = raw.trim();
+    return (
+      (line.startsWith(KEY_TAG) || line.startsWith(SESSION_KEY_TAG)) &&
+      needsLicence(attributes(line))
+    );
+  });
+}
+
+function refuseKey(a: Map<string, string>): void {
+  if (a.get("METHOD") === "NONE") return;
+  // An inline key cannot be fetched and stored like a key file.
+  const inline = (a.get("URI") ?? "").trim().toLowerCase().startsWith("data:");
+  if (needsLicence(a) || inline) throw new HlsFormatError(PROTECTED_MESSAGE);
 }
 
 export function parseMediaPlaylist(

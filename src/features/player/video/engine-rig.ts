@@ -18,6 +18,8 @@ export interface RigOptions {
   // Scripts of the controllers in the order they are made.
   scripts?: Script[];
   wifi?: boolean | null;
+  // The playlist check of HLS streams; absent means the engine has none.
+  needsLicence?: (url: string) => Promise<boolean>;
 }
 
 export function rig(options: RigOptions = {}) {
@@ -77,6 +79,7 @@ export function rig(options: RigOptions = {}) {
       },
     },
     log: (line) => log.push(line),
+    needsLicence: options.needsLicence,
   };
   const inputs: VideoPlayerInputs = {
     title: "Lesson",

@@ -11,6 +11,8 @@ export interface Script {
   durationMs?: number;
   // play() resolves but nothing plays.
   playDoesNothing?: boolean;
+  // initialize() never settles, as a player stuck on a stream it cannot open.
+  initHangs?: boolean;
 }
 
 // A controller whose behaviour a test scripts and whose value a test changes at will.
@@ -40,6 +42,7 @@ export class ScriptedVideoController implements VideoController {
 
   async initialize(): Promise<void> {
     this.calls.push("initialize");
+    if (this.script.initHangs) await new Promise<never>(() => {});
     if (this.script.failInit) {
       this.set({ errorDescription: this.script.failInit });
       throw new Error(this.script.failInit);

@@ -28,6 +28,8 @@ export interface VideoEnginePorts {
   registry: { register(cb: () => Promise<void>): void; unregister(cb: () => Promise<void>): void };
   secureWindow: { enable(): Promise<boolean>; disable(): Promise<boolean> };
   log: (line: string) => void;
+  // Whether an HLS stream is under DRM (read from its playlists); false when unknown.
+  needsLicence?: (url: string) => Promise<boolean>;
 }
 
 // The background copy of a lesson about to be streamed, unless the learner's setting says no

@@ -106,6 +106,67 @@ describe("opening", () => {
   });
 });
 
+describe("a stream under DRM", () => {
+  const HLS = { isHls: true, videoUrl: "https://m.test/drm.m3u8" };
+  const verdict = (needed: boolean | Error) => async () => {
+    if (needed instanceof Error) throw needed;
+    return needed;
+  };
+
+  it.each([
+    { case: "the player hangs on it", script: { initHangs: true } },
+    { case: "the player loads it anyway", script: {} },
+    { case: "the player fails on it", script: { failInit: "MEDIA_ERR_SRC_NOT_SUPPORTED" } },
+  ])("is refused as protected when $case, and is never saved", async ({ script }) => {
+    const r = await openReady({ inputs: HLS, needsLicence: verdict(true), scripts: [script] });
+    expect(r.engine.errorMessage).toBe(MESSAGES.protectedStream);
+    expect(r.engine.ready).toBe(false);
+    expect(r.downloads).toEqual([]);
+    expect(r.engine.autoSaving).toBe(false);
+    // The player is stopped so it fetches nothing more of the stream.
+    expect(r.controllers[0].disposed).toBe(true);
+    expect(r.engine.controller).toBeNull();
+  });
+
+  it("a verdict that arrives after the player loaded still refuses it", async () => {
+    let answer!: (needed: boolean) => void;
+    const late = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    const r = await openReady({ inputs: HLS, needsLicence: () => late });
+    expect(r.controllers[0].calls).toEqual(["initialize"]);
+    expect(r.engine.ready).toBe(false);
+    answer(true);
+    await settle();
+    expect(r.engine.errorMessage).toBe(MESSAGES.protectedStream);
+    expect(r.downloads).toEqual([]);
+  });
+
+  it.each([
+    { case: "no licence needed", needed: false },
+    { case: "a failed check", needed: new Error("offline") },
+  ])("$case plays and saves as usual", async ({ needed }) => {
+    const r = await openReady({ inputs: HLS, needsLicence: verdict(needed) });
+    expect(r.engine.ready).toBe(true);
+    expect(r.engine.failed).toBe(false);
+    expect(r.downloads).toHaveLength(1);
+  });
+
+  it("checks only streamed HLS: not a progressive file, not a downloaded copy", async () => {
+    const asked: string[] = [];
+    const needsLicence = async (url: string) => {
+      asked.push(url);
+      return true;
+    };
+    const file = await openReady({ needsLicence });
+    const copy = await openReady({ inputs: HLS, copies: ["/copy/index.m3u8"], needsLicence });
+    expect([file.engine.ready, copy.engine.ready]).toEqual([true, true]);
+    expect(asked).toEqual([]);
+    await openReady({ inputs: HLS, needsLicence });
+    expect(asked).toEqual(["https://m.test/drm.m3u8"]);
+  });
+});
+
 describe("resume near the end", () => {
   // The tail is the last 5 s or the last 5 %, whichever is shorter.
   it.each([

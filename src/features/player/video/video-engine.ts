@@ -100,10 +100,16 @@ export class VideoEngine extends ScreenState {
       if (!this.mounted) return;
       if (path) controller = this.create({ file: path });
     }
+    let licence: Promise<boolean> = Promise.resolve(false);
     if (!controller && url !== "") {
-      void startAutoDownload(this.inputs, this.kind, this.ports, () => {
-        this.autoSaving = true;
-        this.changed();
+      licence = this.licenceNeeded(url);
+      // A stream under DRM could never be saved: no background copy is started for it.
+      void licence.then((needed) => {
+        if (needed) return;
+        return startAutoDownload(this.inputs, this.kind, this.ports, () => {
+          this.autoSaving = true;
+          this.changed();
+        });
       });
       controller = this.create({ url });
     }
@@ -116,9 +122,23 @@ export class VideoEngine extends ScreenState {
       return;
     }
     this.attach(controller);
-    try {
-      await controller.initialize();
-    } catch {
+    // The playlist read runs beside the player's own start, so normal streams lose no time;
+    // a DRM verdict wins even while the player still loads (or hangs).
+    const loaded = controller.initialize().then(
+      () => "loaded" as const,
+      () => "failed" as const,
+    );
+    const outcome = await licence.then((needed) => (needed ? "licence" : loaded));
+    if (outcome === "licence") {
+      if (!this.mounted || this.controller !== controller) return;
+      // Nothing of it can play: stop the player fetching the stream.
+      controller.removeListener(this.onControllerUpdate);
+      this.controller = null;
+      void controller.dispose().catch(() => {});
+      this.fail(MESSAGES.protectedStream);
+      return;
+    }
+    if (outcome === "failed") {
       await this.failInitialisation(controller);
       return;
     }
@@ -130,6 +150,11 @@ export class VideoEngine extends ScreenState {
     await this.resume(controller);
     if (!this.mounted || this.controller !== controller) return;
     this.becameReady();
+  }
+
+  private licenceNeeded(url: string): Promise<boolean> {
+    if (!this.inputs.isHls || !this.ports.needsLicence) return Promise.resolve(false);
+    return this.ports.needsLicence(url).catch(() => false);
   }
 
   private async failInitialisation(controller: VideoController): Promise<void> {

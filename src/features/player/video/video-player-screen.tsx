@@ -12,6 +12,7 @@ import { AutoSaveNotice } from "./auto-save-notice.tsx";
 import { HtmlVideoController } from "./html-video-controller.ts";
 import { onWifi } from "./network-kind.ts";
 import { preferenceSettings } from "./player-settings.ts";
+import { streamNeedsLicence } from "./stream-licence.ts";
 import { systemUi } from "./system-ui.ts";
 import { useFullscreenBack, usePlayerKeys } from "./use-player-keys.ts";
 import { VideoArea } from "./video-area.tsx";
@@ -28,6 +29,7 @@ function defaultPorts(): VideoEnginePorts {
     registry: PlayerLifecycleRegistry,
     secureWindow: SecureWindow,
     log: videoLog,
+    needsLicence: (url) => streamNeedsLicence(p.createHttpClient(), url),
   };
 }
 
