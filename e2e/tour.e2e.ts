@@ -200,6 +200,13 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await top(page).getByRole("button", { name: "Play", exact: true }).first().waitFor();
     await shot("13-video");
     await back(page);
+    // A stream under DRM says why it cannot play, not to check the connection.
+    await top(page).getByRole("button", { name: "DRM-protected stream" }).first().click();
+    await top(page)
+      .getByText("This video is protected and cannot be played in this app.")
+      .waitFor();
+    await shot("13b-video-protected");
+    await back(page);
     await back(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
 

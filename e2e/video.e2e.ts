@@ -1,4 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
+import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshot } from "./browser.ts";
 import {
@@ -42,6 +43,54 @@ describe("video lessons in Chromium", () => {
     await playPast(1);
     await closeLesson();
     expect(errors).toEqual([]);
+  });
+});
+
+describe("a stream under DRM", () => {
+  it("says it is protected, starts no background copy, and the download button refuses it", async () => {
+    const lesson = byTitle("DRM-protected stream");
+    await page.evaluate(() => window.videoPage.setPreference("video_auto_save", "always"));
+    // Requests the app makes itself (not the <video> element's own media requests).
+    const fetched: string[] = [];
+    const record = (request: Request) => {
+      const type = request.resourceType();
+      if (type === "fetch" || type === "xhr") {
+        fetched.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      }
+    };
+    page.on("request", record);
+    try {
+      await openLesson(inputs(lesson));
+      await page.getByText("This video is protected and cannot be played in this app.").waitFor();
+      expect(await page.getByText("Check your connection", { exact: false }).count()).toBe(0);
+      expect(await page.getByText("Saving this lesson to your device").count()).toBe(0);
+      await screenshot(page, "video-drm-protected");
+      // The one read of the playlist is the player's check; a background copy would read it
+      // again and then ask for its segments.
+      await page.waitForLoadState("networkidle");
+      const streamed = fetched.filter((f) => f.includes("/hls/"));
+      expect(streamed).toHaveLength(1);
+      expect(streamed[0]).toMatch(/^GET \/storage\/.*\/hls\/drm\/index\.m3u8$/);
+      expect(await page.evaluate((id) => window.videoPage.status(id), lesson.id)).toBe(
+        "notDownloaded",
+      );
+
+      await page.getByRole("button", { name: "Download for offline" }).click();
+      await page
+        .getByRole("dialog", { name: "Download for offline?" })
+        .getByRole("button", { name: "Download" })
+        .click();
+      await page
+        .getByText("Download failed: This video is protected and cannot be saved offline.")
+        .waitFor();
+      expect(fetched.some((f) => /\.(ts|m2ts|key)$/.test(f))).toBe(false);
+      expect(await page.evaluate((id) => window.videoPage.status(id), lesson.id)).toBe(
+        "notDownloaded",
+      );
+    } finally {
+      page.off("request", record);
+    }
+    await closeLesson();
   });
 });
 
