@@ -129,6 +129,34 @@ describe("layout from 320 px to a desktop window", () => {
     await context.close();
   });
 
+  it("a failed view's Try again fills a phone and keeps its own width on a desktop", async () => {
+    const { context, page } = await newAppPage(browser());
+    // Neither the catalogue nor My Learning can load: each tab shows its failed view.
+    await page.route(
+      (url) => /\/api\/v1\/(courses|my-courses)$/.test(url.pathname),
+      (route) => route.abort("internetdisconnected"),
+    );
+    await page.goto("/");
+    await page.getByLabel("Email").fill("asha@tavo.test");
+    await page.getByLabel("Password").fill("tavo1234");
+    await page.getByRole("button", { name: "Login" }).click();
+    for (const name of ["Search", "My Learning"]) {
+      await page.getByRole("navigation", { name: "Main" }).getByText(name).click();
+      const retry = page.getByRole("tabpanel", { name }).getByRole("button", { name: "Try again" });
+      await resized(page, PHONE);
+      const phone = await box(retry);
+      expect(phone.width, `${name} at 412 px`).toBeGreaterThan(PHONE.width - 100);
+      expect(phone.height).toBeGreaterThanOrEqual(48);
+      await resized(page, { width: 1440, height: 900 });
+      const wide = await box(retry);
+      expect(wide.width, `${name} at 1440 px`).toBeLessThan(300);
+      expect(wide.width).toBeGreaterThanOrEqual(160);
+      expect(wide.height).toBeGreaterThanOrEqual(48);
+      await screenshot(page, `layout-1440-${name.toLowerCase().replace(" ", "-")}-failed`);
+    }
+    await context.close();
+  });
+
   it("the tabs and the pages they push fit 320 px", async () => {
     const { context, page } = await signedIn("/");
     await page.getByRole("button", { name: "Menu" }).waitFor();

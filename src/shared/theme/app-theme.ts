@@ -3,6 +3,8 @@ import { createTheme, type Theme } from "@mui/material/styles";
 const teal = "#00695C";
 const amber = "#F6B73C";
 const ink = "#10201D";
+// From this width on a window is no phone (MUI's "sm" breakpoint).
+const WIDE_FROM_PX = 600;
 
 // The application's only theme: teal primary, amber secondary, flat white cards and app bars.
 function light(): Theme {
@@ -41,8 +43,19 @@ function light(): Theme {
       MuiButton: {
         styleOverrides: { root: { borderRadius: 8, textTransform: "none", minHeight: 48 } },
         variants: [
-          // Filled buttons take the full width and are at least 48 high.
-          { props: { variant: "contained" }, style: { width: "100%", minHeight: 48 } },
+          // Filled buttons take the full width and are at least 48 high. The one action of an
+          // empty or failed view (under the view's icon) does so only on phones: on a wide
+          // window a bar across the whole content area reads as a banner, not a button.
+          {
+            props: { variant: "contained" },
+            style: {
+              width: "100%",
+              minHeight: 48,
+              [`@media (min-width: ${WIDE_FROM_PX}px)`]: {
+                ".MuiSvgIcon-root ~ &": { width: "auto", minWidth: 160, paddingInline: 32 },
+              },
+            },
+          },
         ],
       },
     },
