@@ -221,7 +221,7 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await context.close();
   });
 
-  it("pictures a fresh learner's first steps: loading, enrolling, a notification", async () => {
+  it("pictures a fresh learner's first steps: loading, enrolling, a notification, an offline start", async () => {
     const name = `Nisha Rao ${size.width}`;
     const email = `tour-${size.width}-${Date.now()}@tavo.test`;
     const res = await fetch(`${apiUrl()}/api/v1/register`, {
@@ -298,6 +298,20 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
     await back(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
 
+    // Started offline, the catalogue greets the learner last signed in on this device. While a
+    // page has routes, Chromium lets its requests bypass the service worker, so the page never
+    // comes under its control: the routes go, and one reload online hands the page to it.
+    await page.unrouteAll({ behavior: "wait" });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(`Welcome, ${name}`).waitFor();
+    await page.getByText(OFFLINE_BAR).first().waitFor();
+    await shot("23-offline-start");
+    await context.setOffline(false);
     await context.close();
   });
 });
