@@ -142,3 +142,34 @@ describe("the adaptive stream's subtitles in hls.js", () => {
     },
   );
 });
+
+describe("the adaptive stream in Chromium's own HLS player", () => {
+  // The app plays a streamed HLS lesson natively where the browser can; the SUBTITLES group
+  // in the master must not stop it (Chromium reads no subtitles itself: the app draws them).
+  it("plays to its end with the SUBTITLES group in the master", async () => {
+    await page.goto(`${origin}/`);
+    const outcome = await page.evaluate(async (src) => {
+      const video = document.getElementById("v") as HTMLVideoElement;
+      if (video.canPlayType("application/vnd.apple.mpegurl") === "") return "no native HLS";
+      video.src = src;
+      (document.getElementById("play") as HTMLButtonElement).onclick = () => void video.play();
+      return new Promise<string>((resolve) => {
+        video.onerror = () => resolve(`error ${video.error?.code}`);
+        video.oncanplay = () => resolve("ready");
+      });
+    }, dev.signedStorageUrl("hls/intro/master.m3u8"));
+    expect(outcome).toBe("ready");
+    await page.click("#play");
+    await page.waitForFunction(
+      () => (document.getElementById("v") as HTMLVideoElement).ended,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    const duration = await page.evaluate(
+      () => (document.getElementById("v") as HTMLVideoElement).duration,
+    );
+    expect(duration).toBeCloseTo(6, 0);
+  });
+});
