@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../data/api/json.ts";
+import { CaptionTrack } from "../../data/models/caption-track.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
+import { OfflineContent } from "../offline/store/download-models.ts";
+import { courseDetailFromRows } from "../offline/store/offline-records.ts";
 import { type LessonLaunch, lessonLaunch, lessonSubtitle } from "./lesson-launcher.ts";
 
 const URL = "https://media.example/lesson.bin";
+const VTT = "https://media.example/lesson.hi.vtt";
 const lesson = (json: JsonObject) => Lesson.fromJson({ id: 7, title: "Intro", ...json });
 const detailWith = (...lessons: Lesson[]) =>
   new CourseDetail(
@@ -76,15 +80,27 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
       { type: "hls", asset_path: "r2://x", content_url: URL },
       {
         kind: "page",
-        page: { player: "video", inputs: { ...base, videoUrl: URL, ...course, isHls: true } },
+        page: {
+          player: "video",
+          inputs: { ...base, videoUrl: URL, ...course, isHls: true, captionTracks: [] },
+        },
       },
     ],
     [
-      "progressive video",
-      { type: "video", content_url: URL },
+      "progressive video, with its caption tracks",
+      { type: "video", content_url: URL, caption_tracks: [{ language: "hi", url: VTT }] },
       {
         kind: "page",
-        page: { player: "video", inputs: { ...base, videoUrl: URL, ...course, isHls: false } },
+        page: {
+          player: "video",
+          inputs: {
+            ...base,
+            videoUrl: URL,
+            ...course,
+            isHls: false,
+            captionTracks: [new CaptionTrack("hi", "hi", "subtitles", VTT)],
+          },
+        },
       },
     ],
     ["video without a URL", { type: "video" }, { kind: "none" }],
@@ -113,5 +129,35 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
     } else {
       expect(launch).toEqual(expected);
     }
+  });
+});
+
+describe("lessonLaunch of a course rebuilt from its downloads", () => {
+  it("hands each downloaded video its own stored tracks, and none to a lesson stored without", () => {
+    const row = (lessonId: number, kind: "video" | "hls") =>
+      new OfflineContent({
+        lessonId,
+        courseId: 3,
+        courseTitle: "Web",
+        lessonTitle: `Lesson ${lessonId}`,
+        kind,
+        remoteUrl: URL,
+        status: "downloaded",
+      });
+    const tracks = [new CaptionTrack("en", "English", "captions", VTT)];
+    const detail = courseDetailFromRows(
+      Course.fromJson({ id: 3, title: "Web", slug: "web" }),
+      [row(1, "video"), row(2, "hls")],
+      [[], []],
+      [[], tracks],
+    );
+    const [plain, stream] = detail.sections[0].lessons;
+    const inputsOf = (lesson: Lesson) => {
+      const launch = lessonLaunch(detail, lesson);
+      if (launch.kind !== "page" || launch.page.player !== "video") throw new Error(launch.kind);
+      return launch.page.inputs;
+    };
+    expect(inputsOf(plain).captionTracks).toEqual([]);
+    expect(inputsOf(stream)).toMatchObject({ isHls: true, captionTracks: tracks });
   });
 });
