@@ -54,11 +54,13 @@ describe("caption tracks of a lesson", () => {
       ],
     ],
     [
-      "kind read loosely; unknown or missing kinds are subtitles",
+      "kind read loosely; unknown or missing kinds are subtitles, chapters and metadata are not shown",
       {
         caption_tracks: [
           { kind: " CAPTIONS ", url: VTT },
           { kind: "descriptions", url: VTT },
+          { kind: "Chapters", url: VTT },
+          { kind: "metadata", url: VTT },
           { kind: 1, url: VTT },
         ],
       },

@@ -3,8 +3,11 @@ import { firstPresent, type JsonObject, jsonText, objectsOf, textOf } from "./js
 
 export type CaptionKind = "captions" | "subtitles";
 
-// One WebVTT track of a video lesson. A track without a URL is dropped; anything else unknown
-// falls back (kind "subtitles", label from the language).
+// Tracks of these kinds are not text to show over the video.
+const HIDDEN_KINDS = new Set(["chapters", "metadata"]);
+
+// One WebVTT track of a video lesson. A track without a URL, or one not meant to be shown, is
+// dropped; anything else unknown falls back (kind "subtitles", label from the language).
 export class CaptionTrack {
   constructor(
     readonly language: string,
@@ -20,6 +23,7 @@ export class CaptionTrack {
     const kind = jsonText(firstPresent(json, "kind") ?? "")
       .trim()
       .toLowerCase();
+    if (HIDDEN_KINDS.has(kind)) return null;
     return new CaptionTrack(
       language,
       textOf(json, "", "label", "name").trim() || language || "Captions",
