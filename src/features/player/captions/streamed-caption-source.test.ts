@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ScriptedServer, startScriptedServer } from "../../../data/api/testing/scripted-server.ts";
+import {
+  type ScriptedServer,
+  startScriptedServer,
+} from "../../../data/api/testing/scripted-server.ts";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { FetchHttpClient } from "../../../platform/fetch-http.ts";
 import { StreamedCaptionSource } from "./streamed-caption-source.ts";
@@ -73,7 +76,10 @@ describe("captions over the network", () => {
 
   it("the lesson's own track comes first and a rendition in its language is left out", async () => {
     const tracks = await hlsLesson([own()]).tracks();
-    expect(tracks.map((t) => `${t.language} ${t.label}`)).toEqual(["en English", "hi हिन्दी, Hindi"]);
+    expect(tracks.map((t) => `${t.language} ${t.label}`)).toEqual([
+      "en English",
+      "hi हिन्दी, Hindi",
+    ]);
   });
 
   it("a master that cannot be read leaves the lesson's own tracks", async () => {

@@ -6,7 +6,8 @@ import { joinSegments } from "./webvtt.ts";
 
 const TIMEOUT_MS = 15_000;
 // Renditions written for viewers who cannot hear the audio are captions; the rest subtitles.
-const CAPTION_CHARACTERISTICS = /public\.accessibility\.(transcribes-spoken-dialog|describes-music-and-sound)/;
+const CAPTION_CHARACTERISTICS =
+  /public\.accessibility\.(transcribes-spoken-dialog|describes-music-and-sound)/;
 
 export interface StreamedLesson {
   videoUrl: string;
@@ -76,9 +77,7 @@ export class StreamedCaptionSource implements CaptionSource {
     if (!text.replace(/^\uFEFF/, "").startsWith("#EXTM3U")) return text;
     const { lines } = playlistLines(text, url);
     const segments = lines.filter((l) => l !== "" && !l.startsWith("#"));
-    return joinSegments(
-      await Promise.all(segments.map((s) => this.fetchText(resolveUri(url, s)))),
-    );
+    return joinSegments(await Promise.all(segments.map((s) => this.fetchText(resolveUri(url, s)))));
   }
 
   private async fetchText(url: string): Promise<string> {
