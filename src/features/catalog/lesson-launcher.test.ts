@@ -7,7 +7,7 @@ import { Lesson } from "../../data/models/lesson.ts";
 import { type LessonLaunch, lessonLaunch, lessonSubtitle } from "./lesson-launcher.ts";
 
 const URL = "https://media.example/lesson.bin";
-const VTT = "https://media.example/lesson.en.vtt";
+const VTT = "https://media.example/lesson.hi.vtt";
 const lesson = (json: JsonObject) => Lesson.fromJson({ id: 7, title: "Intro", ...json });
 const detailWith = (...lessons: Lesson[]) =>
   new CourseDetail(
@@ -85,12 +85,8 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
       },
     ],
     [
-      "progressive video with its caption tracks",
-      {
-        type: "video",
-        content_url: URL,
-        caption_tracks: [{ language: "en", label: "English", kind: "captions", url: VTT }],
-      },
+      "progressive video, with its caption tracks",
+      { type: "video", content_url: URL, caption_tracks: [{ language: "hi", url: VTT }] },
       {
         kind: "page",
         page: {
@@ -100,7 +96,7 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
             videoUrl: URL,
             ...course,
             isHls: false,
-            captionTracks: [new CaptionTrack("en", "English", "captions", VTT)],
+            captionTracks: [new CaptionTrack("hi", "hi", "subtitles", VTT)],
           },
         },
       },
