@@ -74,11 +74,13 @@ describe("captions over the network", () => {
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
   });
 
-  it("the lesson's own track comes first and a rendition in its language is left out", async () => {
-    const tracks = await hlsLesson([own()]).tracks();
-    expect(tracks.map((t) => `${t.language} ${t.label}`)).toEqual([
-      "en English",
-      "hi हिन्दी, Hindi",
+  it("a rendition stands for the lesson's own track in its language; other tracks follow", async () => {
+    const french = new CaptionTrack("fr", "Français", "subtitles", url("/tracks/fr.vtt"));
+    const tracks = await hlsLesson([own(), french]).tracks();
+    expect(tracks.map((t) => `${t.language} ${new URL(t.url).pathname}`)).toEqual([
+      `en ${SIGNED}/hls/subs/en/index.m3u8`,
+      `hi ${SIGNED}/hls/subs/hi/index.m3u8`,
+      "fr /tracks/fr.vtt",
     ]);
   });
 

@@ -16,7 +16,7 @@ export interface StreamedLesson {
 }
 
 // A lesson's captions over the network: its own tracks, and for an HLS lesson the SUBTITLES
-// renditions of its master playlist. Media links are signed, so nothing carries the token.
+// renditions of its master playlist (first). Media links are signed, so nothing carries the token.
 // Answers are kept for the life of the source (one per screen); a failed read is tried again.
 export class StreamedCaptionSource implements CaptionSource {
   private listed: Promise<readonly CaptionTrack[]> | null = null;
@@ -46,9 +46,11 @@ export class StreamedCaptionSource implements CaptionSource {
     const own = [...(this.lesson.captionTracks ?? [])];
     if (!this.lesson.isHls || this.lesson.videoUrl === "") return own;
     const renditions = await this.renditions().catch(() => []);
-    // A rendition in a language the lesson already offers would be the same words twice.
-    const languages = new Set(own.map((t) => t.language));
-    return [...own, ...renditions.filter((t) => !languages.has(t.language))];
+    // The stream's own rendition wins over a lesson track in its language: it is timed against
+    // the stream's segments and is what a downloaded copy keeps. Both would be the same words
+    // twice in the menu.
+    const languages = new Set(renditions.map((t) => t.language));
+    return [...renditions, ...own.filter((t) => !languages.has(t.language))];
   }
 
   private async renditions(): Promise<CaptionTrack[]> {
