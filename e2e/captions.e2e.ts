@@ -65,6 +65,22 @@ describe("captions of a streamed MP4 lesson", () => {
     await expect.poll(() => captions().count()).toBe(0);
     await page.keyboard.press("c");
     await expect.poll(captionText).toMatch(DEVANAGARI);
+
+    // Paused (the controls stay) and fullscreen: the captions sit above the seek bar.
+    await page.keyboard.press("k");
+    await expect.poll(paused).toBe(true);
+    await showControls();
+    await page.getByRole("button", { name: "Fullscreen", exact: true }).click();
+    await page.getByRole("heading", { name: "Welcome to Web Foundations" }).waitFor({
+      state: "detached",
+    });
+    await expect.poll(captionText).toMatch(DEVANAGARI);
+    const caption = await captions().boundingBox();
+    const seek = await page.getByRole("slider", { name: "Seek" }).boundingBox();
+    expect(caption && seek && caption.y + caption.height <= seek.y).toBe(true);
+    await screenshot(page, "captions-fullscreen");
+    await page.goBack();
+    await page.getByRole("heading", { name: "Welcome to Web Foundations" }).waitFor();
     await closeLesson();
   });
 
