@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DESKTOP, resized, screenshot } from "./browser.ts";
+import { DESKTOP, overflowsSideways, resized, screenshot } from "./browser.ts";
 import {
   byTitle,
   closeLesson,
@@ -120,6 +120,9 @@ describe("captions of a streamed MP4 lesson", () => {
     await showControls();
     await page.getByRole("button", { name: "Pause" }).click();
     await screenshot(page, "captions-transcript-phone");
+    // Nothing sticks out on the narrowest phone.
+    await resized(page, { width: 320, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
     await resized(page, DESKTOP);
     // Beside the video on a wide window.
     const videoBox = await video().boundingBox();
