@@ -117,8 +117,14 @@ describe("captions of a streamed MP4 lesson", () => {
     expect(await transcript().locator("mark").first().textContent()).toBe("clock");
 
     await page.getByRole("searchbox", { name: "Search transcript" }).fill("");
-    await showControls();
-    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("searchbox", { name: "Search transcript" }).blur();
+    // Paused for the pictures (a press in the half second after play is not taken: press again).
+    await expect
+      .poll(async () => {
+        if (!(await paused())) await page.keyboard.press("k");
+        return paused();
+      })
+      .toBe(true);
     await screenshot(page, "captions-transcript-phone");
     // Nothing sticks out on the narrowest phone.
     await resized(page, { width: 320, height: 640 });
