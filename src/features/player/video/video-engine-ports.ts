@@ -30,6 +30,8 @@ export interface VideoEnginePorts {
   log: (line: string) => void;
   // Whether an HLS stream is under DRM (read from its playlists); false when unknown.
   needsLicence?: (url: string) => Promise<boolean>;
+  // Captions of a streamed lesson; over the platform's HTTP client when absent.
+  streamedCaptions?: (inputs: VideoPlayerInputs) => CaptionSource;
 }
 
 // The background copy of a lesson about to be streamed, unless the learner's setting says no
