@@ -1,3 +1,5 @@
+import type { OfflineCaptionTrack } from "./offline-caption-tracks.ts";
+
 // The offline types shared by the store, the download engine, the manager and the screens.
 
 const STATUSES = [
@@ -51,6 +53,8 @@ export interface OfflineContentFields {
   downloadDate?: Date;
   lastAccessDate?: Date;
   expiryDate?: Date;
+  // Asked for while downloading; in a downloaded row, the tracks that were stored.
+  captions?: readonly OfflineCaptionTrack[];
 }
 
 // One offline_content row, immutable.
@@ -70,6 +74,7 @@ export class OfflineContent implements OfflineContentFields {
   readonly downloadDate?: Date;
   readonly lastAccessDate?: Date;
   readonly expiryDate?: Date;
+  readonly captions?: readonly OfflineCaptionTrack[];
 
   constructor(fields: OfflineContentFields) {
     this.lessonId = fields.lessonId;
@@ -87,6 +92,7 @@ export class OfflineContent implements OfflineContentFields {
     this.downloadDate = fields.downloadDate;
     this.lastAccessDate = fields.lastAccessDate;
     this.expiryDate = fields.expiryDate;
+    if (fields.captions !== undefined) this.captions = fields.captions;
     Object.freeze(this);
   }
 }

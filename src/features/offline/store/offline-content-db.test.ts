@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe("schema", () => {
-  it("creates the six tables with their columns in order, both indexes, at version 4", async () => {
+  it("creates the six tables with their columns in order, both indexes, at version 5", async () => {
     expect(await db.pendingProgressCount()).toBe(0);
     expect(await db.totalDownloadedBytes()).toBe(0);
     await db.close();
@@ -77,6 +77,8 @@ describe("schema", () => {
         "status",
         "expiry_date",
         "learner",
+        "caption_tracks",
+        "caption_bytes",
       ]);
       expect(columns("offline_quizzes")).toEqual([
         "lesson_id",
@@ -111,7 +113,7 @@ describe("schema", () => {
           { name: "idx_progress_pending", tbl_name: "offline_progress_queue" },
         ]),
       );
-      expect(d.pragma("user_version", { simple: true })).toBe(4);
+      expect(d.pragma("user_version", { simple: true })).toBe(5);
     });
   });
 
@@ -137,7 +139,7 @@ describe("schema", () => {
     await db.enqueueProgress(3, "complete", 11, "{}");
     expect(await db.pendingProgressCount()).toBe(1);
     await db.close();
-    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(5);
   });
 
   it("upgrades a version-2 file: its queued entries stay, untagged, until a learner adopts them", async () => {
@@ -181,6 +183,7 @@ describe("schema", () => {
           d.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }
         ).sql;
         const old = sql
+          .replace(", caption_tracks TEXT, caption_bytes INTEGER", "")
           .replace(/, learner TEXT NOT NULL DEFAULT '', PRIMARY KEY \([^)]*\)\)$/, ")")
           .replace(/^CREATE TABLE \S+/, `CREATE TABLE ${table}_old`)
           .replace(key.replace("PRIMARY KEY", "NOT NULL"), key);
