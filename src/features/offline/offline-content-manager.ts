@@ -200,7 +200,7 @@ export class OfflineContentManager {
         kind: lesson.kind,
         remoteUrl: lesson.url,
         status: "notDownloaded",
-        captions: tracks,
+        captions: lesson.kind === "pdf" ? [] : tracks,
       }),
     );
   }
