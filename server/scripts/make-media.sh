@@ -47,14 +47,17 @@ for variant in "256x144:120k" "320x180:200k" "426x240:320k"; do
   i=$((i + 1))
 done
 
+# Its captions (subs/en, subs/hi) are segmented WebVTT written by make-captions.ts below.
 cat > "$out/hls/intro/master.m3u8" <<'M3U8'
 #EXTM3U
 #EXT-X-VERSION:3
-#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="subs/en/index.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="हिन्दी",LANGUAGE="hi",DEFAULT=NO,AUTOSELECT=YES,URI="subs/hi/index.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,SUBTITLES="subs"
 v0/index.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180
+#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180,SUBTITLES="subs"
 v1/index.m3u8
-#EXT-X-STREAM-INF:BANDWIDTH=450000,RESOLUTION=426x240
+#EXT-X-STREAM-INF:BANDWIDTH=450000,RESOLUTION=426x240,SUBTITLES="subs"
 v2/index.m3u8
 M3U8
 
@@ -109,4 +112,6 @@ cat > "$out/hls/drm/index.m3u8" <<'M3U8'
 M3U8
 
 npx tsx scripts/make-pdf.ts "$out/docs/handbook.pdf"
+# WebVTT captions of every demo video (cue times follow the clips above).
+npx tsx scripts/make-captions.ts "$out"
 du -sh "$out"

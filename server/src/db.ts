@@ -3,7 +3,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 // 5: certificates.status, referrals.credited_at and the notifications' subjects.
-const SCHEMA_VERSION = 5;
+// 6: caption_tracks.
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -60,6 +61,15 @@ CREATE TABLE lessons (
   asset_path TEXT NOT NULL DEFAULT '',
   notes TEXT NOT NULL DEFAULT '',
   is_preview INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+CREATE TABLE caption_tracks (
+  id INTEGER PRIMARY KEY,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  language TEXT NOT NULL,
+  label TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  url TEXT NOT NULL,
   position INTEGER NOT NULL
 );
 CREATE TABLE quiz_questions (
@@ -195,6 +205,7 @@ CREATE INDEX courses_by_category ON courses (category_id);
 CREATE INDEX sections_by_course ON sections (course_id, position);
 CREATE INDEX lessons_by_section ON lessons (section_id, position);
 CREATE INDEX lessons_by_course ON lessons (course_id);
+CREATE INDEX caption_tracks_by_lesson ON caption_tracks (lesson_id, position);
 CREATE INDEX questions_by_lesson ON quiz_questions (lesson_id, position);
 CREATE INDEX attempts_by_lesson ON quiz_attempts (user_id, lesson_id, id);
 CREATE INDEX attempts_by_time ON quiz_attempts (user_id, submitted_at, id);

@@ -12,6 +12,28 @@ export const MEDIA = {
   youtube: "https://www.youtube.com/watch?v=M7lc1UVf-VE",
 };
 
+export interface CaptionSeed {
+  language: string;
+  label: string;
+  kind: "captions" | "subtitles";
+  url: string;
+}
+
+// English captions (with sound cues) and Hindi subtitles of one demo clip.
+function captionsOf(clip: string): CaptionSeed[] {
+  return [
+    { language: "en", label: "English", kind: "captions", url: `storage/captions/${clip}.en.vtt` },
+    { language: "hi", label: "हिन्दी", kind: "subtitles", url: `storage/captions/${clip}.hi.vtt` },
+  ];
+}
+
+export const CAPTIONS = {
+  intro: captionsOf("intro"),
+  hls: captionsOf("stream-intro"),
+  hlsCmaf: captionsOf("stream-cmaf"),
+  hlsAltAudio: captionsOf("stream-altaudio"),
+};
+
 export interface QuestionSeed {
   question: string;
   type: string;
@@ -30,6 +52,7 @@ export interface LessonSeed {
   notes?: string;
   preview?: boolean;
   questions?: QuestionSeed[];
+  captions?: CaptionSeed[];
 }
 
 export const FIVE_KIND_QUIZ: QuestionSeed[] = [
@@ -84,9 +107,22 @@ export function showcaseSections(topic: string): { title: string; lessons: Lesso
           minutes: 1,
           contentUrl: MEDIA.mp4,
           preview: true,
+          captions: CAPTIONS.intro,
         },
-        { title: "Streaming lesson (adaptive)", type: "hls", minutes: 1, contentUrl: MEDIA.hls },
-        { title: "Protected lesson video", type: "video", minutes: 1, assetPath: MEDIA.r2 },
+        {
+          title: "Streaming lesson (adaptive)",
+          type: "hls",
+          minutes: 1,
+          contentUrl: MEDIA.hls,
+          captions: CAPTIONS.hls,
+        },
+        {
+          title: "Protected lesson video",
+          type: "video",
+          minutes: 1,
+          assetPath: MEDIA.r2,
+          captions: CAPTIONS.intro,
+        },
       ],
     },
     {
@@ -125,13 +161,21 @@ export function streamingSection(): { title: string; lessons: LessonSeed[] } {
   return {
     title: "Streaming formats",
     lessons: [
-      { title: "Streaming lesson (fMP4)", type: "hls", minutes: 1, contentUrl: MEDIA.hlsCmaf },
+      {
+        title: "Streaming lesson (fMP4)",
+        type: "hls",
+        minutes: 1,
+        contentUrl: MEDIA.hlsCmaf,
+        captions: CAPTIONS.hlsCmaf,
+      },
       {
         title: "Lesson with a separate audio track",
         type: "hls",
         minutes: 1,
         contentUrl: MEDIA.hlsAltAudio,
+        captions: CAPTIONS.hlsAltAudio,
       },
+      // Its key is for a DRM system: nothing of it can be kept, captions neither.
       { title: "DRM-protected stream", type: "hls", minutes: 1, contentUrl: MEDIA.hlsDrm },
     ],
   };
@@ -148,6 +192,7 @@ export function standardSections(topic: string): { title: string; lessons: Lesso
           minutes: 1,
           contentUrl: MEDIA.mp4,
           preview: true,
+          captions: CAPTIONS.intro,
         },
         { title: `${topic} notes`, type: "pdf", minutes: 8, contentUrl: MEDIA.pdf },
         {
@@ -161,7 +206,13 @@ export function standardSections(topic: string): { title: string; lessons: Lesso
     {
       title: "Practice",
       lessons: [
-        { title: `${topic} in action`, type: "video", minutes: 1, contentUrl: MEDIA.mp4 },
+        {
+          title: `${topic} in action`,
+          type: "video",
+          minutes: 1,
+          contentUrl: MEDIA.mp4,
+          captions: CAPTIONS.intro,
+        },
         { title: "Try it yourself", type: "html5", minutes: 5, contentUrl: MEDIA.html5 },
         {
           title: `${topic} check`,

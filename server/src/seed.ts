@@ -99,6 +99,10 @@ function seedCatalogue(db: Db, courses: CourseSeed[], now: Date): void {
     `INSERT INTO lessons (id, section_id, course_id, title, type, minutes, content_url, asset_path, notes, is_preview, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const caption = db.prepare(
+    `INSERT INTO caption_tracks (lesson_id, language, label, kind, url, position)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   const question = db.prepare(
     `INSERT INTO quiz_questions (lesson_id, question, type, options_json, pairs_json, correct_json, points, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -143,6 +147,9 @@ function seedCatalogue(db: Db, courses: CourseSeed[], now: Date): void {
           l.preview ? 1 : 0,
           lIndex,
         );
+        (l.captions ?? []).forEach((t, tIndex) => {
+          caption.run(lessonId, t.language, t.label, t.kind, t.url, tIndex);
+        });
         (l.questions ?? []).forEach((q, qIndex) => {
           question.run(
             lessonId,

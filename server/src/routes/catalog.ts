@@ -29,7 +29,41 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
-function lessonJson(ctx: AppContext, lesson: LessonRow, open: boolean, completed: boolean) {
+interface CaptionRow {
+  lesson_id: number;
+  language: string;
+  label: string;
+  kind: string;
+  url: string;
+}
+
+type CaptionJson = Omit<CaptionRow, "lesson_id">;
+
+// A course's caption tracks by lesson, signed like the lessons' videos: the player fetches
+// them without the bearer token.
+function captionTracksOf(ctx: AppContext, courseId: number): Map<number, CaptionJson[]> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.lesson_id, t.language, t.label, t.kind, t.url FROM caption_tracks t
+       JOIN lessons l ON l.id = t.lesson_id WHERE l.course_id = ? ORDER BY t.lesson_id, t.position`,
+    )
+    .all(courseId) as CaptionRow[];
+  const byLesson = new Map<number, CaptionJson[]>();
+  for (const { lesson_id, ...track } of rows) {
+    const list = byLesson.get(lesson_id) ?? [];
+    list.push({ ...track, url: signContentUrl(ctx, track.url) });
+    byLesson.set(lesson_id, list);
+  }
+  return byLesson;
+}
+
+function lessonJson(
+  ctx: AppContext,
+  lesson: LessonRow,
+  open: boolean,
+  completed: boolean,
+  captions: CaptionJson[],
+) {
   const questions = open
     ? (
         ctx.db
@@ -55,6 +89,7 @@ function lessonJson(ctx: AppContext, lesson: LessonRow, open: boolean, completed
     content_url: open ? signContentUrl(ctx, lesson.content_url) : "",
     asset_path: open ? lesson.asset_path : "",
     notes: open ? lesson.notes : "",
+    caption_tracks: open ? captions : [],
     is_preview: lesson.is_preview === 1,
     is_completed: completed,
     is_locked: !open,
@@ -77,11 +112,12 @@ function sectionsJson(ctx: AppContext, courseId: number, userId: number | null, 
     ).map((r) => r.lesson_id),
   );
   const lessonsOf = ctx.db.prepare("SELECT * FROM lessons WHERE section_id = ? ORDER BY position");
+  const captions = captionTracksOf(ctx, courseId);
   return sections.map((s) => ({
     id: s.id,
     title: s.title,
     lessons: (lessonsOf.all(s.id) as LessonRow[]).map((l) =>
-      lessonJson(ctx, l, enrolled || l.is_preview === 1, done.has(l.id)),
+      lessonJson(ctx, l, enrolled || l.is_preview === 1, done.has(l.id), captions.get(l.id) ?? []),
     ),
   }));
 }

@@ -30,6 +30,7 @@ const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".js": "text/javascript; charset=utf-8",
+  ".vtt": "text/vtt; charset=utf-8",
 };
 
 function typeOf(path: string): string {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../data/api/json.ts";
+import { CaptionTrack } from "../../data/models/caption-track.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
 import { type LessonLaunch, lessonLaunch, lessonSubtitle } from "./lesson-launcher.ts";
 
 const URL = "https://media.example/lesson.bin";
+const VTT = "https://media.example/lesson.hi.vtt";
 const lesson = (json: JsonObject) => Lesson.fromJson({ id: 7, title: "Intro", ...json });
 const detailWith = (...lessons: Lesson[]) =>
   new CourseDetail(
@@ -76,15 +78,27 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
       { type: "hls", asset_path: "r2://x", content_url: URL },
       {
         kind: "page",
-        page: { player: "video", inputs: { ...base, videoUrl: URL, ...course, isHls: true } },
+        page: {
+          player: "video",
+          inputs: { ...base, videoUrl: URL, ...course, isHls: true, captionTracks: [] },
+        },
       },
     ],
     [
-      "progressive video",
-      { type: "video", content_url: URL },
+      "progressive video, with its caption tracks",
+      { type: "video", content_url: URL, caption_tracks: [{ language: "hi", url: VTT }] },
       {
         kind: "page",
-        page: { player: "video", inputs: { ...base, videoUrl: URL, ...course, isHls: false } },
+        page: {
+          player: "video",
+          inputs: {
+            ...base,
+            videoUrl: URL,
+            ...course,
+            isHls: false,
+            captionTracks: [new CaptionTrack("hi", "hi", "subtitles", VTT)],
+          },
+        },
       },
     ],
     ["video without a URL", { type: "video" }, { kind: "none" }],

@@ -102,6 +102,7 @@ export function lessonLaunch(detail: CourseDetail, lesson: Lesson): LessonLaunch
             courseTitle,
             lessonTitle: lesson.title,
             isHls: lesson.isHls,
+            captionTracks: lesson.captionTracks,
           },
         },
       };

@@ -82,6 +82,11 @@ describe("LessonOpener", () => {
     expect(page.inputs).toMatchObject({ lessonId: 103, isHls: false, courseId: 1 });
     expect(page.inputs.videoUrl).toMatch(signed("r2/lessons/intro.mp4"));
     expect(await page.inputs.refreshUrl?.()).toMatch(signed("r2/lessons/intro.mp4"));
+    // Its captions come along although the video itself is fetched afresh.
+    expect(page.inputs.captionTracks?.map((t) => t.url)).toEqual([
+      expect.stringMatching(signed("captions/intro.en.vtt")),
+      expect.stringMatching(signed("captions/intro.hi.vtt")),
+    ]);
     expect(r.closed()).toBe(0);
     r.closeTop();
     await expect.poll(() => r.closed()).toBe(1);

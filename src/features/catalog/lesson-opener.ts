@@ -112,6 +112,7 @@ export class LessonOpener {
         courseTitle: detail.course.title,
         lessonTitle: lesson.title,
         isHls: false,
+        captionTracks: lesson.captionTracks,
         refreshUrl: () => repository.fetchVideoUrl(lesson.id),
       },
     });
