@@ -1,4 +1,5 @@
 import { MemoryPreferences } from "../../../platform/memory-preferences.ts";
+import type { Preferences } from "../../../platform/preferences.ts";
 import type { OfflineStatus } from "../../offline/store/download-models.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import { preferenceSettings } from "./player-settings.ts";
@@ -18,6 +19,8 @@ export interface RigOptions {
   // Scripts of the controllers in the order they are made.
   scripts?: Script[];
   wifi?: boolean | null;
+  // The memory adapter unless given (a screen test passes the real web one).
+  preferences?: Preferences;
 }
 
 export function rig(options: RigOptions = {}) {
@@ -27,7 +30,7 @@ export function rig(options: RigOptions = {}) {
   const downloads: unknown[] = [];
   const copies = [...(options.copies ?? [null])];
   const controllers: ScriptedVideoController[] = [];
-  const prefs = new MemoryPreferences();
+  const prefs = options.preferences ?? new MemoryPreferences();
   const offline: OfflinePort = {
     async resolveForPlayback() {
       calls.push("resolve");
@@ -90,5 +93,5 @@ export function rig(options: RigOptions = {}) {
     ...options.inputs,
   };
   const engine = new VideoEngine(inputs, ports);
-  return { engine, calls, queued, cleared, downloads, controllers, prefs, log, offline };
+  return { engine, ports, calls, queued, cleared, downloads, controllers, prefs, log, offline };
 }

@@ -20,7 +20,7 @@ export const AUTO_SAVE: { mode: AutoSaveMode; label: string }[] = [
 
 const speedLabel = (rate: number) => `${rate}×`;
 
-function Checked({ on, label }: { on: boolean; label: string }) {
+export function Checked({ on, label }: { on: boolean; label: string }) {
   return (
     <>
       <ListItemIcon>{on && <Check fontSize="small" />}</ListItemIcon>

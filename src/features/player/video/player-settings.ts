@@ -10,6 +10,22 @@ export const positionKey = (lessonId: number) => `video_position_${lessonId}`;
 
 export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3] as const;
 
+// The caption language chosen last ("off" when captions were turned off), and how they look.
+export const CAPTION_LANGUAGE_KEY = "video_caption_language";
+export const CAPTION_SIZE_KEY = "video_caption_size";
+export const CAPTION_BACKGROUND_KEY = "video_caption_background";
+const CAPTIONS_OFF = "off";
+
+export const CAPTION_SIZES = ["small", "medium", "large"] as const;
+export const CAPTION_BACKGROUNDS = ["solid", "translucent"] as const;
+export type CaptionSize = (typeof CAPTION_SIZES)[number];
+export type CaptionBackground = (typeof CAPTION_BACKGROUNDS)[number];
+export interface CaptionStyle {
+  size: CaptionSize;
+  background: CaptionBackground;
+}
+export const DEFAULT_CAPTION_STYLE: CaptionStyle = { size: "medium", background: "translucent" };
+
 export interface PlayerSettings {
   position(lessonId: number): Promise<number>;
   savePosition(lessonId: number, seconds: number): Promise<void>;
@@ -17,7 +33,15 @@ export interface PlayerSettings {
   saveSpeed(rate: number): Promise<void>;
   autoSave(): Promise<AutoSaveMode>;
   saveAutoSave(mode: AutoSaveMode): Promise<void>;
+  // null: off, or never chosen.
+  captionLanguage(): Promise<string | null>;
+  saveCaptionLanguage(language: string | null): Promise<void>;
+  captionStyle(): Promise<CaptionStyle>;
+  saveCaptionStyle(style: CaptionStyle): Promise<void>;
 }
+
+const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>
+  (list as readonly unknown[]).includes(v);
 
 const isMode = (v: unknown): v is AutoSaveMode => v === "always" || v === "wifi" || v === "never";
 
@@ -50,6 +74,28 @@ export function preferenceSettings(prefs: Preferences): PlayerSettings {
     },
     async saveAutoSave(mode) {
       await prefs.set(AUTO_SAVE_KEY, mode);
+    },
+    async captionLanguage() {
+      const v = await prefs.get(CAPTION_LANGUAGE_KEY).catch(() => null);
+      return v === null || v === CAPTIONS_OFF ? null : v;
+    },
+    async saveCaptionLanguage(language) {
+      await prefs.set(CAPTION_LANGUAGE_KEY, language ?? CAPTIONS_OFF);
+    },
+    async captionStyle() {
+      const [size, background] = await Promise.all(
+        [CAPTION_SIZE_KEY, CAPTION_BACKGROUND_KEY].map((k) => prefs.get(k).catch(() => null)),
+      );
+      return {
+        size: oneOf(CAPTION_SIZES, size) ? size : DEFAULT_CAPTION_STYLE.size,
+        background: oneOf(CAPTION_BACKGROUNDS, background)
+          ? background
+          : DEFAULT_CAPTION_STYLE.background,
+      };
+    },
+    async saveCaptionStyle(style) {
+      await prefs.set(CAPTION_SIZE_KEY, style.size);
+      await prefs.set(CAPTION_BACKGROUND_KEY, style.background);
     },
   };
 }

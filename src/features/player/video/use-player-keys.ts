@@ -7,9 +7,13 @@ const typing = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
   (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));
 
-// Space or k plays and pauses, the arrows skip 10 s, f toggles fullscreen, m mutes; only while
-// this screen is the top page and the player is ready.
-export function usePlayerKeys(engine: VideoEngine | null, screen: RefObject<HTMLElement | null>) {
+// Space or k plays and pauses, the arrows skip 10 s, f toggles fullscreen, m mutes, c turns
+// captions on and off; only while this screen is the top page and the player is ready.
+export function usePlayerKeys(
+  engine: VideoEngine | null,
+  screen: RefObject<HTMLElement | null>,
+  toggleCaptions?: () => void,
+) {
   useEffect(() => {
     if (!engine) return;
     const onKey = (e: KeyboardEvent) => {
@@ -32,11 +36,13 @@ export function usePlayerKeys(engine: VideoEngine | null, screen: RefObject<HTML
       } else if (key === "m") {
         const c = engine.controller;
         if (c instanceof HtmlVideoController) c.element.muted = !c.element.muted;
+      } else if (key === "c" && toggleCaptions) {
+        toggleCaptions();
       }
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, [engine, screen]);
+  }, [engine, screen, toggleCaptions]);
 }
 
 // While fullscreen, back leaves fullscreen and the screen stays. fullscreenchange keeps the

@@ -6,6 +6,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { CaptionLayer } from "../captions/caption-layer.tsx";
+import type { CaptionsState } from "../captions/captions-state.ts";
 import { HtmlVideoController } from "./html-video-controller.ts";
 import { badgeText } from "./seek-math.ts";
 import { VideoControlsOverlay } from "./video-controls-overlay.tsx";
@@ -21,9 +23,11 @@ const centred = { flex: 1, alignItems: "center", justifyContent: "center" } as c
 export function VideoArea({
   engine,
   screen,
+  captions = null,
 }: {
   engine: VideoEngine;
   screen: RefObject<HTMLElement | null>;
+  captions?: CaptionsState | null;
 }) {
   if (engine.failed) {
     return (
@@ -75,8 +79,15 @@ export function VideoArea({
           }}
         />
       )}
+      {captions && (
+        <CaptionLayer
+          captions={captions}
+          positionMs={controller.value.positionMs}
+          controlsVisible={engine.overlay.controlsVisible}
+        />
+      )}
       {engine.overlay.controlsVisible && (
-        <VideoControlsOverlay engine={engine} fullscreenTarget={screen} />
+        <VideoControlsOverlay engine={engine} fullscreenTarget={screen} captions={captions} />
       )}
       <DoubleTapBadge engine={engine} />
     </Box>

@@ -12,6 +12,8 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { RefObject } from "react";
+import { CaptionMenu } from "../captions/caption-menu.tsx";
+import type { CaptionsState } from "../captions/captions-state.ts";
 import { PlayerMenu } from "./player-menu.tsx";
 import { SeekBar } from "./seek-bar.tsx";
 import { formatDuration } from "./seek-math.ts";
@@ -24,9 +26,11 @@ const stop = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation() 
 export function VideoControlsOverlay({
   engine,
   fullscreenTarget,
+  captions,
 }: {
   engine: VideoEngine;
   fullscreenTarget: RefObject<HTMLElement | null>;
+  captions?: CaptionsState | null;
 }) {
   const { overlay } = engine;
   const value = engine.controller?.value;
@@ -167,6 +171,7 @@ export function VideoControlsOverlay({
           >
             <Forward10 sx={{ fontSize: 28 }} />
           </IconButton>
+          {captions && <CaptionMenu captions={captions} />}
           {fullscreenButton}
         </Stack>
       </Box>

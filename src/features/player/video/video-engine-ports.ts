@@ -28,6 +28,8 @@ export interface VideoEnginePorts {
   registry: { register(cb: () => Promise<void>): void; unregister(cb: () => Promise<void>): void };
   secureWindow: { enable(): Promise<boolean>; disable(): Promise<boolean> };
   log: (line: string) => void;
+  // Captions of a streamed lesson; over the platform's HTTP client when absent.
+  streamedCaptions?: (inputs: VideoPlayerInputs) => CaptionSource;
 }
 
 // The background copy of a lesson about to be streamed, unless the learner's setting says no

@@ -37,6 +37,8 @@ export class VideoEngine extends ScreenState {
   private opened = false;
   // A streamed lesson is being copied to the device by the automatic-save setting.
   autoSaving = false;
+  // The first controller plays the device's copy (so its captions come from there too).
+  playsFromDevice = false;
 
   constructor(
     readonly inputs: VideoPlayerInputs,
@@ -98,7 +100,10 @@ export class VideoEngine extends ScreenState {
     if (url !== "") {
       const path = await this.localCopy().catch(() => null);
       if (!this.mounted) return;
-      if (path) controller = this.create({ file: path });
+      if (path) {
+        controller = this.create({ file: path });
+        this.playsFromDevice = true;
+      }
     }
     if (!controller && url !== "") {
       void startAutoDownload(this.inputs, this.kind, this.ports, () => {

@@ -1,10 +1,15 @@
+import Subject from "@mui/icons-material/Subject";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { platform } from "../../../platform/platform.ts";
 import { SecureWindow } from "../../../shared/secure-window.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import { LessonDownloadButton } from "../../offline/ui/lesson-download-button.tsx";
+import { TranscriptPanel } from "../captions/transcript-panel.tsx";
+import { useCaptions } from "../captions/use-captions.ts";
 import { LessonCompleteButton } from "../lesson-complete-button.tsx";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import { PlayerLifecycleRegistry } from "../player-lifecycle-registry.ts";
@@ -36,21 +41,29 @@ const noSubscribe = () => () => {};
 // A native video lesson: the engine lives as long as the page; a remount makes a new one.
 export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEnginePorts }) {
   const [engine, setEngine] = useState<VideoEngine | null>(null);
+  const [ports] = useState(() => props.ports ?? defaultPorts());
   const screen = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are fixed for the life of the screen
   useEffect(() => {
-    const made = new VideoEngine(props, props.ports ?? defaultPorts());
+    const made = new VideoEngine(props, ports);
     made.overlay.systemUi = systemUi();
     made.open();
     setEngine(made);
     return () => made.close();
   }, []);
   useSyncExternalStore(engine?.subscribe ?? noSubscribe, () => engine?.version ?? 0);
-  usePlayerKeys(engine, screen);
+  const captions = useCaptions(engine, ports);
+  const captionsNow = useRef(captions);
+  captionsNow.current = captions;
+  const [onCaptionsKey] = useState(() => () => void captionsNow.current?.toggle());
+  usePlayerKeys(engine, screen, onCaptionsKey);
   useFullscreenBack(engine);
+  const wide = useMediaQuery((theme) => theme.breakpoints.up("md"));
 
   const fullscreen = engine?.overlay.fullscreen ?? false;
   const kind = props.isHls ? "hls" : "video";
+  const transcript = !fullscreen && captions?.transcriptOpen === true && engine !== null;
+  const value = engine?.controller?.value;
   return (
     <Box
       ref={screen}
@@ -73,12 +86,57 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
           }
         />
       )}
-      <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
-        {engine && <VideoArea engine={engine} screen={screen} />}
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: wide ? "row" : "column",
+          minHeight: 0,
+        }}
+      >
+        <Box
+          sx={{
+            display: "flex",
+            minHeight: 0,
+            minWidth: 0,
+            // On a phone the transcript takes the room below a 16:9 video.
+            ...(transcript && !wide ? { flex: "none", aspectRatio: "16 / 9" } : { flex: 1 }),
+          }}
+        >
+          {engine && <VideoArea engine={engine} screen={screen} captions={captions} />}
+        </Box>
+        {transcript && captions && (
+          <Box
+            sx={{
+              bgcolor: "background.paper",
+              display: "flex",
+              minHeight: 0,
+              ...(wide
+                ? { width: 380, flex: "none", borderLeft: 1, borderColor: "divider" }
+                : { flex: 1 }),
+            }}
+          >
+            <TranscriptPanel
+              captions={captions}
+              positionMs={value?.positionMs ?? 0}
+              playing={value?.isPlaying ?? false}
+              seekTo={(ms) => void engine.seekTo(ms)}
+            />
+          </Box>
+        )}
       </Box>
       {!fullscreen && (
         <Box sx={{ bgcolor: "background.paper" }}>
           {engine && <AutoSaveNotice engine={engine} />}
+          {captions && captions.tracks.length > 0 && (
+            <Button
+              startIcon={<Subject />}
+              onClick={() => void captions.setTranscriptOpen(!captions.transcriptOpen)}
+              sx={{ ml: 1, mt: 0.5 }}
+            >
+              {captions.transcriptOpen ? "Hide transcript" : "Show transcript"}
+            </Button>
+          )}
           <LessonCompleteButton
             lessonId={props.lessonId}
             isCompleted={props.isCompleted}

@@ -1,0 +1,93 @@
+import { CaptionTrack } from "../../../data/models/caption-track.ts";
+import type { HttpClient } from "../../../platform/http.ts";
+import { attributes, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
+import type { CaptionSource } from "./caption-source.ts";
+import { joinSegments } from "./webvtt.ts";
+
+const TIMEOUT_MS = 15_000;
+// Renditions written for viewers who cannot hear the audio are captions; the rest subtitles.
+const CAPTION_CHARACTERISTICS =
+  /public\.accessibility\.(transcribes-spoken-dialog|describes-music-and-sound)/;
+
+export interface StreamedLesson {
+  videoUrl: string;
+  isHls: boolean;
+  captionTracks?: readonly CaptionTrack[];
+}
+
+// A lesson's captions over the network: its own tracks, and for an HLS lesson the SUBTITLES
+// renditions of its master playlist (first). Media links are signed, so nothing carries the token.
+// Answers are kept for the life of the source (one per screen); a failed read is tried again.
+export class StreamedCaptionSource implements CaptionSource {
+  private listed: Promise<readonly CaptionTrack[]> | null = null;
+  private readonly texts = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly lesson: StreamedLesson,
+  ) {}
+
+  tracks(): Promise<readonly CaptionTrack[]> {
+    this.listed ??= this.list();
+    return this.listed;
+  }
+
+  text(track: CaptionTrack): Promise<string> {
+    let pending = this.texts.get(track.url);
+    if (!pending) {
+      pending = this.read(track.url);
+      this.texts.set(track.url, pending);
+      pending.catch(() => this.texts.delete(track.url));
+    }
+    return pending;
+  }
+
+  private async list(): Promise<readonly CaptionTrack[]> {
+    const own = [...(this.lesson.captionTracks ?? [])];
+    if (!this.lesson.isHls || this.lesson.videoUrl === "") return own;
+    const renditions = await this.renditions().catch(() => []);
+    // The stream's own rendition wins over a lesson track in its language: it is timed against
+    // the stream's segments and is what a downloaded copy keeps. Both would be the same words
+    // twice in the menu.
+    const languages = new Set(renditions.map((t) => t.language));
+    return [...renditions, ...own.filter((t) => !languages.has(t.language))];
+  }
+
+  private async renditions(): Promise<CaptionTrack[]> {
+    const masterUrl = this.lesson.videoUrl;
+    const { lines } = playlistLines(await this.fetchText(masterUrl), masterUrl);
+    const found: CaptionTrack[] = [];
+    for (const line of lines) {
+      if (!line.startsWith("#EXT-X-MEDIA:")) continue;
+      const a = attributes(line);
+      const uri = a.get("URI");
+      if (a.get("TYPE") !== "SUBTITLES" || !uri) continue;
+      const language = a.get("LANGUAGE") ?? "";
+      const url = resolveUri(masterUrl, uri);
+      if (found.some((t) => t.url === url)) continue;
+      const kind = CAPTION_CHARACTERISTICS.test(a.get("CHARACTERISTICS") ?? "")
+        ? "captions"
+        : "subtitles";
+      found.push(new CaptionTrack(language, a.get("NAME") || language || "Subtitles", kind, url));
+    }
+    return found;
+  }
+
+  // A WebVTT file as it is, or a rendition's media playlist with its segments fetched and joined.
+  private async read(url: string): Promise<string> {
+    const text = await this.fetchText(url);
+    if (!text.replace(/^\uFEFF/, "").startsWith("#EXTM3U")) return text;
+    const { lines } = playlistLines(text, url);
+    const segments = lines.filter((l) => l !== "" && !l.startsWith("#"));
+    return joinSegments(await Promise.all(segments.map((s) => this.fetchText(resolveUri(url, s)))));
+  }
+
+  private async fetchText(url: string): Promise<string> {
+    const res = await this.http.send({ method: "GET", url, timeoutMs: TIMEOUT_MS });
+    if (res.status < 200 || res.status >= 300) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${res.status}`);
+    }
+    return new TextDecoder().decode(await res.bytes());
+  }
+}
