@@ -1,5 +1,6 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import type { CaptionSource } from "../../player/captions/caption-source.ts";
+import { joinSegments } from "../../player/captions/webvtt.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { type OfflineCaptionTrack, storedTracks } from "../store/offline-caption-tracks.ts";
 
@@ -11,7 +12,11 @@ export type ReadStored = (name: string) => Promise<Uint8Array>;
 
 export function offlineCaptionSource(row: OfflineContent, read: ReadStored): CaptionSource {
   const stored = storedTracks(row.captions);
-  const offered = stored.map(
+  // As when streamed: a rendition in a language the lesson's own tracks offer would be the same
+  // words twice.
+  const own = new Set(stored.filter((t) => t.source === "file").map((t) => t.language));
+  const listed = stored.filter((t) => t.source === "file" || !own.has(t.language));
+  const offered = listed.map(
     (t) => [new CaptionTrack(t.language, t.label, t.kind, t.url), t] as const,
   );
   // The player hands back one of the offered tracks; a track it made itself (from the lesson's
@@ -32,21 +37,8 @@ export function offlineCaptionSource(row: OfflineContent, read: ReadStored): Cap
       const decoder = new TextDecoder();
       const parts: string[] = [];
       for (const name of entry.names) parts.push(decoder.decode(await read(name)));
-      return joinWebVtt(parts);
+      // A WebVTT file as it was served; a rendition's segments joined as when streamed.
+      return entry.source === "file" ? parts.join("") : joinSegments(parts);
     },
   };
-}
-
-// One WebVTT text from the segments of a rendition: the first keeps its header, the others
-// give only their cues.
-export function joinWebVtt(parts: readonly string[]): string {
-  const texts = parts.map((p) => p.replace(/^\uFEFF/, ""));
-  if (texts.length <= 1) return texts[0] ?? "";
-  const cues = texts.slice(1).map((t) => {
-    const blank = /\r?\n[ \t]*\r?\n/.exec(t);
-    return blank ? t.slice(blank.index + blank[0].length) : "";
-  });
-  return [texts[0].replace(/\s*$/, ""), ...cues.map((c) => c.trim()).filter((c) => c !== "")]
-    .join("\n\n")
-    .concat("\n");
 }

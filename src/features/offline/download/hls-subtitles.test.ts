@@ -53,6 +53,7 @@ beforeAll(async () => {
     server.put(`/hls/${relative(join(ASSETS_DIR, "hls"), full)}`, await readFile(full));
   }
   server.put("/hls/intro/with-subs.m3u8", MASTER);
+  server.put("/hls/intro/plain.m3u8", MASTER.replace(',SUBTITLES="subs"', ""));
   for (const lang of ["en", "hi"])
     server.put(`/hls/intro/subs/${lang}/index.m3u8`, media("0.vtt", "1.vtt"));
   server.put("/hls/intro/subs/fr/index.m3u8", media("0.vtt", "1.vtt"));
@@ -120,7 +121,7 @@ describe("HLS subtitles renditions", () => {
   });
 
   it("a stream whose variant names no subtitles group keeps no master", async () => {
-    await rig.engine.download(lesson(701, server.url("/hls/intro/master.m3u8"), "hls"));
+    await rig.engine.download(lesson(701, server.url("/hls/intro/plain.m3u8"), "hls"));
     const metadata = JSON.parse((await rig.store.byLesson(701))?.metadata ?? "{}");
     expect(metadata.master).toBeUndefined();
     expect(metadata.subtitles).toBeUndefined();
