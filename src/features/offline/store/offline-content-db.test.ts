@@ -216,6 +216,59 @@ describe("schema", () => {
     }
   });
 
+  it("upgrades a version-4 file: its lessons stay whole, without tracks; tracks then round-trip", async () => {
+    const kept = row(11, { fileSize: 500, fileHash: "ab", downloadDate: new Date(10) });
+    await db.upsert(kept);
+    await db.close();
+    raw((d) => {
+      d.exec(`ALTER TABLE offline_content DROP COLUMN caption_tracks;
+        ALTER TABLE offline_content DROP COLUMN caption_bytes; PRAGMA user_version = 4;`);
+    });
+    const track = {
+      language: "hi",
+      label: "हिन्दी",
+      kind: "subtitles" as const,
+      url: "https://media.test/11.hi.vtt",
+      source: "hls" as const,
+      names: ["0123456789abcdef.dat", "fedcba9876543210.dat"],
+      bytes: 321,
+    };
+    const first = new OfflineContentDb(files, nodeSqlite, () => clock);
+    try {
+      expect(await first.byLesson(11)).toEqual(kept);
+      await first.upsert(row(12, { fileSize: 1000, captions: [track] }));
+      expect(await first.totalDownloadedBytes()).toBe(500 + 1000 + 321);
+    } finally {
+      await first.close();
+    }
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(5);
+    const second = new OfflineContentDb(files, nodeSqlite, () => clock);
+    try {
+      expect((await second.byLesson(12))?.captions).toEqual([track]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", '{"url":"x"}'],
+    ["an entry without a URL", '[{"language":"en","names":["a.dat"]}]'],
+  ])("a caption column that is %s reads as no tracks", async (_, stored) => {
+    await db.upsert(row(13));
+    await db.close();
+    raw((d) => d.prepare("UPDATE offline_content SET caption_tracks = ?").run(stored));
+    expect((await db.byLesson(13))?.captions).toBeUndefined();
+  });
+
+  it("a stored track name that would leave the protected directory is dropped", async () => {
+    await db.upsert(row(14));
+    await db.close();
+    const stored = '[{"url":"https://x/a.vtt","names":["../../secret.db","ok.dat"],"bytes":3}]';
+    raw((d) => d.prepare("UPDATE offline_content SET caption_tracks = ?").run(stored));
+    expect((await db.byLesson(14))?.captions?.[0].names).toEqual(["ok.dat"]);
+  });
+
   it("shares one connection between overlapping first calls", async () => {
     let opens = 0;
     const counting: SqliteOpener = {
