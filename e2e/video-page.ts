@@ -21,6 +21,7 @@ export interface LessonInfo {
   isHls: boolean;
   courseId: number;
   courseTitle: string;
+  captionTracks: { language: string; label: string; kind: string; url: string }[];
 }
 
 // The page's inputs as the test can pass them: the refresher is made in the page (r2).
