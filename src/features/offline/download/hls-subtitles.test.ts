@@ -120,6 +120,24 @@ describe("HLS subtitles renditions", () => {
     expect(metadata.names).toHaveLength(1 + 3 + 4);
   });
 
+  it("a cancel while a rendition is fetched leaves nothing of the lesson stored", async () => {
+    const own = await createDownloadRig({ hls: { fetchTimeoutMs: 500 } });
+    try {
+      server.fault("/hls/intro/subs/hi/1.vtt", { stallHead: true });
+      const seen = server.requests.length;
+      const run = own.engine.download(lesson(702, server.url("/hls/intro/with-subs.m3u8"), "hls"));
+      while (!server.requests.slice(seen).some((r) => r.path === "/hls/intro/subs/hi/1.vtt")) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await own.engine.cancel(702);
+      await expect(run).rejects.toThrow("Cancelled");
+      expect((await own.store.byLesson(702))?.status).toBe("failed");
+      expect(await own.protectedNames()).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
+  });
+
   it("a stream whose variant names no subtitles group keeps no master", async () => {
     await rig.engine.download(lesson(701, server.url("/hls/intro/plain.m3u8"), "hls"));
     const metadata = JSON.parse((await rig.store.byLesson(701))?.metadata ?? "{}");
