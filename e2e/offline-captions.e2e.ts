@@ -36,7 +36,7 @@ function cueTexts(vtt: string): string[] {
 }
 const assetText = async (path: string) => new TextDecoder().decode(await devAsset(path));
 
-async function download(lesson: LessonInfo, withOwnTracks = true) {
+async function download(lesson: LessonInfo) {
   const ref = {
     courseId: lesson.courseId,
     courseTitle: lesson.courseTitle,
@@ -44,7 +44,7 @@ async function download(lesson: LessonInfo, withOwnTracks = true) {
     lessonId: lesson.id,
     lessonTitle: lesson.title,
     url: lesson.contentUrl,
-    captionTracks: withOwnTracks ? lesson.captionTracks : [],
+    captionTracks: lesson.captionTracks,
   };
   expect(await page.evaluate((r) => window.videoPage.download(r), ref)).toBe("downloaded");
 }
@@ -106,7 +106,7 @@ describe("captions of a downloaded lesson, offline", () => {
 
   it("an HLS lesson keeps its stream's subtitles renditions and shows them offline", async () => {
     const lesson = byTitle("Streaming lesson (adaptive)");
-    await download(lesson, false);
+    await download(lesson);
     const segments = await Promise.all(
       [0, 1, 2].map((i) => assetText(`hls/intro/subs/en/seg${i}.vtt`)),
     );

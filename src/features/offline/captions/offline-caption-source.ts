@@ -12,10 +12,15 @@ export type ReadStored = (name: string) => Promise<Uint8Array>;
 
 export function offlineCaptionSource(row: OfflineContent, read: ReadStored): CaptionSource {
   const stored = storedTracks(row.captions);
-  // As when streamed: a rendition in a language the lesson's own tracks offer would be the same
-  // words twice.
-  const own = new Set(stored.filter((t) => t.source === "file").map((t) => t.language));
-  const listed = stored.filter((t) => t.source === "file" || !own.has(t.language));
+  // As when streamed: the stream's renditions first (they are timed against its segments), and
+  // the lesson's own tracks in the languages they do not cover; both would be the same words
+  // twice.
+  const renditions = stored.filter((t) => t.source === "hls");
+  const covered = new Set(renditions.map((t) => t.language));
+  const listed = [
+    ...renditions,
+    ...stored.filter((t) => t.source === "file" && !covered.has(t.language)),
+  ];
   const offered = listed.map(
     (t) => [new CaptionTrack(t.language, t.label, t.kind, t.url), t] as const,
   );

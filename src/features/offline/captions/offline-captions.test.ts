@@ -101,13 +101,24 @@ describe("captions of a downloaded lesson", () => {
     await manager.clearPlaybackTemp(lesson.lessonId);
   });
 
-  it("an HLS lesson with tracks of its own offers those, not a rendition of the same language", async () => {
+  it("an HLS lesson with tracks of its own offers the stream's renditions in their place", async () => {
     const lesson = hls();
+    expect(lesson.captionTracks.map((t) => t.language)).toEqual(["en", "hi"]);
     await manager.downloadLesson(lesson);
     const source = await manager.captionSource(lesson.lessonId);
     const tracks = (await source?.tracks()) ?? [];
-    expect(tracks.map((t) => t.url)).toEqual(lesson.captionTracks.map((t) => t.url));
-    expect(await source?.text(tracks[1])).toBe(await asset("captions/stream-intro.hi.vtt"));
+    expect(tracks.map((t) => [t.language, t.url.includes("/hls/intro/subs/")])).toEqual([
+      ["en", true],
+      ["hi", true],
+    ]);
+    const segments = await Promise.all(
+      [0, 1, 2].map((i) => asset(`hls/intro/subs/hi/seg${i}.vtt`)),
+    );
+    expect(await source?.text(tracks[1])).toBe(joinSegments(segments));
+    // The lesson's own track is stored too, and read when the player asks for it by its URL.
+    expect(await source?.text(lesson.captionTracks[0])).toBe(
+      await asset("captions/stream-intro.en.vtt"),
+    );
   });
 
   it("removing the lesson removes its track files; then it has no captions offline", async () => {
