@@ -1,5 +1,5 @@
 // The catalogue API at a platform's size against the demo seed, both served in this process:
-// GET /api/v1/courses?page=1, a search and a category, each at the demo size and at 2,000
+// GET /api/v1/courses?page=1, a search, a category and a course page, each at the demo size and at 2,000
 // courses; the ratio is the large catalogue's median over the demo's. Also the JSON sizes as
 // sent (br, as a browser asks) and plain.
 // Run: npx tsx bench/server.ts [--size 2000] [--rounds 40]
@@ -19,6 +19,8 @@ const PATHS = [
   "/v1/courses?page=1",
   "/v1/courses?search=design",
   "/v1/courses?category=development",
+  // A course page: its lessons, and their caption tracks among 8,000 rows at the large size.
+  "/v1/courses/web-foundations",
 ];
 // A deep page against the first page of the same large catalogue.
 const DEEP = ["/v1/courses?page=1", "/v1/courses?page=150"];

@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
+import { Course } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
 import type { Lesson } from "../../data/models/lesson.ts";
+import { TransportError } from "../../platform/http.ts";
+import { OfflineContentManager } from "../offline/offline-content-manager.ts";
+import { loadCourseDetail } from "./course-detail-load.ts";
 import { CourseRepository } from "./course-repository.ts";
 import { setUpDevServer } from "./dev-server-kit.ts";
 import { failure } from "./repository-test-kit.ts";
@@ -77,6 +81,27 @@ describe("learning", () => {
     expect(urls[1]).toMatch(new RegExp(`^${dev.server.origin}/storage/.+`));
     expect(urls[2]).toMatch(new RegExp(`^${dev.server.origin}/storage/s/\\d+/[0-9a-f]+/html5/`));
     for (const url of urls) expect((await fetch(url, { method: "HEAD" })).status).toBe(200);
+  });
+
+  it("keeps the lessons' caption tracks in the course page stored for offline visits", async () => {
+    const course = Course.fromJson({ id: 1, slug: FREE });
+    const cache = OfflineContentManager.instance;
+    const online = await loadCourseDetail(course, repo, cache);
+    const unreachable = {
+      fetchCourseDetailJson: () => Promise.reject(new TransportError("Connection refused")),
+    };
+    const stored = await loadCourseDetail(course, unreachable, cache);
+    const tracksOf = (detail: CourseDetail) =>
+      detail.sections.flatMap((s) => s.lessons).map((l) => l.captionTracks.map((t) => t.toJson()));
+    expect(tracksOf(stored)).toEqual(tracksOf(online));
+    const intro = stored.sections[0].lessons[0].captionTracks;
+    expect(intro.map((t) => [t.language, t.label, t.kind])).toEqual([
+      ["en", "English", "captions"],
+      ["hi", "हिन्दी", "subtitles"],
+    ]);
+    const vtt = await fetch(intro[1].url);
+    expect(vtt.headers.get("content-type")).toBe("text/vtt; charset=utf-8");
+    expect(await vtt.text()).toMatch(/^WEBVTT\n[\s\S]*स्वागत है/);
   });
 
   it("rates a course and reads the rating back", async () => {

@@ -4,6 +4,8 @@ import { CaptionTrack } from "../../data/models/caption-track.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
+import { OfflineContent } from "../offline/store/download-models.ts";
+import { courseDetailFromRows } from "../offline/store/offline-records.ts";
 import { type LessonLaunch, lessonLaunch, lessonSubtitle } from "./lesson-launcher.ts";
 
 const URL = "https://media.example/lesson.bin";
@@ -127,5 +129,35 @@ describe("lessonLaunch: the dispatch rules, first match wins", () => {
     } else {
       expect(launch).toEqual(expected);
     }
+  });
+});
+
+describe("lessonLaunch of a course rebuilt from its downloads", () => {
+  it("hands each downloaded video its own stored tracks, and none to a lesson stored without", () => {
+    const row = (lessonId: number, kind: "video" | "hls") =>
+      new OfflineContent({
+        lessonId,
+        courseId: 3,
+        courseTitle: "Web",
+        lessonTitle: `Lesson ${lessonId}`,
+        kind,
+        remoteUrl: URL,
+        status: "downloaded",
+      });
+    const tracks = [new CaptionTrack("en", "English", "captions", VTT)];
+    const detail = courseDetailFromRows(
+      Course.fromJson({ id: 3, title: "Web", slug: "web" }),
+      [row(1, "video"), row(2, "hls")],
+      [[], []],
+      [[], tracks],
+    );
+    const [plain, stream] = detail.sections[0].lessons;
+    const inputsOf = (lesson: Lesson) => {
+      const launch = lessonLaunch(detail, lesson);
+      if (launch.kind !== "page" || launch.page.player !== "video") throw new Error(launch.kind);
+      return launch.page.inputs;
+    };
+    expect(inputsOf(plain).captionTracks).toEqual([]);
+    expect(inputsOf(stream)).toMatchObject({ isHls: true, captionTracks: tracks });
   });
 });

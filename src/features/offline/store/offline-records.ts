@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../../data/api/json.ts";
+import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import type { Course } from "../../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../../data/models/course-detail.ts";
 import { Lesson, QuizQuestion } from "../../../data/models/lesson.ts";
@@ -20,11 +21,13 @@ export function decodeQuizQuestions(text: string | undefined): QuizQuestion[] {
   return value.filter(isJsonObject).map(QuizQuestion.fromJson);
 }
 
-// A course page made only of the downloaded lessons (rows in lesson-id order), for offline use.
+// A course page made only of the downloaded lessons (rows in lesson-id order), for offline use;
+// `tracks[i]` are the caption tracks stored with rows[i].
 export function courseDetailFromRows(
   course: Course,
   rows: OfflineContent[],
   questions: QuizQuestion[][],
+  tracks: readonly (readonly CaptionTrack[])[] = [],
 ): CourseDetail {
   const lessons = rows.map(
     (row, i) =>
@@ -41,6 +44,7 @@ export function courseDetailFromRows(
         questions[i] ?? [],
         "",
         row.kind === "hls",
+        tracks[i] ?? [],
       ),
   );
   return new CourseDetail(
