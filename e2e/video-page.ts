@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
+import type { CaptionTrack } from "../src/data/models/caption-track.ts";
 import type { VideoPlayerInputs } from "../src/features/player/player-inputs.ts";
 import { launchBrowser } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
@@ -19,6 +20,7 @@ export interface LessonInfo {
   contentUrl: string;
   assetPath: string;
   isHls: boolean;
+  captionTracks: CaptionTrack[];
   courseId: number;
   courseTitle: string;
   captionTracks: { language: string; label: string; kind: string; url: string }[];
@@ -135,6 +137,7 @@ export function inputs(lesson: LessonInfo, videoUrl = lesson.contentUrl, r2 = fa
     courseTitle: lesson.courseTitle,
     lessonTitle: lesson.title,
     isHls: lesson.isHls,
+    captionTracks: lesson.captionTracks,
     r2,
   };
 }

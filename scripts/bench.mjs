@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 
 const benches = {
+  captions: ["--import", "tsx", "bench/captions.ts"],
   catalogue: ["--import", "tsx", "bench/catalogue.ts"],
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],

@@ -35,7 +35,10 @@ export function CaptionLayer({
         position: "absolute",
         left: "5%",
         right: "5%",
-        bottom: controlsVisible ? 124 : 20,
+        // The controls bar is 120 px over the safe area; captions clear it.
+        bottom: controlsVisible
+          ? "calc(124px + env(safe-area-inset-bottom))"
+          : "calc(20px + env(safe-area-inset-bottom))",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

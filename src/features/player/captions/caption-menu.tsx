@@ -26,10 +26,20 @@ const BACKGROUND_LABEL: Record<CaptionBackground, string> = {
   translucent: "Translucent background",
 };
 
-// The CC button of the overlay: the lesson's tracks and "Off", then how captions look.
-export function CaptionMenu({ captions }: { captions: CaptionsState }) {
+// The CC button of the overlay: the lesson's tracks and "Off", then how captions look. The
+// controls stay while the menu is open (hiding them would take the menu away mid-choice).
+export function CaptionMenu({
+  captions,
+  holdControls,
+}: {
+  captions: CaptionsState;
+  holdControls: (hold: boolean) => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setAnchor(null);
+  const close = () => {
+    setAnchor(null);
+    holdControls(false);
+  };
   if (captions.tracks.length === 0) return null;
   const { selected, style } = captions;
   const on = selected !== null;
@@ -41,7 +51,10 @@ export function CaptionMenu({ captions }: { captions: CaptionsState }) {
           aria-haspopup="menu"
           aria-pressed={on}
           sx={{ color: "#fff" }}
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            holdControls(true);
+            setAnchor(e.currentTarget);
+          }}
         >
           {on ? (
             <ClosedCaption sx={{ fontSize: 26 }} />

@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { formatDuration } from "../video/seek-math.ts";
 import type { CaptionsState } from "./captions-state.ts";
 import { CAPTIONS_UNAVAILABLE } from "./captions-state.ts";
@@ -46,9 +46,17 @@ export function TranscriptPanel({
   const { cues } = captions;
   const current = currentCueIndex(cues, positionMs);
   const wanted = query.trim().toLowerCase();
-  const shown = cues
-    .map((cue, index) => ({ cue, index }))
-    .filter(({ cue }) => wanted === "" || lineOf(cue).toLowerCase().includes(wanted));
+  const shown = useMemo(
+    () =>
+      cues
+        .map((cue, index) => ({ cue, index }))
+        .filter(({ cue }) => wanted === "" || lineOf(cue).toLowerCase().includes(wanted)),
+    [cues, wanted],
+  );
+  // Stable, so a tick of the position redraws only the lines whose mark moved.
+  const seek = useRef(seekTo);
+  seek.current = seekTo;
+  const pick = useCallback((ms: number) => seek.current(ms), []);
 
   useEffect(() => {
     const box = list.current;
@@ -122,44 +130,66 @@ export function TranscriptPanel({
           minHeight: 0,
         }}
       >
-        {shown.map(({ cue, index }) => {
-          const isCurrent = index === current;
-          return (
-            <li key={`${index}`} data-cue={index}>
-              <ButtonBase
-                aria-current={isCurrent ? "true" : undefined}
-                onClick={() => seekTo(cue.startMs)}
-                sx={{
-                  width: "100%",
-                  justifyContent: "flex-start",
-                  alignItems: "baseline",
-                  textAlign: "left",
-                  gap: 1.5,
-                  px: 2,
-                  py: 1,
-                  borderLeft: 4,
-                  borderColor: isCurrent ? "primary.main" : "transparent",
-                  bgcolor: isCurrent ? "action.selected" : "transparent",
-                  "&:hover": { bgcolor: "action.hover" },
-                  "&.Mui-focusVisible": { outline: 2, outlineColor: "primary.main" },
-                  "& mark": { bgcolor: "warning.light", color: "inherit", borderRadius: 0.5 },
-                }}
-              >
-                <Typography
-                  component="span"
-                  variant="body2"
-                  sx={{ color: "text.secondary", fontVariantNumeric: "tabular-nums", flex: "none" }}
-                >
-                  {formatDuration(cue.startMs)}
-                </Typography>
-                <Typography component="span" variant="body2" sx={{ whiteSpace: "pre-line" }}>
-                  <Highlighted text={lineOf(cue)} query={wanted} />
-                </Typography>
-              </ButtonBase>
-            </li>
-          );
-        })}
+        {shown.map(({ cue, index }) => (
+          <TranscriptLine
+            key={index}
+            cue={cue}
+            index={index}
+            current={index === current}
+            query={wanted}
+            onPick={pick}
+          />
+        ))}
       </Box>
     </Box>
   );
 }
+
+const TranscriptLine = memo(function TranscriptLine({
+  cue,
+  index,
+  current,
+  query,
+  onPick,
+}: {
+  cue: Cue;
+  index: number;
+  current: boolean;
+  query: string;
+  onPick: (ms: number) => void;
+}) {
+  return (
+    <li data-cue={index}>
+      <ButtonBase
+        aria-current={current ? "true" : undefined}
+        onClick={() => onPick(cue.startMs)}
+        sx={{
+          width: "100%",
+          justifyContent: "flex-start",
+          alignItems: "baseline",
+          textAlign: "left",
+          gap: 1.5,
+          px: 2,
+          py: 1,
+          borderLeft: 4,
+          borderColor: current ? "primary.main" : "transparent",
+          bgcolor: current ? "action.selected" : "transparent",
+          "&:hover": { bgcolor: "action.hover" },
+          "&.Mui-focusVisible": { outline: 2, outlineColor: "primary.main" },
+          "& mark": { bgcolor: "warning.light", color: "inherit", borderRadius: 0.5 },
+        }}
+      >
+        <Typography
+          component="span"
+          variant="body2"
+          sx={{ color: "text.secondary", fontVariantNumeric: "tabular-nums", flex: "none" }}
+        >
+          {formatDuration(cue.startMs)}
+        </Typography>
+        <Typography component="span" variant="body2" sx={{ whiteSpace: "pre-line" }}>
+          <Highlighted text={lineOf(cue)} query={query} />
+        </Typography>
+      </ButtonBase>
+    </li>
+  );
+});

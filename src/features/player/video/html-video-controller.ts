@@ -137,7 +137,13 @@ export class HtmlVideoController implements VideoController {
     if (offline || (this.isHls && video.canPlayType(HLS_TYPE) === "")) {
       const { default: HlsPlayer, LoadStats } = await import("hls.js");
       if (this.disposed) throw new Error("Disposed");
-      const hls = new HlsPlayer({ enableWorker: true, ...offline?.(LoadStats) });
+      // The app draws captions itself: hls.js neither loads a stream's WebVTT nor shows it.
+      const hls = new HlsPlayer({
+        enableWorker: true,
+        enableWebVTT: false,
+        renderTextTracksNatively: false,
+        ...offline?.(LoadStats),
+      });
       this.hls = hls;
       hls.on(HlsPlayer.Events.ERROR, (_event, data) => {
         if (!data.fatal) return;

@@ -171,7 +171,12 @@ export function VideoControlsOverlay({
           >
             <Forward10 sx={{ fontSize: 28 }} />
           </IconButton>
-          {captions && <CaptionMenu captions={captions} />}
+          {captions && (
+            <CaptionMenu
+              captions={captions}
+              holdControls={(hold) => (hold ? overlay.cancelHide() : overlay.scheduleHide())}
+            />
+          )}
           {fullscreenButton}
         </Stack>
       </Box>

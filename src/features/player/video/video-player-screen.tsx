@@ -99,8 +99,11 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
             display: "flex",
             minHeight: 0,
             minWidth: 0,
-            // On a phone the transcript takes the room below a 16:9 video.
-            ...(transcript && !wide ? { flex: "none", aspectRatio: "16 / 9" } : { flex: 1 }),
+            // On a phone the transcript takes the room below a 16:9 video, kept tall enough
+            // that the controls bar leaves the centre play button free.
+            ...(transcript && !wide
+              ? { flex: "none", aspectRatio: "16 / 9", minHeight: 264 }
+              : { flex: 1 }),
           }}
         >
           {engine && <VideoArea engine={engine} screen={screen} captions={captions} />}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { DESKTOP, resized, screenshot } from "./browser.ts";
+import {
+  byTitle,
+  closeLesson,
+  currentTime,
+  inputs,
+  openLesson,
+  page,
+  playPast,
+  setUpVideoPage,
+  video,
+} from "./video-page.ts";
+
+// Captions and the transcript of streamed lessons in Chromium, with the dev server's seeded
+// English and Hindi tracks and the SUBTITLES rendition of the adaptive stream.
+
+setUpVideoPage();
+
+const DEVANAGARI = /[\u0900-\u097F]/;
+const captions = () => page.getByTestId("captions");
+const captionText = () =>
+  captions()
+    .textContent({ timeout: 1000 })
+    .catch(() => "");
+const transcript = () => page.getByRole("list", { name: "Transcript lines" });
+
+// The controls hide while a video plays; a tap on the video brings them back.
+async function showControls() {
+  await page
+    .getByRole("button", { name: "Back 10 seconds" })
+    .or(page.getByTestId("video-gestures"))
+    .first()
+    .waitFor();
+  if (!(await page.getByRole("button", { name: "Back 10 seconds" }).isVisible())) {
+    await page.getByTestId("video-gestures").click({ position: { x: 40, y: 40 } });
+  }
+  await page.getByRole("button", { name: "Captions" }).waitFor();
+}
+
+async function chooseTrack(name: string) {
+  await showControls();
+  await page.getByRole("button", { name: "Captions" }).click();
+  await page.getByRole("menuitem", { name, exact: true }).click();
+  await page.getByRole("menu").waitFor({ state: "detached" });
+}
+
+const paused = () => video().evaluate((v: HTMLVideoElement) => v.paused);
+
+describe("captions of a streamed MP4 lesson", () => {
+  it("English captions show, switching to Hindi changes them, c hides and shows them", async () => {
+    await openLesson(inputs(byTitle("Welcome to Web Foundations")));
+    await chooseTrack("English");
+    await playPast(0.3);
+    await expect.poll(captionText).toMatch(/Welcome! This clip is a test card|The clock/);
+    // Drawn by the app, not by the browser: the video carries no text track of its own.
+    expect(await video().evaluate((v: HTMLVideoElement) => v.textTracks.length)).toBe(0);
+    await screenshot(page, "captions-english");
+
+    await chooseTrack("हिन्दी");
+    await expect.poll(captionText).toMatch(DEVANAGARI);
+    await screenshot(page, "captions-hindi");
+
+    await page.keyboard.press("c");
+    await expect.poll(() => captions().count()).toBe(0);
+    await page.keyboard.press("c");
+    await expect.poll(captionText).toMatch(DEVANAGARI);
+
+    // Paused (the controls stay) and fullscreen: the captions sit above the seek bar.
+    await page.keyboard.press("k");
+    await expect.poll(paused).toBe(true);
+    await showControls();
+    await page.getByRole("button", { name: "Fullscreen", exact: true }).click();
+    await page.getByRole("heading", { name: "Welcome to Web Foundations" }).waitFor({
+      state: "detached",
+    });
+    await expect.poll(captionText).toMatch(DEVANAGARI);
+    const caption = await captions().boundingBox();
+    const seek = await page.getByRole("slider", { name: "Seek" }).boundingBox();
+    expect(caption && seek && caption.y + caption.height <= seek.y).toBe(true);
+    await screenshot(page, "captions-fullscreen");
+    await page.goBack();
+    await page.getByRole("heading", { name: "Welcome to Web Foundations" }).waitFor();
+    await closeLesson();
+  });
+
+  it("a transcript tap seeks and keeps the play state; axe passes on phone and desktop", async () => {
+    await openLesson(inputs(byTitle("Welcome to Web Foundations")));
+    // The last lesson left Hindi chosen: this one opens with it, and the transcript reads it.
+    await page.getByRole("button", { name: "Show transcript" }).click();
+    await expect.poll(() => transcript().textContent()).toMatch(DEVANAGARI);
+    await chooseTrack("English");
+    const lines = transcript().getByRole("button");
+    await expect.poll(() => lines.count()).toBe(5);
+
+    // Paused stays paused.
+    await transcript()
+      .getByRole("button", { name: /rainbow band/ })
+      .click();
+    await expect.poll(currentTime).toBeCloseTo(5.6, 0);
+    expect(await paused()).toBe(true);
+    await expect
+      .poll(() => transcript().locator("[aria-current=true]").textContent())
+      .toContain("rainbow band");
+
+    // Playing stays playing.
+    await playPast(0.1);
+    await transcript()
+      .getByRole("button", { name: /Welcome!/ })
+      .click();
+    await expect.poll(currentTime).toBeLessThan(2.8);
+    expect(await paused()).toBe(false);
+
+    // The search keeps the matching lines and marks the match.
+    await page.getByRole("searchbox", { name: "Search transcript" }).fill("clock");
+    await expect.poll(() => lines.count()).toBe(2);
+    expect(await transcript().locator("mark").first().textContent()).toBe("clock");
+
+    await page.getByRole("searchbox", { name: "Search transcript" }).fill("");
+    await showControls();
+    await page.getByRole("button", { name: "Pause" }).click();
+    await screenshot(page, "captions-transcript-phone");
+    await resized(page, DESKTOP);
+    // Beside the video on a wide window.
+    const videoBox = await video().boundingBox();
+    const listBox = await transcript().boundingBox();
+    expect(listBox && videoBox && listBox.x >= videoBox.x + videoBox.width - 1).toBe(true);
+    await screenshot(page, "captions-transcript-desktop");
+    await resized(page, { width: 412, height: 892 });
+    await closeLesson();
+  });
+});
+
+describe("captions of the adaptive HLS lesson", () => {
+  it("shows the stream's SUBTITLES rendition, read segment by segment", async () => {
+    const rendition = page.waitForRequest(/\/hls\/intro\/subs\/en\/seg\d\.vtt/);
+    await openLesson(inputs(byTitle("Streaming lesson (adaptive)")));
+    await chooseTrack("English");
+    await rendition;
+    await playPast(0.3);
+    await expect.poll(captionText).toMatch(/This stream adapts|colour bars and clock/);
+    await screenshot(page, "captions-hls-rendition");
+    await closeLesson();
+  });
+});
