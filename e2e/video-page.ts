@@ -23,7 +23,6 @@ export interface LessonInfo {
   captionTracks: CaptionTrack[];
   courseId: number;
   courseTitle: string;
-  captionTracks: { language: string; label: string; kind: string; url: string }[];
 }
 
 // The page's inputs as the test can pass them: the refresher is made in the page (r2).

@@ -1,4 +1,4 @@
-import type { CaptionTrack } from "../../data/models/caption-track.ts";
+import { CaptionTrack } from "../../data/models/caption-track.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import type { QuizQuestion } from "../../data/models/lesson.ts";
@@ -32,7 +32,7 @@ import {
   type OfflineContentKind,
   type OfflineStatus,
 } from "./store/download-models.ts";
-import { captionBytes, requestedTracks } from "./store/offline-caption-tracks.ts";
+import { captionBytes, requestedTracks, storedTracks } from "./store/offline-caption-tracks.ts";
 import { OfflineContentDb } from "./store/offline-content-db.ts";
 import {
   courseDetailFromRows,
@@ -372,7 +372,13 @@ export class OfflineContentManager {
     const rows = await this.store.byCourse(course.id);
     if (rows.length === 0) return null;
     const questions = await Promise.all(rows.map((r) => this.cachedQuizQuestions(r.lessonId)));
-    return courseDetailFromRows(course, rows, questions);
+    // A lesson keeps the tracks it was stored with; the player reads them from the device.
+    const tracks = rows.map((r) =>
+      storedTracks(r.captions)
+        .filter((t) => t.source === "file")
+        .map((t) => new CaptionTrack(t.language, t.label, t.kind, t.url)),
+    );
+    return courseDetailFromRows(course, rows, questions, tracks);
   }
 
   // Reads of what a learner sees wait for the hand-over of the data to the session's learner.

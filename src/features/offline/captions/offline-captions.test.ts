@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
+import { Course } from "../../../data/models/course.ts";
 import { joinPath } from "../../../platform/files.ts";
 import { type Platform, setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
@@ -73,6 +74,13 @@ describe("captions of a downloaded lesson", () => {
     const lessonBytes = (row.fileSize ?? 0) + tracksBytes;
     expect(await manager.totalDownloadedBytes()).toBe(lessonBytes);
     expect(contentSubtitle(row)).toContain(formatBytes(lessonBytes));
+
+    // The course page rebuilt from the downloads offline still names the lesson's tracks.
+    const detail = await manager.courseDetailFromDownloads(Course.fromJson({ id: 1, title: "C" }));
+    const rebuilt = detail?.sections[0].lessons[0];
+    expect(rebuilt?.captionTracks.map((t) => [t.language, t.url])).toEqual(
+      tracks.map((t) => [t.language, t.url]),
+    );
   });
 
   it("an HLS copy keeps its subtitles renditions, read as joined segments, and still opens for playback", async () => {
