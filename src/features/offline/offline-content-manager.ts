@@ -256,11 +256,13 @@ export class OfflineContentManager {
   }
 
   // The captions of a lesson played from the device, read from its protected files; null
-  // when the lesson has no complete copy that may be played.
+  // when the lesson has no complete copy that may be played, or its copy kept no track (the
+  // player then reads them from the network, when it can).
   async captionSource(lessonId: number): Promise<CaptionSource | null> {
     await this.claiming;
     const row = await this.store.byLesson(lessonId);
     if (row?.status !== "downloaded" || isExpiredOrRevoked(row)) return null;
+    if (storedTracks(row.captions).length === 0) return null;
     const dir = await this.downloads.protectedDirectory();
     return offlineCaptionSource(row, async (name) => {
       const reader = await openProtectedReader(this.files, this.secureStorage, `${dir}/${name}`);

@@ -163,6 +163,13 @@ describe("captions of a downloaded lesson", () => {
     expect((await source?.tracks())?.map((t) => t.language)).toEqual(["en", "hi"]);
   });
 
+  it("a copy stored without tracks gives none, so the player reads them from the network", async () => {
+    const { captionTracks: _, ...bare } = mp4();
+    await manager.downloadLesson(bare);
+    expect((await manager.store.byLesson(bare.lessonId))?.status).toBe("downloaded");
+    expect(await manager.captionSource(bare.lessonId)).toBeNull();
+  });
+
   it("an expired copy gives no captions", async () => {
     await manager.downloadLesson(mp4());
     const row = await rowOf(mp4().lessonId);
