@@ -41,9 +41,30 @@ export function offlineCaptionSource(row: OfflineContent, read: ReadStored): Cap
       if (!entry) throw new Error("This caption track is not stored on the device.");
       const decoder = new TextDecoder();
       const parts: string[] = [];
-      for (const name of entry.names) parts.push(decoder.decode(await read(name)));
+      const names = entry.source === "hls" ? renditionSegments(row, entry.playlist) : entry.names;
+      if (names.length === 0) throw new Error("This caption track is not stored on the device.");
+      for (const name of names) parts.push(decoder.decode(await read(name)));
       // A WebVTT file as it was served; a rendition's segments joined as when streamed.
       return entry.source === "file" ? parts.join("") : joinSegments(parts);
     },
   };
+}
+
+// The stored segments a rendition's local playlist names, in order.
+function renditionSegments(row: OfflineContent, playlist: string | undefined): string[] {
+  let subtitles: unknown;
+  try {
+    subtitles = (JSON.parse(row.metadata ?? "{}") as { subtitles?: unknown }).subtitles;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(subtitles)) return [];
+  const found = subtitles.find((s) => (s as { name?: unknown })?.name === playlist) as
+    | { playlist?: unknown }
+    | undefined;
+  const text = typeof found?.playlist === "string" ? found.playlist : "";
+  return text
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l !== "" && !l.startsWith("#") && !/[/\\]/.test(l) && l !== "." && l !== "..");
 }

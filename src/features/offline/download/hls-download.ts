@@ -127,7 +127,8 @@ function renditionTrack(stored: StoredRendition): OfflineCaptionTrack {
     kind: rendition.kind,
     url: rendition.url,
     source: "hls",
-    names: stored.names,
+    names: [],
+    playlist: stored.playlistName,
     bytes: stored.bytes,
   };
 }

@@ -108,7 +108,8 @@ describe("HLS subtitles renditions", () => {
         language: lang,
         source: "hls",
         url: server.url(`/hls/intro/subs/${lang}/index.m3u8`),
-        names,
+        playlist: `subtitles_${i}.m3u8`,
+        names: [],
       });
     }
     expect(row?.captions?.map((t) => [t.label, t.kind])).toEqual([

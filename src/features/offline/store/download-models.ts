@@ -54,7 +54,8 @@ export interface OfflineContentFields {
   lastAccessDate?: Date;
   expiryDate?: Date;
   // Asked for while downloading; in a downloaded row, the tracks that were stored.
-  captions?: readonly OfflineCaptionTrack[];
+  // A function is called on first read: rows of a long list are not all decoded.
+  captions?: readonly OfflineCaptionTrack[] | (() => readonly OfflineCaptionTrack[] | undefined);
 }
 
 // One offline_content row, immutable.
@@ -74,7 +75,7 @@ export class OfflineContent implements OfflineContentFields {
   readonly downloadDate?: Date;
   readonly lastAccessDate?: Date;
   readonly expiryDate?: Date;
-  readonly captions?: readonly OfflineCaptionTrack[];
+  declare readonly captions?: readonly OfflineCaptionTrack[];
 
   constructor(fields: OfflineContentFields) {
     this.lessonId = fields.lessonId;
@@ -92,7 +93,19 @@ export class OfflineContent implements OfflineContentFields {
     this.downloadDate = fields.downloadDate;
     this.lastAccessDate = fields.lastAccessDate;
     this.expiryDate = fields.expiryDate;
-    if (fields.captions !== undefined) this.captions = fields.captions;
+    const captions = fields.captions;
+    if (captions !== undefined) {
+      // Enumerable, so a spread or an equality check sees the tracks like any other field.
+      let decoded: { tracks: readonly OfflineCaptionTrack[] | undefined } | null = null;
+      Object.defineProperty(this, "captions", {
+        enumerable: true,
+        get: () => {
+          if (typeof captions !== "function") return captions;
+          decoded ??= { tracks: captions() };
+          return decoded.tracks;
+        },
+      });
+    }
     Object.freeze(this);
   }
 }

@@ -10,8 +10,11 @@ export interface OfflineCaptionTrack {
   // Where it was downloaded from: the track's URL, or the rendition's playlist URL.
   url: string;
   source: "file" | "hls";
-  // Stored names in the protected directory, in playback order (an HLS rendition's segments).
+  // A WebVTT file's stored name in the protected directory (none before it is stored).
   names: readonly string[];
+  // An HLS rendition: the name of its local playlist in the row's metadata, which names its
+  // stored segments (they are the stream's files, kept and removed with it).
+  playlist?: string;
   // Plain bytes of the stored files.
   bytes: number;
 }
@@ -38,6 +41,7 @@ export function encodeCaptionTracks(tracks: readonly OfflineCaptionTrack[]): str
       url: t.url,
       source: t.source,
       names: t.names,
+      ...(t.playlist !== undefined ? { playlist: t.playlist } : {}),
       bytes: t.bytes,
     })),
   );
@@ -74,6 +78,7 @@ export function decodeCaptionTracks(text: string | null | undefined): OfflineCap
       names: Array.isArray(e.names)
         ? e.names.filter((n) => typeof n === "string" && isBareName(n))
         : [],
+      ...(typeof e.playlist === "string" && isBareName(e.playlist) ? { playlist: e.playlist } : {}),
       bytes: Math.max(0, Math.trunc(bytes)),
     });
   }
@@ -82,7 +87,9 @@ export function decodeCaptionTracks(text: string | null | undefined): OfflineCap
 
 // Only tracks that have their files count (and play).
 export function storedTracks(tracks: readonly OfflineCaptionTrack[] | undefined) {
-  return (tracks ?? []).filter((t) => t.names.length > 0);
+  return (tracks ?? []).filter((t) =>
+    t.source === "hls" ? t.playlist !== undefined : t.names.length > 0,
+  );
 }
 
 export function captionBytes(tracks: readonly OfflineCaptionTrack[] | undefined): number {

@@ -230,7 +230,8 @@ describe("schema", () => {
       kind: "subtitles" as const,
       url: "https://media.test/11.hi.vtt",
       source: "hls" as const,
-      names: ["0123456789abcdef.dat", "fedcba9876543210.dat"],
+      names: [],
+      playlist: "subtitles_0.m3u8",
       bytes: 321,
     };
     const first = new OfflineContentDb(files, nodeSqlite, () => clock);

@@ -87,7 +87,7 @@ function toDate(value: SqlValue | undefined): Date | undefined {
 
 function fromMap(row: SqlRow): OfflineContent {
   const size = row.file_size;
-  const tracks = decodeCaptionTracks(optionalText(row.caption_tracks));
+  const tracksText = optionalText(row.caption_tracks);
   return new OfflineContent({
     lessonId: requiredInt(row, "lesson_id"),
     courseId: requiredInt(row, "course_id"),
@@ -104,7 +104,13 @@ function fromMap(row: SqlRow): OfflineContent {
     lastAccessDate: toDate(row.last_access_date),
     status: OfflineStatus.parse(text(row.status)),
     expiryDate: toDate(row.expiry_date),
-    captions: tracks.length > 0 ? tracks : undefined,
+    captions:
+      tracksText === undefined
+        ? undefined
+        : () => {
+            const tracks = decodeCaptionTracks(tracksText);
+            return tracks.length > 0 ? tracks : undefined;
+          },
   });
 }
 
