@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DESKTOP, resized, screenshot } from "./browser.ts";
+import { DESKTOP, overflowsSideways, resized, screenshot } from "./browser.ts";
 import {
   byTitle,
   closeLesson,
@@ -117,9 +117,18 @@ describe("captions of a streamed MP4 lesson", () => {
     expect(await transcript().locator("mark").first().textContent()).toBe("clock");
 
     await page.getByRole("searchbox", { name: "Search transcript" }).fill("");
-    await showControls();
-    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("searchbox", { name: "Search transcript" }).blur();
+    // Paused for the pictures (a press in the half second after play is not taken: press again).
+    await expect
+      .poll(async () => {
+        if (!(await paused())) await page.keyboard.press("k");
+        return paused();
+      })
+      .toBe(true);
     await screenshot(page, "captions-transcript-phone");
+    // Nothing sticks out on the narrowest phone.
+    await resized(page, { width: 320, height: 640 });
+    expect(await overflowsSideways(page)).toBe(false);
     await resized(page, DESKTOP);
     // Beside the video on a wide window.
     const videoBox = await video().boundingBox();

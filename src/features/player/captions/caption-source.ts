@@ -10,3 +10,15 @@ export interface CaptionSource {
   // when the track cannot be read.
   text(track: CaptionTrack): Promise<string>;
 }
+
+// The tracks a lesson offers, one per language where both name it: an HLS stream's SUBTITLES
+// rendition stands for the lesson's own track in its language (it is timed against the stream's
+// segments and is what a downloaded copy keeps); both would be the same words twice in the menu.
+// Streamed and downloaded lessons list their tracks by this one rule.
+export function offeredTracks(
+  own: readonly CaptionTrack[],
+  renditions: readonly CaptionTrack[],
+): CaptionTrack[] {
+  const languages = new Set(renditions.map((t) => t.language));
+  return [...renditions, ...own.filter((t) => !languages.has(t.language))];
+}

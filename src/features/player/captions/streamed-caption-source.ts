@@ -1,7 +1,7 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import type { HttpClient } from "../../../platform/http.ts";
 import { attributes, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
-import type { CaptionSource } from "./caption-source.ts";
+import { type CaptionSource, offeredTracks } from "./caption-source.ts";
 import { joinSegments } from "./webvtt.ts";
 
 const TIMEOUT_MS = 15_000;
@@ -45,12 +45,7 @@ export class StreamedCaptionSource implements CaptionSource {
   private async list(): Promise<readonly CaptionTrack[]> {
     const own = [...(this.lesson.captionTracks ?? [])];
     if (!this.lesson.isHls || this.lesson.videoUrl === "") return own;
-    const renditions = await this.renditions().catch(() => []);
-    // The stream's own rendition wins over a lesson track in its language: it is timed against
-    // the stream's segments and is what a downloaded copy keeps. Both would be the same words
-    // twice in the menu.
-    const languages = new Set(renditions.map((t) => t.language));
-    return [...renditions, ...own.filter((t) => !languages.has(t.language))];
+    return offeredTracks(own, await this.renditions().catch(() => []));
   }
 
   private async renditions(): Promise<CaptionTrack[]> {

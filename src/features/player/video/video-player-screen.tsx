@@ -1,6 +1,4 @@
-import Subject from "@mui/icons-material/Subject";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { platform } from "../../../platform/platform.ts";
@@ -8,6 +6,7 @@ import { SecureWindow } from "../../../shared/secure-window.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import { LessonDownloadButton } from "../../offline/ui/lesson-download-button.tsx";
+import { TranscriptButton } from "../captions/transcript-button.tsx";
 import { TranscriptPanel } from "../captions/transcript-panel.tsx";
 import { useCaptions } from "../captions/use-captions.ts";
 import { LessonCompleteButton } from "../lesson-complete-button.tsx";
@@ -73,16 +72,19 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
         <PageAppBar
           title={props.title}
           actions={
-            <LessonDownloadButton
-              lessonId={props.lessonId}
-              courseId={props.courseId}
-              courseTitle={props.courseTitle}
-              lessonTitle={props.lessonTitle}
-              remoteUrl={props.videoUrl}
-              kind={kind}
-              refreshUrl={props.refreshUrl}
-              size={22}
-            />
+            <>
+              <TranscriptButton captions={captions} />
+              <LessonDownloadButton
+                lessonId={props.lessonId}
+                courseId={props.courseId}
+                courseTitle={props.courseTitle}
+                lessonTitle={props.lessonTitle}
+                remoteUrl={props.videoUrl}
+                kind={kind}
+                refreshUrl={props.refreshUrl}
+                size={22}
+              />
+            </>
           }
         />
       )}
@@ -131,15 +133,6 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
       {!fullscreen && (
         <Box sx={{ bgcolor: "background.paper" }}>
           {engine && <AutoSaveNotice engine={engine} />}
-          {captions && captions.tracks.length > 0 && (
-            <Button
-              startIcon={<Subject />}
-              onClick={() => void captions.setTranscriptOpen(!captions.transcriptOpen)}
-              sx={{ ml: 1, mt: 0.5 }}
-            >
-              {captions.transcriptOpen ? "Hide transcript" : "Show transcript"}
-            </Button>
-          )}
           <LessonCompleteButton
             lessonId={props.lessonId}
             isCompleted={props.isCompleted}
