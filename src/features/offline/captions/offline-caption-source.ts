@@ -1,5 +1,5 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
-import type { CaptionSource } from "../../player/captions/caption-source.ts";
+import { type CaptionSource, offeredTracks } from "../../player/captions/caption-source.ts";
 import { joinSegments } from "../../player/captions/webvtt.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { type OfflineCaptionTrack, storedTracks } from "../store/offline-caption-tracks.ts";
@@ -12,29 +12,24 @@ export type ReadStored = (name: string) => Promise<Uint8Array>;
 
 export function offlineCaptionSource(row: OfflineContent, read: ReadStored): CaptionSource {
   const stored = storedTracks(row.captions);
-  // As when streamed: the stream's renditions first (they are timed against its segments), and
-  // the lesson's own tracks in the languages they do not cover; both would be the same words
-  // twice.
-  const renditions = stored.filter((t) => t.source === "hls");
-  const covered = new Set(renditions.map((t) => t.language));
-  const listed = [
-    ...renditions,
-    ...stored.filter((t) => t.source === "file" && !covered.has(t.language)),
-  ];
-  const offered = listed.map(
-    (t) => [new CaptionTrack(t.language, t.label, t.kind, t.url), t] as const,
+  const entries = new Map(
+    stored.map((t) => [new CaptionTrack(t.language, t.label, t.kind, t.url), t] as const),
   );
+  const of = (source: OfflineCaptionTrack["source"]) =>
+    [...entries].filter(([, t]) => t.source === source).map(([track]) => track);
+  // By the same rule as when streamed.
+  const offered = offeredTracks(of("file"), of("hls"));
   // The player hands back one of the offered tracks; a track it made itself (from the lesson's
   // record, whose signed URL may have changed since) is matched by what it is.
   const find = (track: CaptionTrack): OfflineCaptionTrack | undefined =>
-    offered.find(([t]) => t === track)?.[1] ??
+    entries.get(track) ??
     stored.find((t) => t.url === track.url) ??
     stored.find(
       (t) => t.language === track.language && t.kind === track.kind && t.label === track.label,
     );
   return {
     async tracks() {
-      return offered.map(([t]) => t);
+      return offered;
     },
     async text(track) {
       const entry = find(track);
