@@ -87,8 +87,12 @@ describe("download engine in Chromium", () => {
     expect(done.hashes).toEqual([done.row?.fileHash]);
   });
 
-  it("stores the seeded HLS lesson's key and segments", async () => {
-    const files = ["hls/intro/keys/v2.key", ...[0, 1, 2].map((i) => `hls/intro/v2/seg${i}.m2ts`)];
+  it("stores the seeded HLS lesson's key, segments and subtitles renditions", async () => {
+    const files = [
+      "hls/intro/keys/v2.key",
+      ...[0, 1, 2].map((i) => `hls/intro/v2/seg${i}.m2ts`),
+      ...["en", "hi"].flatMap((l) => [0, 1, 2].map((i) => `hls/intro/subs/${l}/seg${i}.vtt`)),
+    ];
     const want = await Promise.all(files.map(async (f) => sha256Hex(await devAsset(f))));
 
     const done = await run(102, dev.signedStorageUrl("hls/intro/master.m3u8"), "hls");
@@ -98,7 +102,8 @@ describe("download engine in Chromium", () => {
     expect(done.hashes[0]).toBe(want[0]);
     expect([...done.hashes.slice(1)].sort()).toEqual([...want.slice(1)].sort());
     expect(done.seen).toHaveLength(3);
-    expect(done.protectedNames).toHaveLength(6);
+    // The two files of the earlier lessons beside this one's key, 3 segments and 6 subtitles.
+    expect(done.protectedNames).toHaveLength(2 + 10);
     expect(done.playlist).toContain("#EXT-X-KEY:METHOD=AES-128,URI=");
   });
 });

@@ -8,6 +8,7 @@ const benches = {
   crypto: ["--expose-gc", "--import", "tsx", "bench/crypto.ts"],
   download: ["--expose-gc", "--import", "tsx", "bench/download.ts"],
   "first-load": ["--import", "tsx", "bench/first-load.ts"],
+  "offline-tracks": ["--import", "tsx", "bench/offline-tracks.ts"],
   start: ["--import", "tsx", "bench/start.ts"],
   pdf: ["--import", "tsx", "bench/pdf.ts"],
   playback: ["--import", "tsx", "bench/playback.ts"],

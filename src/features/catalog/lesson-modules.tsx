@@ -106,6 +106,7 @@ function ModuleCard(props: {
         remoteUrl: lesson.contentUrl,
         kind,
         ...(refreshUrl ? { refreshUrl } : {}),
+        ...(lesson.captionTracks.length > 0 ? { captionTracks: lesson.captionTracks } : {}),
       },
     ];
   });
@@ -189,6 +190,7 @@ function LessonTile(props: {
                 lessonTitle={lesson.title}
                 remoteUrl={lesson.contentUrl}
                 kind={kind}
+                captionTracks={lesson.captionTracks}
                 size={22}
                 {...(refreshUrl ? { refreshUrl } : {})}
               />

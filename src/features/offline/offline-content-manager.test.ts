@@ -8,7 +8,7 @@ import { copyContent } from "./download/download-content.ts";
 import { type LessonRef, OfflineContentManager } from "./offline-content-manager.ts";
 import { onDemandPlayback } from "./playback/protected-playbacks.ts";
 import { OfflineContent, type OfflineContentKind } from "./store/download-models.ts";
-import { type DevMedia, devAsset, startDevMedia } from "./test-support/dev-server.ts";
+import { type DevMedia, devAsset, seededRef, startDevMedia } from "./test-support/dev-server.ts";
 
 // The manager over the real store, files and cipher, downloading from the development server.
 let dev: DevMedia;
@@ -30,16 +30,9 @@ beforeEach(() => {
 });
 
 function seeded(title: string, kind: OfflineContentKind): LessonRef {
-  const found = lessons.get(title);
-  if (!found) throw new Error(`seeded lesson "${title}" is missing`);
-  return {
-    courseId: 1,
-    courseTitle: "Web Foundations",
-    kind,
-    lessonId: found.id,
-    lessonTitle: title,
-    url: found.url,
-  };
+  // Without its tracks: these are the manager's own paths.
+  const { captionTracks: _, ...ref } = seededRef(lessons, title, kind);
+  return ref;
 }
 
 const mp4 = () => seeded("Welcome to Web Foundations", "video");

@@ -1,4 +1,4 @@
-import type { CaptionTrack } from "../../data/models/caption-track.ts";
+import { CaptionTrack } from "../../data/models/caption-track.ts";
 import type { Course } from "../../data/models/course.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import type { QuizQuestion } from "../../data/models/lesson.ts";
@@ -9,6 +9,9 @@ import type { SecureStorageFactory } from "../../platform/secure-storage.ts";
 import type { Sha256Factory } from "../../platform/sha256.ts";
 import type { SqlRow } from "../../platform/sqlite.ts";
 import type { ValueNotifier } from "../../shared/observable.ts";
+import type { CaptionSource } from "../player/captions/caption-source.ts";
+import { offlineCaptionSource } from "./captions/offline-caption-source.ts";
+import { deleteCaptionFiles } from "./download/caption-download.ts";
 import { deleteIfExists, resumeFile } from "./download/download-files.ts";
 import type { DownloadProgress } from "./download/download-progress.ts";
 import { SecureDownloadManager } from "./download/secure-download-manager.ts";
@@ -21,6 +24,7 @@ import {
   isRecoverable,
   PlaybackCopies,
 } from "./playback/playback-copies.ts";
+import { openProtectedReader } from "./playback/protected-bytes.ts";
 import { ProtectedPlaybacks } from "./playback/protected-playbacks.ts";
 import { ContentCrypto } from "./store/content-crypto.ts";
 import {
@@ -28,6 +32,7 @@ import {
   type OfflineContentKind,
   type OfflineStatus,
 } from "./store/download-models.ts";
+import { captionBytes, requestedTracks, storedTracks } from "./store/offline-caption-tracks.ts";
 import { OfflineContentDb } from "./store/offline-content-db.ts";
 import {
   courseDetailFromRows,
@@ -114,6 +119,7 @@ export class OfflineContentManager {
   private readonly playbacks: ProtectedPlaybacks;
   private readonly files: Files;
   private readonly createHttpClient: () => HttpClient;
+  private readonly secureStorage: SecureStorageFactory;
   private pass: Promise<number> | null = null;
   // The learner of the session (null: none known); queued entries are theirs alone.
   private learner: string | null = null;
@@ -124,6 +130,7 @@ export class OfflineContentManager {
     this.store = parts.store;
     this.downloads = parts.downloads;
     this.createHttpClient = parts.createHttpClient;
+    this.secureStorage = parts.secureStorage;
     this.copies = new PlaybackCopies(
       parts.files,
       parts.crypto satisfies FileDecryptor,
@@ -176,6 +183,14 @@ export class OfflineContentManager {
     if (lesson.url.trim() === "") return;
     const row = await this.store.byLesson(lesson.lessonId);
     if (row?.status === "downloaded" && !this.downloads.isActive(lesson.lessonId)) return;
+    // A retry without the lesson's record (the offline screen's) asks for the tracks the
+    // earlier attempt asked for.
+    const tracks =
+      lesson.captionTracks !== undefined
+        ? requestedTracks(lesson.captionTracks)
+        : (row?.captions ?? [])
+            .filter((t) => t.source === "file")
+            .map((t) => ({ ...t, names: [], bytes: 0 }));
     await this.downloads.download(
       new OfflineContent({
         lessonId: lesson.lessonId,
@@ -185,6 +200,7 @@ export class OfflineContentManager {
         kind: lesson.kind,
         remoteUrl: lesson.url,
         status: "notDownloaded",
+        captions: lesson.kind === "pdf" ? [] : tracks,
       }),
     );
   }
@@ -239,6 +255,25 @@ export class OfflineContentManager {
     return this.openPlayback(fresh, request.player ?? {});
   }
 
+  // The captions of a lesson played from the device, read from its protected files; null
+  // when the lesson has no complete copy that may be played, or its copy kept no track (the
+  // player then reads them from the network, when it can).
+  async captionSource(lessonId: number): Promise<CaptionSource | null> {
+    await this.claiming;
+    const row = await this.store.byLesson(lessonId);
+    if (row?.status !== "downloaded" || isExpiredOrRevoked(row)) return null;
+    if (storedTracks(row.captions).length === 0) return null;
+    const dir = await this.downloads.protectedDirectory();
+    return offlineCaptionSource(row, async (name) => {
+      const reader = await openProtectedReader(this.files, this.secureStorage, `${dir}/${name}`);
+      try {
+        return await reader.read(0, reader.size);
+      } finally {
+        reader.clear();
+      }
+    });
+  }
+
   private async openPlayback(row: OfflineContent, player: object): Promise<string> {
     return (await this.playbacks.open(row, player)) ?? this.copies.open(row, player);
   }
@@ -251,7 +286,10 @@ export class OfflineContentManager {
   // The bytes other learners' downloads take on this device (the room asking can make).
   async otherLearnersBytes(): Promise<number> {
     const others = await this.store.othersContent();
-    return others.reduce((sum, { content }) => sum + (content.fileSize ?? 0), 0);
+    return others.reduce(
+      (sum, { content }) => sum + (content.fileSize ?? 0) + captionBytes(content.captions),
+      0,
+    );
   }
 
   // Only when the device needs the room and the learner agreed: every other learner's
@@ -265,6 +303,9 @@ export class OfflineContentManager {
   }
 
   private async deleteStoredFiles(row: OfflineContent): Promise<void> {
+    if (row.captions?.length) {
+      await deleteCaptionFiles(this.files, await this.downloads.protectedDirectory(), row.captions);
+    }
     const path = row.encryptedPath;
     if (!path) return;
     if (row.kind === "hls") {
@@ -333,7 +374,13 @@ export class OfflineContentManager {
     const rows = await this.store.byCourse(course.id);
     if (rows.length === 0) return null;
     const questions = await Promise.all(rows.map((r) => this.cachedQuizQuestions(r.lessonId)));
-    return courseDetailFromRows(course, rows, questions);
+    // A lesson keeps the tracks it was stored with; the player reads them from the device.
+    const tracks = rows.map((r) =>
+      storedTracks(r.captions)
+        .filter((t) => t.source === "file")
+        .map((t) => new CaptionTrack(t.language, t.label, t.kind, t.url)),
+    );
+    return courseDetailFromRows(course, rows, questions, tracks);
   }
 
   // Reads of what a learner sees wait for the hand-over of the data to the session's learner.

@@ -32,6 +32,7 @@ export type ContentChanges = Partial<
     | "contentVersion"
     | "downloadDate"
     | "lastAccessDate"
+    | "captions"
   >
 >;
 
@@ -59,5 +60,6 @@ export function copyContent(
     contentVersion: pick("contentVersion"),
     downloadDate: pick("downloadDate"),
     lastAccessDate: pick("lastAccessDate"),
+    captions: pick("captions"),
   });
 }

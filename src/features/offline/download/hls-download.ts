@@ -3,10 +3,13 @@ import { joinPath } from "../../../platform/files.ts";
 import type { HttpClient } from "../../../platform/http.ts";
 import type { ValueNotifier } from "../../../shared/observable.ts";
 import type { OfflineContent, OfflineStatus } from "../store/download-models.ts";
+import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";
+import { type CaptionEngine, deleteCaptionFiles, storeCaptionTracks } from "./caption-download.ts";
 import type { ContentChanges, DownloadStore, FileEncryptor } from "./download-content.ts";
 import { deleteIfExists, randomName } from "./download-files.ts";
 import { DownloadProgress } from "./download-progress.ts";
-import { HlsParser, type HlsParserOptions } from "./hls-parser.ts";
+import { HlsCancelledException, HlsParser, type HlsParserOptions } from "./hls-parser.ts";
+import type { StoredRendition } from "./hls-subtitles.ts";
 
 // What the HLS path borrows from the download engine.
 export interface HlsEngine {
@@ -18,6 +21,7 @@ export interface HlsEngine {
   isCancelled(lessonId: number): boolean;
   protectedDirectory(): Promise<string>;
   copy(content: OfflineContent, status: OfflineStatus, changes?: ContentChanges): OfflineContent;
+  captionEngine(lessonId: number): CaptionEngine;
 }
 
 export async function downloadHls(
@@ -28,6 +32,7 @@ export async function downloadHls(
   const dir = await engine.protectedDirectory();
   const names: string[] = [];
   const id = content.lessonId;
+  let ownTracks: OfflineCaptionTrack[] = [];
   try {
     const parser = new HlsParser(engine.http, engine.files, engine.hlsOptions);
     const result = await parser.download(
@@ -48,14 +53,30 @@ export async function downloadHls(
         names.push(name);
         return name;
       },
+      async (name) => {
+        const at = names.indexOf(name);
+        if (at >= 0) names.splice(at, 1);
+        await deleteIfExists(engine.files, joinPath(dir, name));
+      },
     );
-    // A copy with a separate audio rendition also keeps that playlist and the local master.
+    // The lesson's own tracks, beside the stream's renditions.
+    ownTracks = await storeCaptionTracks(engine.captionEngine(id), content.captions);
+    if (engine.isCancelled(id)) throw new HlsCancelledException();
+    // A copy with a separate audio rendition also keeps that playlist; a copy with either an
+    // audio or subtitles rendition keeps the local master that ties them together.
     const metadata = JSON.stringify({
       playlist: result.playlist,
       names,
       total_bytes: result.totalBytes,
-      ...(result.master !== null
-        ? { audio_playlist: result.audioPlaylist, master: result.master }
+      ...(result.audioPlaylist !== null ? { audio_playlist: result.audioPlaylist } : {}),
+      ...(result.master !== null ? { master: result.master } : {}),
+      ...(result.subtitles.length > 0
+        ? {
+            subtitles: result.subtitles.map((s) => ({
+              name: s.playlistName,
+              playlist: s.playlist,
+            })),
+          }
         : {}),
     });
     const now = new Date();
@@ -68,9 +89,11 @@ export async function downloadHls(
         contentVersion: "1",
         downloadDate: now,
         lastAccessDate: now,
+        captions: [...ownTracks, ...result.subtitles.map(renditionTrack)],
       }),
     );
   } catch (error) {
+    await deleteCaptionFiles(engine.files, dir, ownTracks);
     if (engine.isCancelled(id)) {
       await abortHls(engine, content, names).catch(() => {});
     } else {
@@ -94,4 +117,18 @@ async function deleteStored(engine: HlsEngine, dir: string, names: string[]): Pr
   for (const name of names) {
     await deleteIfExists(engine.files, joinPath(dir, name)).catch(() => {});
   }
+}
+
+function renditionTrack(stored: StoredRendition): OfflineCaptionTrack {
+  const { rendition } = stored;
+  return {
+    language: rendition.language,
+    label: rendition.label,
+    kind: rendition.kind,
+    url: rendition.url,
+    source: "hls",
+    names: [],
+    playlist: stored.playlistName,
+    bytes: stored.bytes,
+  };
 }

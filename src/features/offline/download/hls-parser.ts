@@ -14,6 +14,7 @@ import {
   rewritePlaylist,
   VIDEO_PLAYLIST,
 } from "./hls-playlist.ts";
+import { type StoredRendition, storeSubtitleRenditions } from "./hls-subtitles.ts";
 import { HttpStatusError, withDeadline } from "./http-fetch.ts";
 
 export class HlsDownloadResult {
@@ -24,6 +25,8 @@ export class HlsDownloadResult {
     // the two together.
     readonly audioPlaylist: string | null = null,
     readonly master: string | null = null,
+    // The SUBTITLES renditions that were stored; the master names each by its playlist name.
+    readonly subtitles: readonly StoredRendition[] = [],
   ) {}
 }
 
@@ -48,6 +51,9 @@ export type HlsProgress = (
 
 // Takes a temporary plain file, stores it and returns its stored name.
 export type HlsStoreFile = (path: string) => Promise<string>;
+
+// Removes a stored file again (one of a subtitles rendition that is left out).
+export type HlsDiscardFile = (name: string) => Promise<void>;
 
 export interface HlsParserOptions {
   // Three in the app; the benchmark measures one against three.
@@ -76,6 +82,7 @@ export class HlsParser {
     isCancelled: () => boolean,
     onProgress: HlsProgress,
     storeFile: HlsStoreFile,
+    discardFile: HlsDiscardFile = async () => {},
   ): Promise<HlsDownloadResult> {
     // Every playlist is read and checked before any key or media byte is fetched, so a stream
     // that cannot be stored is refused with nothing stored.
@@ -143,14 +150,35 @@ export class HlsParser {
     checkCancelled(isCancelled);
     if (files.size < work.length) throw new Error("HLS download failed to persist a segment.");
 
+    // The stream is complete; its subtitles come last and may be left out one by one.
+    const subtitles = choice
+      ? await storeSubtitleRenditions(choice.subtitles, choice.vars, {
+          fetchText: (u) => this.fetchText(u),
+          fetchBytes: (r) => this.fetchBytes(r),
+          store: (bytes, hint) => this.storeTemp(`${hint}_${Date.now()}`, bytes, storeFile),
+          discard: discardFile,
+          isCancelled,
+        })
+      : [];
+    checkCancelled(isCancelled);
+
     const stored = { keys, files };
     const playlist = rewritePlaylist(video, stored, videoUrl);
-    if (!audio || !choice) return new HlsDownloadResult(playlist, expected);
+    if (!choice || (!audio && subtitles.length === 0)) {
+      return new HlsDownloadResult(playlist, expected);
+    }
+    const master = localMaster(
+      choice,
+      VIDEO_PLAYLIST,
+      audio ? AUDIO_PLAYLIST : null,
+      subtitles.map((s) => ({ line: s.rendition.line, name: s.playlistName })),
+    );
     return new HlsDownloadResult(
       playlist,
       expected,
-      rewritePlaylist(audio.playlist, stored, audio.url),
-      localMaster(choice, VIDEO_PLAYLIST, AUDIO_PLAYLIST),
+      audio ? rewritePlaylist(audio.playlist, stored, audio.url) : null,
+      master,
+      subtitles,
     );
   }
 

@@ -362,6 +362,31 @@ describe("master playlist with a separate audio rendition", () => {
     ]);
   });
 
+  it("with a stored subtitles rendition the master names it too, never picked by the player", () => {
+    const choice = chooseFromMaster(
+      MASTER.replace('NAME="English",URI="subs', 'NAME="English",DEFAULT=YES,FORCED=YES,URI="subs'),
+      MASTER_URL,
+    );
+    expect(choice.subtitles).toEqual([
+      expect.objectContaining({
+        url: "https://cdn.test/v/1/subs/en.m3u8",
+        label: "English",
+        kind: "subtitles",
+      }),
+    ]);
+    const line = choice.subtitles[0].line;
+    expect(
+      localMaster(choice, "video.m3u8", "audio.m3u8", [{ line, name: "subtitles_0.m3u8" }])
+        .split("\n")
+        .slice(3),
+    ).toEqual([
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",DEFAULT=YES,URI="audio.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",DEFAULT=NO,URI="subtitles_0.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,CODECS="avc1.42e00d,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
+      "video.m3u8",
+    ]);
+  });
+
   it("without a default, the group's first rendition; audio inside the variant needs none", () => {
     const noDefault = MASTER.replace(",DEFAULT=YES", "");
     expect(chooseFromMaster(noDefault, MASTER_URL).audio?.url).toBe(

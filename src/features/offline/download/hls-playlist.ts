@@ -159,10 +159,24 @@ export interface AudioRendition {
   line: string;
 }
 
+// A SUBTITLES rendition (segmented WebVTT) of the chosen variant's group.
+export interface SubtitleRendition {
+  url: string;
+  // The rendition's #EXT-X-MEDIA line.
+  line: string;
+  language: string;
+  // Its NAME.
+  label: string;
+  // Captions (they transcribe dialogue and sounds) or subtitles.
+  kind: "captions" | "subtitles";
+}
+
 export interface MasterChoice {
   variant: Variant;
   // The default (or first) audio rendition of the variant's group, when it has its own playlist.
   audio: AudioRendition | null;
+  // Every rendition of the variant's subtitles group that has a playlist, in master order.
+  subtitles: SubtitleRendition[];
   vars: Variables;
   // Lines of the master worth keeping in a local master playlist.
   header: string[];
@@ -208,19 +222,72 @@ export function chooseFromMaster(masterText: string, masterUrl: string): MasterC
   const header = lines.filter(
     (l) => l.startsWith("#EXT-X-VERSION:") || l === "#EXT-X-INDEPENDENT-SEGMENTS",
   );
-  return { variant: { url: resolveUri(base, uri), line }, audio, vars, header };
+  const subtitles = subtitleRenditions(lines, attributes(line).get("SUBTITLES"), base);
+  return { variant: { url: resolveUri(base, uri), line }, audio, subtitles, vars, header };
 }
 
-// The master playlist of a stored copy: the chosen variant and its audio rendition, pointing
-// at the two stored media playlists.
-export function localMaster(choice: MasterChoice, videoName: string, audioName: string): string {
-  const audioLine = (choice.audio?.line ?? "").replace(/URI="[^"]*"/, `URI="${audioName}"`);
-  // Groups that are not stored (subtitles, alternative video angles) must not be named.
-  const streamLine = choice.variant.line
-    .replace(/,?SUBTITLES="[^"]*"/, "")
-    .replace(/,?VIDEO="[^"]*"/, "")
-    .replace(":,", ":");
-  return ["#EXTM3U", ...choice.header, audioLine, streamLine, videoName].join("\n");
+const TRANSCRIBES = "public.accessibility.transcribes-spoken-dialog";
+
+function subtitleRenditions(
+  lines: string[],
+  group: string | undefined,
+  base: string,
+): SubtitleRendition[] {
+  if (group === undefined) return [];
+  const out: SubtitleRendition[] = [];
+  for (const l of lines) {
+    if (!l.startsWith(MEDIA_TAG)) continue;
+    const a = attributes(l);
+    const uri = a.get("URI");
+    if (a.get("TYPE") !== "SUBTITLES" || a.get("GROUP-ID") !== group || !uri) continue;
+    const language = a.get("LANGUAGE") ?? "";
+    out.push({
+      url: resolveUri(base, uri),
+      line: l,
+      language,
+      label: a.get("NAME") || language || "Subtitles",
+      kind: (a.get("CHARACTERISTICS") ?? "").split(",").includes(TRANSCRIBES)
+        ? "captions"
+        : "subtitles",
+    });
+  }
+  return out;
+}
+
+// The master playlist of a stored copy: the chosen variant with its stored audio and
+// subtitles renditions (each by its bare name), pointing at the stored media playlists.
+export function localMaster(
+  choice: MasterChoice,
+  videoName: string,
+  audioName: string | null,
+  subtitles: readonly { line: string; name: string }[] = [],
+): string {
+  const audioLine =
+    audioName === null
+      ? null
+      : (choice.audio?.line ?? "").replace(/URI="[^"]*"/, `URI="${audioName}"`);
+  // The app draws captions itself: a player must not pick a rendition up and show it too.
+  const subtitleLines = subtitles.map(({ line, name }) =>
+    line
+      .replace(/URI="[^"]*"/, `URI="${name}"`)
+      .replace(/DEFAULT=YES/, "DEFAULT=NO")
+      .replace(/AUTOSELECT=YES/, "AUTOSELECT=NO")
+      .replace(/,?FORCED=YES/, ""),
+  );
+  // Groups that are not stored (alternative video angles; subtitles or audio when none of
+  // theirs was kept) must not be named.
+  let streamLine = choice.variant.line.replace(/,?VIDEO="[^"]*"/, "");
+  if (subtitles.length === 0) streamLine = streamLine.replace(/,?SUBTITLES="[^"]*"/, "");
+  if (audioLine === null) streamLine = streamLine.replace(/,?AUDIO="[^"]*"/, "");
+  streamLine = streamLine.replace(":,", ":");
+  return [
+    "#EXTM3U",
+    ...choice.header,
+    ...(audioLine === null ? [] : [audioLine]),
+    ...subtitleLines,
+    streamLine,
+    videoName,
+  ].join("\n");
 }
 
 // ---- media playlists ----

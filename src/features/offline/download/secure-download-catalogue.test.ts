@@ -75,7 +75,8 @@ describe("seeded catalogue lessons", () => {
     expect(row).toMatchObject({ status: "downloaded", kind: "hls", fileSize: total });
     const { playlist, names, total_bytes } = JSON.parse(row?.metadata ?? "{}");
     expect(total_bytes).toBe(total);
-    expect(names).toHaveLength(4);
+    // The key, three segments, and the three WebVTT segments of each subtitles rendition.
+    expect(names).toHaveLength(4 + 6);
     const dir = row?.encryptedPath ?? "";
     expect(await rig.decrypt(`${dir}/${names[0]}`)).toEqual(
       await devAsset("hls/intro/keys/v2.key"),
@@ -87,6 +88,18 @@ describe("seeded catalogue lessons", () => {
     const uris = lines.filter((l) => l !== "" && !l.startsWith("#"));
     for (const [i, name] of uris.entries()) {
       expect(await rig.decrypt(`${dir}/${name}`)).toEqual(segments[i]);
+    }
+    const { master, subtitles } = JSON.parse(row?.metadata ?? "{}");
+    expect(master).toContain('LANGUAGE="hi",DEFAULT=NO,AUTOSELECT=NO,URI="subtitles_1.m3u8"');
+    for (const [k, lang] of ["en", "hi"].entries()) {
+      const stored = subtitles[k].playlist
+        .split("\n")
+        .filter((l: string) => l && !l.startsWith("#"));
+      for (const [i, name] of stored.entries()) {
+        expect(await rig.decrypt(`${dir}/${name}`)).toEqual(
+          await devAsset(`hls/intro/subs/${lang}/seg${i}.vtt`),
+        );
+      }
     }
     expect(seen).toHaveLength(3);
     expect(seen.at(-1)).toEqual([total, total]);

@@ -6,6 +6,8 @@ import { chosenPlatform, platform } from "../../../platform/platform.ts";
 import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
 import { ValueNotifier } from "../../../shared/observable.ts";
 import type { OfflineContent, OfflineStatus } from "../store/download-models.ts";
+import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";
+import { type CaptionEngine, deleteCaptionFiles, storeCaptionTracks } from "./caption-download.ts";
 import {
   type ContentChanges,
   copyContent,
@@ -206,6 +208,7 @@ export class SecureDownloadManager {
     const part = await resumeFile(this.files, id);
     let offset = await this.files.length(part).catch(() => 0);
     let encrypted = false;
+    let captions: OfflineCaptionTrack[] = [];
     let hasher: Sha256 | null = null;
     try {
       const opened = await this.openBody(content.remoteUrl, part, offset, signal);
@@ -247,7 +250,10 @@ export class SecureDownloadManager {
       encrypted = true;
       await this.crypto.encryptFile(part, target);
       const fileHash = await digest;
+      // The lesson's caption tracks, once its media is safe.
+      captions = await storeCaptionTracks(this.captionEngine(id, signal), content.captions);
       if (this.isCancelled(id)) {
+        await deleteCaptionFiles(this.files, await this.protectedDirectory(), captions);
         await deleteIfExists(this.files, target);
         await this._abortPartial(content);
         return;
@@ -262,11 +268,17 @@ export class SecureDownloadManager {
           downloadDate: now,
           lastAccessDate: now,
           contentVersion: "1",
+          captions,
         }),
       );
     } catch (error) {
       // No row names the encrypted file yet: whatever was written of it is garbage.
       if (encrypted) await deleteIfExists(this.files, target).catch(() => {});
+      if (captions.length > 0) {
+        await this.protectedDirectory()
+          .then((dir) => deleteCaptionFiles(this.files, dir, captions))
+          .catch(() => {});
+      }
       if (this.isCancelled(id)) await this._abortPartial(content).catch(() => {});
       throw error;
     } finally {
@@ -359,8 +371,21 @@ export class SecureDownloadManager {
     await this.store.delete(content.lessonId);
   }
 
+  private captionEngine(lessonId: number, signal?: AbortSignal): CaptionEngine {
+    return {
+      http: this.http,
+      files: this.files,
+      crypto: this.crypto,
+      fetchTimeoutMs: this.hlsOptions.fetchTimeoutMs ?? 30_000,
+      isCancelled: () => this.isCancelled(lessonId),
+      protectedDirectory: () => this.protectedDirectory(),
+      signal,
+    };
+  }
+
   private hlsEngine(): HlsEngine {
     return {
+      captionEngine: (lessonId) => this.captionEngine(lessonId),
       http: this.http,
       files: this.files,
       crypto: this.crypto,

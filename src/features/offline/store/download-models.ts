@@ -1,3 +1,5 @@
+import type { OfflineCaptionTrack } from "./offline-caption-tracks.ts";
+
 // The offline types shared by the store, the download engine, the manager and the screens.
 
 const STATUSES = [
@@ -51,6 +53,9 @@ export interface OfflineContentFields {
   downloadDate?: Date;
   lastAccessDate?: Date;
   expiryDate?: Date;
+  // Asked for while downloading; in a downloaded row, the tracks that were stored.
+  // A function is called on first read: rows of a long list are not all decoded.
+  captions?: readonly OfflineCaptionTrack[] | (() => readonly OfflineCaptionTrack[] | undefined);
 }
 
 // One offline_content row, immutable.
@@ -70,6 +75,7 @@ export class OfflineContent implements OfflineContentFields {
   readonly downloadDate?: Date;
   readonly lastAccessDate?: Date;
   readonly expiryDate?: Date;
+  declare readonly captions?: readonly OfflineCaptionTrack[];
 
   constructor(fields: OfflineContentFields) {
     this.lessonId = fields.lessonId;
@@ -87,6 +93,19 @@ export class OfflineContent implements OfflineContentFields {
     this.downloadDate = fields.downloadDate;
     this.lastAccessDate = fields.lastAccessDate;
     this.expiryDate = fields.expiryDate;
+    const captions = fields.captions;
+    if (captions !== undefined) {
+      // Enumerable, so a spread or an equality check sees the tracks like any other field.
+      let decoded: { tracks: readonly OfflineCaptionTrack[] | undefined } | null = null;
+      Object.defineProperty(this, "captions", {
+        enumerable: true,
+        get: () => {
+          if (typeof captions !== "function") return captions;
+          decoded ??= { tracks: captions() };
+          return decoded.tracks;
+        },
+      });
+    }
     Object.freeze(this);
   }
 }

@@ -53,7 +53,7 @@ afterEach(async () => {
 });
 
 describe("schema", () => {
-  it("creates the six tables with their columns in order, both indexes, at version 4", async () => {
+  it("creates the six tables with their columns in order, both indexes, at version 5", async () => {
     expect(await db.pendingProgressCount()).toBe(0);
     expect(await db.totalDownloadedBytes()).toBe(0);
     await db.close();
@@ -77,6 +77,8 @@ describe("schema", () => {
         "status",
         "expiry_date",
         "learner",
+        "caption_tracks",
+        "caption_bytes",
       ]);
       expect(columns("offline_quizzes")).toEqual([
         "lesson_id",
@@ -111,7 +113,7 @@ describe("schema", () => {
           { name: "idx_progress_pending", tbl_name: "offline_progress_queue" },
         ]),
       );
-      expect(d.pragma("user_version", { simple: true })).toBe(4);
+      expect(d.pragma("user_version", { simple: true })).toBe(5);
     });
   });
 
@@ -137,7 +139,7 @@ describe("schema", () => {
     await db.enqueueProgress(3, "complete", 11, "{}");
     expect(await db.pendingProgressCount()).toBe(1);
     await db.close();
-    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(5);
   });
 
   it("upgrades a version-2 file: its queued entries stay, untagged, until a learner adopts them", async () => {
@@ -181,6 +183,7 @@ describe("schema", () => {
           d.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }
         ).sql;
         const old = sql
+          .replace(", caption_tracks TEXT, caption_bytes INTEGER", "")
           .replace(/, learner TEXT NOT NULL DEFAULT '', PRIMARY KEY \([^)]*\)\)$/, ")")
           .replace(/^CREATE TABLE \S+/, `CREATE TABLE ${table}_old`)
           .replace(key.replace("PRIMARY KEY", "NOT NULL"), key);
@@ -211,6 +214,60 @@ describe("schema", () => {
     } finally {
       await reopened.close();
     }
+  });
+
+  it("upgrades a version-4 file: its lessons stay whole, without tracks; tracks then round-trip", async () => {
+    const kept = row(11, { fileSize: 500, fileHash: "ab", downloadDate: new Date(10) });
+    await db.upsert(kept);
+    await db.close();
+    raw((d) => {
+      d.exec(`ALTER TABLE offline_content DROP COLUMN caption_tracks;
+        ALTER TABLE offline_content DROP COLUMN caption_bytes; PRAGMA user_version = 4;`);
+    });
+    const track = {
+      language: "hi",
+      label: "हिन्दी",
+      kind: "subtitles" as const,
+      url: "https://media.test/11.hi.vtt",
+      source: "hls" as const,
+      names: [],
+      playlist: "subtitles_0.m3u8",
+      bytes: 321,
+    };
+    const first = new OfflineContentDb(files, nodeSqlite, () => clock);
+    try {
+      expect(await first.byLesson(11)).toEqual(kept);
+      await first.upsert(row(12, { fileSize: 1000, captions: [track] }));
+      expect(await first.totalDownloadedBytes()).toBe(500 + 1000 + 321);
+    } finally {
+      await first.close();
+    }
+    expect(raw((d) => d.pragma("user_version", { simple: true }))).toBe(5);
+    const second = new OfflineContentDb(files, nodeSqlite, () => clock);
+    try {
+      expect((await second.byLesson(12))?.captions).toEqual([track]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", '{"url":"x"}'],
+    ["an entry without a URL", '[{"language":"en","names":["a.dat"]}]'],
+  ])("a caption column that is %s reads as no tracks", async (_, stored) => {
+    await db.upsert(row(13));
+    await db.close();
+    raw((d) => d.prepare("UPDATE offline_content SET caption_tracks = ?").run(stored));
+    expect((await db.byLesson(13))?.captions).toBeUndefined();
+  });
+
+  it("a stored track name that would leave the protected directory is dropped", async () => {
+    await db.upsert(row(14));
+    await db.close();
+    const stored = '[{"url":"https://x/a.vtt","names":["../../secret.db","ok.dat"],"bytes":3}]';
+    raw((d) => d.prepare("UPDATE offline_content SET caption_tracks = ?").run(stored));
+    expect((await db.byLesson(14))?.captions?.[0].names).toEqual(["ok.dat"]);
   });
 
   it("shares one connection between overlapping first calls", async () => {

@@ -15,6 +15,11 @@ import type {
 } from "../../../platform/sqlite.ts";
 import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
 import { GroupCommit } from "./group-commit.ts";
+import {
+  captionBytes,
+  decodeCaptionTracks,
+  encodeCaptionTracks,
+} from "./offline-caption-tracks.ts";
 
 import {
   CONTENT,
@@ -22,6 +27,7 @@ import {
   createV2Tables,
   createV3Step,
   createV4Step,
+  createV5Step,
   DETAILS,
   OWNER,
   QUEUE,
@@ -33,8 +39,9 @@ export { createVersion1Schema } from "./offline-schema.ts";
 
 export const OFFLINE_DB_NAME = "offline_content.db";
 // 3 adds the learner of each queued entry and the learner the stored content belongs to;
-// 4 keeps each learner's lessons and caches apart in the same tables.
-export const OFFLINE_DB_VERSION = 4;
+// 4 keeps each learner's lessons and caches apart in the same tables; 5 adds a lesson's
+// caption tracks.
+export const OFFLINE_DB_VERSION = 5;
 
 function toMap(c: OfflineContent): SqlRow {
   return {
@@ -53,6 +60,8 @@ function toMap(c: OfflineContent): SqlRow {
     last_access_date: c.lastAccessDate?.getTime() ?? null,
     status: c.status,
     expiry_date: c.expiryDate?.getTime() ?? null,
+    caption_tracks: c.captions?.length ? encodeCaptionTracks(c.captions) : null,
+    caption_bytes: captionBytes(c.captions),
   };
 }
 
@@ -78,6 +87,7 @@ function toDate(value: SqlValue | undefined): Date | undefined {
 
 function fromMap(row: SqlRow): OfflineContent {
   const size = row.file_size;
+  const tracksText = optionalText(row.caption_tracks);
   return new OfflineContent({
     lessonId: requiredInt(row, "lesson_id"),
     courseId: requiredInt(row, "course_id"),
@@ -94,6 +104,13 @@ function fromMap(row: SqlRow): OfflineContent {
     lastAccessDate: toDate(row.last_access_date),
     status: OfflineStatus.parse(text(row.status)),
     expiryDate: toDate(row.expiry_date),
+    captions:
+      tracksText === undefined
+        ? undefined
+        : () => {
+            const tracks = decodeCaptionTracks(tracksText);
+            return tracks.length > 0 ? tracks : undefined;
+          },
   });
 }
 
@@ -148,11 +165,13 @@ export class OfflineContentDb {
         await createV2Tables(db);
         await createV3Step(db);
         await createV4Step(db);
+        await createV5Step(db);
       },
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 2) await createV2Tables(db);
         if (oldVersion < 3) await createV3Step(db);
         if (oldVersion < 4) await createV4Step(db);
+        if (oldVersion < 5) await createV5Step(db);
       },
     });
   }
@@ -223,7 +242,7 @@ export class OfflineContentDb {
 
   async totalDownloadedBytes(): Promise<number> {
     const rows = await (await this.reader).rawQuery(
-      "SELECT COALESCE(SUM(file_size), 0) AS total FROM offline_content WHERE learner = ? AND status = 'downloaded'",
+      "SELECT COALESCE(SUM(COALESCE(file_size, 0) + COALESCE(caption_bytes, 0)), 0) AS total FROM offline_content WHERE learner = ? AND status = 'downloaded'",
       [this.scope],
     );
     return firstTotal(rows);

@@ -132,3 +132,15 @@ export async function createUnstorableTable(db: SqlDatabase): Promise<void> {
     )`,
   );
 }
+
+// Version 5: a lesson row keeps its caption tracks (JSON, with the stored names) and their
+// plain size, so the offline screen counts them. Existing rows get none. Safe to run twice.
+export async function createV5Step(db: SqlDatabase): Promise<void> {
+  const columns = await db.rawQuery(`PRAGMA table_info(${CONTENT})`);
+  if (!columns.some((c) => c.name === "caption_tracks")) {
+    await db.execute(`ALTER TABLE ${CONTENT} ADD COLUMN caption_tracks TEXT`);
+  }
+  if (!columns.some((c) => c.name === "caption_bytes")) {
+    await db.execute(`ALTER TABLE ${CONTENT} ADD COLUMN caption_bytes INTEGER`);
+  }
+}

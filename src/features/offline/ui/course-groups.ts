@@ -1,5 +1,6 @@
 import { formatDayMonthYear } from "../../../shared/format.ts";
 import type { OfflineContent } from "../store/download-models.ts";
+import { captionBytes } from "../store/offline-caption-tracks.ts";
 import { formatBytes } from "./format-bytes.ts";
 
 export interface CourseGroup {
@@ -29,7 +30,9 @@ export function contentSubtitle(row: OfflineContent): string {
   if (row.status === "downloading") return "Downloading…";
   const parts = [row.kind === "pdf" ? "PDF" : "Video"];
   if (row.status === "failed") return [...parts, "Download failed"].join(" · ");
-  if (row.fileSize !== undefined) parts.push(formatBytes(row.fileSize));
+  // The lesson's stored caption tracks are part of what it takes.
+  if (row.fileSize !== undefined)
+    parts.push(formatBytes(row.fileSize + captionBytes(row.captions)));
   if (row.downloadDate) parts.push(formatDayMonthYear(row.downloadDate));
   return parts.join(" · ");
 }

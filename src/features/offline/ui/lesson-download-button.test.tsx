@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { ApiException } from "../../../data/api/api-exception.ts";
+import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { platform } from "../../../platform/platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { OfflineContent, type OfflineContentKind } from "../store/download-models.ts";
@@ -28,6 +29,7 @@ function renderButton(
     kind?: OfflineContentKind;
     remoteUrl?: string;
     refreshUrl?: () => Promise<string>;
+    captionTracks?: readonly CaptionTrack[];
   } = {},
 ) {
   const l = lesson(title);
@@ -167,6 +169,31 @@ describe("LessonDownloadButton", () => {
     await userEvent.click(await button("Download for offline"));
     expect(await screen.findByText(text)).toBeInTheDocument();
     await button("Download for offline");
+  });
+
+  it("stores a video's caption tracks with it, and removal takes them too", async () => {
+    const video = lesson(VIDEO);
+    renderButton(VIDEO, { captionTracks: video.captionTracks });
+    await userEvent.click(await button("Download for offline"));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Download" }),
+    );
+    expect(await screen.findByText("Saved for offline.")).toBeInTheDocument();
+    const row = await manager().store.byLesson(video.id);
+    expect(row?.captions?.map((t) => [t.language, t.names.length])).toEqual([
+      ["en", 1],
+      ["hi", 1],
+    ]);
+    const source = await manager().captionSource(video.id);
+    expect(await source?.tracks()).toHaveLength(2);
+
+    await userEvent.click(await button("Downloaded — tap to remove"));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Remove" }),
+    );
+    await button("Download for offline");
+    const dir = `${await platform().files.appSupportDir()}/protected_content`;
+    expect(await platform().files.list(dir)).toEqual([]);
   });
 
   it("downloads through a fresh link from the refresher", async () => {

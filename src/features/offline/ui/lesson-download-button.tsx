@@ -4,6 +4,7 @@ import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
+import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { friendlyError } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
@@ -27,6 +28,8 @@ export interface LessonDownloadButtonProps {
   kind: OfflineContentKind;
   // A fresh signed URL, for lessons behind a session link.
   refreshUrl?: () => Promise<string>;
+  // A video lesson's WebVTT tracks, stored with it.
+  captionTracks?: readonly CaptionTrack[];
   // Icon size.
   size: number;
 }

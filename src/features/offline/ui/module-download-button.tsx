@@ -8,6 +8,7 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, useState, useSyncExternalStore } from "react";
+import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { friendlyError } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
@@ -34,6 +35,7 @@ export type ModuleDownloadItem = {
   remoteUrl: string;
   kind: OfflineContentKind;
   refreshUrl?: () => Promise<string>;
+  captionTracks?: readonly CaptionTrack[];
 };
 
 export interface ModuleDownloadButtonProps {

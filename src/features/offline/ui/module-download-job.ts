@@ -1,3 +1,4 @@
+import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { Notifier } from "../../../shared/observable.ts";
 import type { LessonRef, OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContentKind } from "../store/download-models.ts";
@@ -10,6 +11,7 @@ export interface ModuleLesson {
   remoteUrl: string;
   kind: OfflineContentKind;
   refreshUrl?: () => Promise<string>;
+  captionTracks?: readonly CaptionTrack[];
 }
 
 export type ModuleOutcome =

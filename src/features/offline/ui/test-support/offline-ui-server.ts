@@ -4,13 +4,14 @@ import { createInThreadSha256 } from "../../../../platform/in-thread-sha256.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
 import { createTestPlatform } from "../../../../platform/test-platform.ts";
 import { signIn } from "../../../catalog/dev-server-kit.ts";
-import { type DevMedia, startDevMedia } from "../../test-support/dev-server.ts";
+import {
+  type SeededLesson as DevLesson,
+  type DevMedia,
+  startDevMedia,
+} from "../../test-support/dev-server.ts";
 import { type StorageSpace, setStorageSpace } from "../storage-space.ts";
 
-export interface SeededLesson {
-  id: number;
-  type: string;
-  url: string;
+export interface SeededLesson extends DevLesson {
   // The path the server counts requests under.
   path: string;
 }
