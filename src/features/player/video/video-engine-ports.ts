@@ -58,6 +58,7 @@ export async function startAutoDownload(
       lessonId,
       lessonTitle,
       url,
+      captionTracks: inputs.captionTracks,
     });
     started();
     await copy;

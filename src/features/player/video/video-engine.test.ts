@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { rig } from "./engine-rig.ts";
 import { positionKey } from "./player-settings.ts";
 import { MESSAGES } from "./screen-state.ts";
@@ -34,12 +35,20 @@ describe("opening", () => {
     expect(r.calls.slice(0, 2)).toEqual(["register", "secure on"]);
   });
 
-  it("streams and saves a copy in the background when there is none", async () => {
-    const r = await openReady({ inputs: { isHls: true, videoUrl: " https://m.test/a.m3u8 " } });
+  it("streams and saves a copy in the background, with its captions, when there is none", async () => {
+    const captionTracks = [new CaptionTrack("en", "English", "captions", "https://m.test/en.vtt")];
+    const r = await openReady({
+      inputs: { isHls: true, videoUrl: " https://m.test/a.m3u8 ", captionTracks },
+    });
     expect(r.controllers[0].source).toEqual({ url: " https://m.test/a.m3u8 " });
     expect(r.controllers[0].hls).toBe(true);
     expect(r.downloads).toEqual([
-      expect.objectContaining({ kind: "hls", lessonId: 42, url: "https://m.test/a.m3u8" }),
+      expect.objectContaining({
+        kind: "hls",
+        lessonId: 42,
+        url: "https://m.test/a.m3u8",
+        captionTracks,
+      }),
     ]);
   });
 

@@ -83,6 +83,7 @@ export function VideoPlayerScreen(props: VideoPlayerInputs & { ports?: VideoEngi
                 lessonTitle={props.lessonTitle}
                 remoteUrl={props.videoUrl}
                 kind={kind}
+                captionTracks={props.captionTracks}
                 refreshUrl={props.refreshUrl}
                 size={22}
               />
