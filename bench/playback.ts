@@ -175,13 +175,19 @@ try {
     let path = "";
     const resolve: number[] = [];
     // Interleaved, so that load on the machine hits both alike.
+    const steps: string[] = [];
+    const timeline = () => page.evaluate(() => window.playbackBench.timeline());
     for (let r = 0; r < rounds; r++) {
       const o = await page.evaluate((l) => window.playbackBench.openProtected(l), lesson);
       p.push(o.ms);
       resolve.push(o.resolveMs);
       path = o.path;
+      steps.push(`  protected: ${await timeline()}`);
       y.push(await page.evaluate((f) => window.playbackBench.openPlain(f, false), plain));
+      steps.push(`  plain:     ${await timeline()}`);
     }
+    console.log(`MP4 ${mib} MiB steps, ms from the open:`);
+    for (const s of steps) console.log(s);
     rows.push({
       label: `first frame MP4 ${mib} MiB`,
       path,

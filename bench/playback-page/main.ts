@@ -67,6 +67,10 @@ function firstFrame(source: PlaybackSource, isHls: boolean, prefetch = false): P
         hls.attachMedia(video);
       });
     } else {
+      for (const e of ["loadstart", "progress", "loadedmetadata"]) {
+        video.addEventListener(e, () => mark(e), { once: true });
+      }
+      mark("src");
       video.src = source.url;
     }
   });
