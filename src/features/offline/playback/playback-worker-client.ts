@@ -67,7 +67,8 @@ export async function grantPlayback(grant: PlaybackGrant): Promise<boolean> {
   const worker = await playbackWorker();
   if (!worker) return false;
   listen();
-  grants.set(grant.token, grant);
+  // Offered again without its first bytes: a restarted worker reaches the file itself.
+  grants.set(grant.token, { ...grant, sealedStart: undefined });
   if (await ask(worker, grant)) return true;
   grants.delete(grant.token);
   return false;

@@ -17,6 +17,10 @@ export interface PlaybackGrant {
   key: CryptoKey;
   layout: RecordLayout;
   contentType: string;
+  // The file's bytes from the end of its header, as far as the page read them with it (the
+  // first record, still sealed): the player's first request is answered from these while
+  // the worker reaches the file, which through its own handles takes tens of milliseconds.
+  sealedStart?: Uint8Array;
 }
 
 export type PageMessage =
@@ -65,6 +69,11 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       file: null,
       reader: new ProtectedRangeReader(
         async (offset, length) => {
+          const early = grant.sealedStart;
+          const from = offset - grant.layout.headerLength;
+          if (early && from >= 0 && from + length <= early.length) {
+            return early.slice(from, from + length);
+          }
           // A snapshot of the file; taken again once if the file changed under it.
           for (let attempt = 0; ; attempt++) {
             entry.file ??= opfsFile(grant.path);
@@ -105,12 +114,17 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       case "tavo-playback:ping":
         reply({ ok: true });
         break;
-      case "tavo-playback:open":
-        // The first record is opened while the page hands the URL to its player, which asks
-        // for the start of the file first.
-        hold(message).reader.prefetch(0);
+      case "tavo-playback:open": {
+        // The first records are opened while the page hands the URL to its player, which asks
+        // for the start of the file first, and the file is reached for the ones after.
+        const entry = hold(message);
+        entry.file ??= opfsFile(message.path);
+        entry.file.catch(() => {});
+        entry.reader.prefetch(0);
+        entry.reader.prefetch(SLICE);
         reply({ ok: true });
         break;
+      }
       case "tavo-playback:forget":
         held.get(message.token)?.reader.clear();
         held.delete(message.token);

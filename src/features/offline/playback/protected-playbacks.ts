@@ -151,6 +151,13 @@ export class HlsPlayback {
   }
 }
 
+interface ReaderOptions {
+  // The plain size the row records; a file of another size is refused.
+  expectedSize?: number;
+  fileLength?: Promise<number>;
+  firstRecord?: boolean;
+}
+
 interface Held {
   ref: string;
   lessonId: number;
@@ -203,9 +210,14 @@ export class ProtectedPlaybacks {
       // A PDF of one record is read with its header in one call of the files port (each call
       // costs milliseconds on OPFS): the bytes that came back give the file's length too.
       const whole = row.kind === "pdf" && row.fileSize !== undefined && row.fileSize <= CHUNK_SIZE;
-      // Otherwise the key and the file's length are fetched side by side.
-      const length = whole ? undefined : this.files.length(path);
-      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length, whole);
+      // Otherwise the key and the file's length are fetched side by side. A video's first
+      // record is read with its header and handed to the worker, which answers the player's
+      // first request from it.
+      const { reader, sealedStart } = await this.reader(row.lessonId, path, master, {
+        expectedSize: row.fileSize,
+        fileLength: whole ? undefined : this.files.length(path),
+        firstRecord: whole || row.kind !== "pdf",
+      });
       verify = () => this.verify(row, reader.fresh());
       if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
@@ -223,6 +235,7 @@ export class ProtectedPlaybacks {
           key: reader.key,
           layout: reader.layout,
           contentType: "video/mp4",
+          sealedStart: sealedStart ?? undefined,
         });
         if (!granted) return null;
         playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
@@ -303,38 +316,43 @@ export class ProtectedPlaybacks {
     return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
   }
 
+  // The file opened for reading: its header read with its first record when `firstRecord`
+  // (a file of one record is then read in one call of the files port, and that record is not
+  // read again), and its length from `fileLength` or from the files port.
   private async reader(
     lessonId: number,
     path: string,
     master: CryptoKey | Promise<CryptoKey>,
-    expectedSize?: number,
-    fileLength?: Promise<number>,
-    whole = false,
-  ): Promise<ProtectedRangeReader> {
+    { expectedSize, fileLength, firstRecord = false }: ReaderOptions = {},
+  ): Promise<{ reader: ProtectedRangeReader; sealedStart: Uint8Array | null }> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
-    const asked = whole ? FIRST_RECORD_READ : HEADER_READ;
+    const asked = firstRecord ? FIRST_RECORD_READ : HEADER_READ;
     // The start of the file, its length and the master key are fetched side by side; no
     // length (or no start) means no file.
     const [head, length, key0] = await Promise.all([
       read(0, asked).catch(missingFile),
-      whole ? undefined : (fileLength ?? this.files.length(path)).catch(missingFile),
+      fileLength?.catch(missingFile) ??
+        (firstRecord ? undefined : this.files.length(path).catch(missingFile)),
       master,
     ]);
-    // Read whole: fewer bytes than asked is the whole file; more means it is not one record.
+    // Fewer bytes than asked is the whole file.
     const fileSize = length ?? (head.length < asked ? head.length : await this.files.length(path));
     const { key, layout } = await openProtectedFile(head, fileSize, key0);
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }
     // The records already read are not read again.
-    const early = whole ? head : null;
+    const early = firstRecord ? head : null;
     const readRecords = early
       ? (offset: number, n: number) =>
           offset + n <= early.length
             ? Promise.resolve(early.slice(offset, offset + n))
             : read(offset, n)
       : read;
-    return new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId));
+    return {
+      reader: new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId)),
+      sealedStart: early ? early.subarray(layout.headerLength) : null,
+    };
   }
 
   private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
@@ -358,8 +376,11 @@ export class ProtectedPlaybacks {
     }
     // Segments, keys and init sections are mostly one record: read with their header in one
     // call of the files port.
-    return new HlsPlayback(playlists, new Set(names), (name) =>
-      this.reader(row.lessonId, joinPath(dir, name), master, undefined, undefined, true),
-    );
+    return new HlsPlayback(playlists, new Set(names), async (name) => {
+      const { reader } = await this.reader(row.lessonId, joinPath(dir, name), master, {
+        firstRecord: true,
+      });
+      return reader;
+    });
   }
 }
