@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-import { ProtectedRangeReader, type RecordLayout } from "./protected-range-reader.ts";
+import {
+  ProtectedRangeReader,
+  type RecordLayout,
+  readingFirstFrom,
+} from "./protected-range-reader.ts";
 import { rangeAnswer, rangeHeaders } from "./range-answer.ts";
 
 // The service worker's half of on-demand playback: it answers the playback URLs that the page
@@ -68,24 +72,23 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       grant,
       file: null,
       reader: new ProtectedRangeReader(
-        async (offset, length) => {
-          const early = grant.sealedStart;
-          const from = offset - grant.layout.headerLength;
-          if (early && from >= 0 && from + length <= early.length) {
-            return early.slice(from, from + length);
-          }
-          // A snapshot of the file; taken again once if the file changed under it.
-          for (let attempt = 0; ; attempt++) {
-            entry.file ??= opfsFile(grant.path);
-            try {
-              const file = await entry.file;
-              return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-            } catch (error) {
-              entry.file = null;
-              if (attempt > 0) throw error;
+        readingFirstFrom(
+          grant.sealedStart ?? new Uint8Array(0),
+          grant.layout.headerLength,
+          async (offset, length) => {
+            // A snapshot of the file; taken again once if the file changed under it.
+            for (let attempt = 0; ; attempt++) {
+              entry.file ??= opfsFile(grant.path);
+              try {
+                const file = await entry.file;
+                return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+              } catch (error) {
+                entry.file = null;
+                if (attempt > 0) throw error;
+              }
             }
-          }
-        },
+          },
+        ),
         grant.key,
         grant.layout,
         // The page ends the playback and refuses the lesson, as for any altered copy.

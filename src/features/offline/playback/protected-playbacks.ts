@@ -24,6 +24,7 @@ import {
   HEADER_READ,
   openProtectedFile,
   ProtectedRangeReader,
+  readingFirstFrom,
 } from "./protected-range-reader.ts";
 
 // Downloaded lessons opened for playback without a plain copy: each open gets a reference
@@ -343,12 +344,7 @@ export class ProtectedPlaybacks {
     }
     // The records already read are not read again.
     const early = firstRecord ? head : null;
-    const readRecords = early
-      ? (offset: number, n: number) =>
-          offset + n <= early.length
-            ? Promise.resolve(early.slice(offset, offset + n))
-            : read(offset, n)
-      : read;
+    const readRecords = early ? readingFirstFrom(early, 0, read) : read;
     return {
       reader: new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId)),
       sealedStart: early ? early.subarray(layout.headerLength) : null,
