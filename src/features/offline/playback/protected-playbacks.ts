@@ -214,16 +214,35 @@ export class ProtectedPlaybacks {
       // Otherwise the key and the file's length are fetched side by side. A video's first
       // record is read with its header and handed to the worker, which answers the player's
       // first request from it.
-      const { reader, sealedStart } = await this.reader(row.lessonId, path, master, {
-        expectedSize: row.fileSize,
-        fileLength: whole ? undefined : this.files.length(path),
-        firstRecord: whole || row.kind !== "pdf",
-      });
+      // A small document is checked before it is shown: its hasher starts beside the read.
+      const checkFirst =
+        row.kind === "pdf" && !!row.fileHash && (row.fileSize ?? 0) <= VERIFY_FIRST;
+      const hashing = checkFirst ? this.sha256() : undefined;
+      let opened: Awaited<ReturnType<ProtectedPlaybacks["reader"]>>;
+      try {
+        opened = await this.reader(row.lessonId, path, master, {
+          expectedSize: row.fileSize,
+          fileLength: whole ? undefined : this.files.length(path),
+          firstRecord: whole || row.kind !== "pdf",
+        });
+      } catch (error) {
+        void hashing?.then(
+          (h) => h.close(),
+          () => {},
+        );
+        throw error;
+      }
+      const { reader, sealedStart } = opened;
       verify = () => this.verify(row, reader.fresh());
       if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
-        await this.verify(row, reader, true);
+        await this.verify(row, reader, true, hashing);
         verify = null;
+      } else {
+        void hashing?.then(
+          (h) => h.close(),
+          () => {},
+        );
       }
       if (row.kind === "pdf") {
         playback = { kind: "pdf", reader };
@@ -270,13 +289,16 @@ export class ProtectedPlaybacks {
     row: OfflineContent,
     reader: ProtectedRangeReader,
     first = false,
+    hashing?: ReturnType<Sha256Factory>,
   ): Promise<void> {
     const expected = row.fileHash?.toLowerCase();
     if (!expected) return;
     const stillOpen = () => first || [...this.held].some((h) => h.lessonId === row.lessonId);
     let hasher: Awaited<ReturnType<Sha256Factory>> | null = null;
     try {
-      hasher = await this.sha256();
+      // The first record is opened while the hasher starts.
+      reader.prefetch(0);
+      hasher = await (hashing ?? this.sha256());
       for (let k = 0; k < reader.layout.records; k++) {
         if (!stillOpen()) return;
         await hasher.update(await reader.record(k));
