@@ -1,9 +1,5 @@
 /// <reference lib="webworker" />
-import {
-  ProtectedRangeReader,
-  type RecordLayout,
-  readingFirstFrom,
-} from "./protected-range-reader.ts";
+import { ProtectedRangeReader, type RecordLayout } from "./protected-range-reader.ts";
 import { rangeAnswer, rangeHeaders } from "./range-answer.ts";
 
 // The service worker's half of on-demand playback: it answers the playback URLs that the page
@@ -21,15 +17,16 @@ export interface PlaybackGrant {
   key: CryptoKey;
   layout: RecordLayout;
   contentType: string;
-  // The file's bytes from the end of its header, as far as the page read them with it (the
-  // first record, still sealed): the player's first request is answered from these while
-  // the worker reaches the file, which through its own handles takes tens of milliseconds.
-  sealedStart?: Uint8Array;
+  // The page sends the first record next, still sealed, as it read it with the header: the
+  // worker reaching the file through its own handles takes tens of milliseconds, so the
+  // player's first request is answered from whichever comes first.
+  startFollows?: boolean;
 }
 
 export type PageMessage =
   | { type: "tavo-playback:ping" }
   | PlaybackGrant
+  | { type: "tavo-playback:start"; token: string; sealed: Uint8Array }
   | { type: "tavo-playback:forget"; token: string }
   | { type: "tavo-playback:forget-all" };
 
@@ -52,6 +49,9 @@ interface Held {
   grant: PlaybackGrant;
   reader: ProtectedRangeReader;
   file: Promise<File> | null;
+  // The first record as the page sent it, when it said it would.
+  start: Promise<Uint8Array> | null;
+  gotStart(sealed: Uint8Array): void;
 }
 
 async function opfsFile(path: string): Promise<File> {
@@ -68,27 +68,41 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
   const waiting = new Map<string, ((h: Held | null) => void)[]>();
 
   const hold = (grant: PlaybackGrant): Held => {
+    // A snapshot of the file; taken again once if the file changed under it.
+    const fromFile = async (offset: number, length: number): Promise<Uint8Array> => {
+      for (let attempt = 0; ; attempt++) {
+        entry.file ??= opfsFile(grant.path);
+        try {
+          const file = await entry.file;
+          return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+        } catch (error) {
+          entry.file = null;
+          if (attempt > 0) throw error;
+        }
+      }
+    };
+    const read = (offset: number, length: number): Promise<Uint8Array> => {
+      if (!entry.start || offset !== grant.layout.headerLength) return fromFile(offset, length);
+      const own = fromFile(offset, length);
+      const sent = entry.start.then((sealed) =>
+        sealed.length >= length ? sealed.subarray(0, length) : own,
+      );
+      return Promise.any([sent, own]).catch((error: unknown) => {
+        throw error instanceof AggregateError ? error.errors[1] : error;
+      });
+    };
+    let gotStart: (sealed: Uint8Array) => void = () => {};
     const entry: Held = {
       grant,
       file: null,
+      start: grant.startFollows
+        ? new Promise<Uint8Array>((resolve) => {
+            gotStart = resolve;
+          })
+        : null,
+      gotStart: (sealed) => gotStart(sealed),
       reader: new ProtectedRangeReader(
-        readingFirstFrom(
-          grant.sealedStart ?? new Uint8Array(0),
-          grant.layout.headerLength,
-          async (offset, length) => {
-            // A snapshot of the file; taken again once if the file changed under it.
-            for (let attempt = 0; ; attempt++) {
-              entry.file ??= opfsFile(grant.path);
-              try {
-                const file = await entry.file;
-                return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-              } catch (error) {
-                entry.file = null;
-                if (attempt > 0) throw error;
-              }
-            }
-          },
-        ),
+        read,
         grant.key,
         grant.layout,
         // The page ends the playback and refuses the lesson, as for any altered copy.
@@ -128,6 +142,9 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
         reply({ ok: true });
         break;
       }
+      case "tavo-playback:start":
+        held.get(message.token)?.gotStart(message.sealed);
+        break;
       case "tavo-playback:forget":
         held.get(message.token)?.reader.clear();
         held.delete(message.token);

@@ -248,15 +248,17 @@ export class ProtectedPlaybacks {
         playback = { kind: "pdf", reader };
         clear = () => reader.clear();
       } else {
-        const granted = await grantPlayback({
-          type: "tavo-playback:open",
-          token,
-          path,
-          key: reader.key,
-          layout: reader.layout,
-          contentType: "video/mp4",
-          sealedStart: sealedStart ?? undefined,
-        });
+        const granted = await grantPlayback(
+          {
+            type: "tavo-playback:open",
+            token,
+            path,
+            key: reader.key,
+            layout: reader.layout,
+            contentType: "video/mp4",
+          },
+          sealedStart ?? undefined,
+        );
         if (!granted) return null;
         playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
         clear = () => revokePlayback(token);
