@@ -7,10 +7,10 @@ import type {
   LoaderStats,
 } from "hls.js";
 import { describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
+import { type Files, joinPath } from "../../../platform/files.ts";
 import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
 import { createTempNodeFiles } from "../../../platform/node-files.ts";
-import { CHUNK_SIZE } from "../store/content-crypto.ts";
+import { CHUNK_SIZE, ContentFormatError } from "../store/content-crypto.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { patternBytes } from "../test-support/download-rig.ts";
 import { offlineHlsLoader, offlineHlsUrl } from "./hls-offline-loader.ts";
@@ -40,7 +40,7 @@ const playlist = [
 ].join("\n");
 
 // A downloaded HLS lesson on node:fs: a key and six segments, the second of two records.
-async function hlsLesson() {
+async function hlsLesson(stored = (_dir: string, _files: Files) => Promise.resolve()) {
   const base = createTempNodeFiles();
   const reads = new Map<string, number>();
   const files = {
@@ -60,6 +60,7 @@ async function hlsLesson() {
   for (const [name, bytes] of plain) {
     await writeProtectedBytes(files, storage, joinPath(dir, name), bytes);
   }
+  await stored(dir, files);
   const row = new OfflineContent({
     lessonId: 5,
     courseId: 1,
@@ -208,6 +209,12 @@ describe("the offline HLS loader", () => {
       ),
     );
     expect(outcomes.map((o) => o.kind)).toEqual(["error", "error"]);
+  });
+
+  it("a lesson with a stored file missing is refused when it opens", async () => {
+    await expect(hlsLesson((dir, files) => files.delete(joinPath(dir, "s3.ts")))).rejects.toThrow(
+      ContentFormatError,
+    );
   });
 
   it("a segment whose tag fails is an error and ends the lesson's playback", async () => {

@@ -383,8 +383,11 @@ export class ProtectedPlaybacks {
     const names = hlsNames(row);
     if (names.length !== metadata.names.length) throw new ContentFormatError(CORRUPT_HLS);
     const dir = row.encryptedPath ?? "";
-    const present = await Promise.all(names.map((name) => this.files.exists(joinPath(dir, name))));
-    if (present.includes(false)) throw new ContentFormatError(MISSING_SEGMENT);
+    // One listing of the lesson's folder, not a lookup per file: a long lesson has hundreds.
+    const stored = new Set(
+      (await this.files.list(dir)).filter((e) => !e.isDirectory).map((e) => e.name),
+    );
+    if (names.some((name) => !stored.has(name))) throw new ContentFormatError(MISSING_SEGMENT);
     const master = await masterKey;
     const playlists = new Map<string, string>();
     if (metadata.master !== "" && metadata.audioPlaylist !== "") {
