@@ -6,8 +6,8 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
+import type { HlsPlayback } from "./hls-playback.ts";
 import { playlistWithUrls } from "./playlist-urls.ts";
-import type { HlsPlayback } from "./protected-playbacks.ts";
 
 // hls.js reads a downloaded lesson through this loader: playlists from the row's metadata,
 // and every segment, init section and key decrypted from its protected file when asked for.
