@@ -4,7 +4,8 @@
 // Each figure says which path served it: the service worker's byte ranges, the HLS loader, or
 // the plain copy (the fallback of a page that no worker controls, measured in a page of its own).
 //
-//   npx tsx bench/playback.ts [rounds]      (default 3; best of the rounds is printed)
+//   npx tsx bench/playback.ts [rounds] [hls|mp4]   (default 3, best of the rounds printed; a
+//   second word runs only those figures)
 import { execFileSync } from "node:child_process";
 import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -28,7 +29,7 @@ declare global {
       download(lesson: LessonIn): Promise<string>;
       storePlain(url: string, name: string): Promise<string>;
       openProtected(lesson: LessonIn): Promise<{ ms: number; path: string; resolveMs: number }>;
-      openPlain(path: string, isHls: boolean): Promise<number>;
+      openPlain(path: string, isHls: boolean, prefetch?: boolean): Promise<number>;
       seekProtected(lesson: LessonIn, fraction: number): Promise<{ ms: number; path: string }>;
       seekPlain(path: string, fraction: number): Promise<number>;
       plainWritten(
@@ -43,12 +44,16 @@ declare global {
       }>;
       hlsCopy(lesson: LessonIn): Promise<string>;
       clearCopies(): Promise<void>;
+      timeline(): string;
       writeSpeed(mib: number): Promise<number>;
     };
   }
 }
 
 const rounds = Number(process.argv[2] ?? 3);
+const only = process.argv[3];
+const runMp4 = only !== "hls";
+const runHls = only !== "mp4";
 const work = mkdtempSync(join(tmpdir(), "tavo-playback-bench-"));
 
 // A 720p H.264 file of about `mib` MiB at a constant 40 Mbit/s, moov first.
@@ -64,7 +69,7 @@ function makeVideo(mib: number): string {
   return path;
 }
 
-const sizes = [64, 256];
+const sizes = runMp4 ? [64, 256] : [];
 const videos = sizes.map((mib) => ({ mib, path: makeVideo(mib) }));
 
 // The generated files over HTTP, for the app's own download engine.
@@ -141,13 +146,13 @@ try {
     url: dev.signedStorageUrl("hls/intro/master.m3u8"),
   };
   for (const { lesson } of lessons) await downloaded(page, lesson);
-  await downloaded(page, hlsLesson);
+  if (runHls) await downloaded(page, hlsLesson);
 
   // Plain bytes on disk while each lesson opens, plays and closes.
   console.log("playback directories while a lesson opens, plays 10 s and closes:");
   for (const [label, lesson] of [
     ...lessons.map((l) => [`MP4 ${l.mib} MiB`, l.lesson] as const),
-    ["HLS seeded", hlsLesson] as const,
+    ...(runHls ? [["HLS seeded", hlsLesson] as const] : []),
   ]) {
     const w = await page.evaluate(([l, s]) => window.playbackBench.plainWritten(l, s), [
       lesson,
@@ -170,13 +175,19 @@ try {
     let path = "";
     const resolve: number[] = [];
     // Interleaved, so that load on the machine hits both alike.
+    const steps: string[] = [];
+    const timeline = () => page.evaluate(() => window.playbackBench.timeline());
     for (let r = 0; r < rounds; r++) {
       const o = await page.evaluate((l) => window.playbackBench.openProtected(l), lesson);
       p.push(o.ms);
       resolve.push(o.resolveMs);
       path = o.path;
+      steps.push(`  protected: ${await timeline()}`);
       y.push(await page.evaluate((f) => window.playbackBench.openPlain(f, false), plain));
+      steps.push(`  plain:     ${await timeline()}`);
     }
+    console.log(`MP4 ${mib} MiB steps, ms from the open:`);
+    for (const s of steps) console.log(s);
     rows.push({
       label: `first frame MP4 ${mib} MiB`,
       path,
@@ -186,83 +197,107 @@ try {
     });
   }
 
-  const hp: number[] = [];
-  const hy: number[] = [];
-  let hlsPath = "";
-  // The yardstick: an already decrypted copy of the same lesson, opened from OPFS.
-  const copy = await page.evaluate((l) => window.playbackBench.hlsCopy(l), hlsLesson);
-  for (let r = 0; r < rounds; r++) {
-    const o = await page.evaluate((l) => window.playbackBench.openProtected(l), hlsLesson);
-    hp.push(o.ms);
-    hlsPath = o.path;
-    hy.push(await page.evaluate((f) => window.playbackBench.openPlain(f, true), copy));
+  if (runHls) {
+    const hp: number[] = [];
+    const hy: number[] = [];
+    const hz: number[] = [];
+    let hlsPath = "";
+    const steps: string[] = [];
+    const timeline = () => page.evaluate(() => window.playbackBench.timeline());
+    // The yardstick: an already decrypted copy of the same lesson, opened from OPFS, by hls.js
+    // as configured for a plain lesson, and with the start-fragment prefetch the loader's
+    // side uses (hls.js's own start-up wait then falls on neither side).
+    const copy = await page.evaluate((l) => window.playbackBench.hlsCopy(l), hlsLesson);
+    for (let r = 0; r < rounds; r++) {
+      const o = await page.evaluate((l) => window.playbackBench.openProtected(l), hlsLesson);
+      hp.push(o.ms);
+      hlsPath = o.path;
+      steps.push(`  protected: ${await timeline()}`);
+      hy.push(await page.evaluate((f) => window.playbackBench.openPlain(f, true), copy));
+      steps.push(`  plain:     ${await timeline()}`);
+      hz.push(await page.evaluate((f) => window.playbackBench.openPlain(f, true, true), copy));
+      steps.push(`  prefetch:  ${await timeline()}`);
+    }
+    await page.evaluate(() => window.playbackBench.clearCopies());
+    console.log("HLS steps, ms from the open:");
+    for (const s of steps) console.log(s);
+    rows.push({
+      label: "first frame HLS seeded",
+      path: hlsPath,
+      protectedMs: best(hp),
+      plainMs: best(hy),
+    });
+    rows.push({
+      label: "  same, plain prefetch",
+      path: hlsPath,
+      protectedMs: best(hp),
+      plainMs: best(hz),
+    });
   }
-  await page.evaluate(() => window.playbackBench.clearCopies());
-  rows.push({
-    label: "first frame HLS seeded",
-    path: hlsPath,
-    protectedMs: best(hp),
-    plainMs: best(hy),
-  });
 
-  const sp: number[] = [];
-  const sy: number[] = [];
-  let seekPath = "";
-  const large = lessons[lessons.length - 1];
-  for (let r = 0; r < rounds; r++) {
-    const o = await page.evaluate(([l, f]) => window.playbackBench.seekProtected(l, f), [
-      large.lesson,
-      0.9,
-    ] as const);
-    sp.push(o.ms);
-    seekPath = o.path;
-    sy.push(
-      await page.evaluate(([f, x]) => window.playbackBench.seekPlain(f, x), [
-        plainPaths[plainPaths.length - 1],
+  if (runMp4) {
+    const sp: number[] = [];
+    const sy: number[] = [];
+    let seekPath = "";
+    const large = lessons[lessons.length - 1];
+    for (let r = 0; r < rounds; r++) {
+      const o = await page.evaluate(([l, f]) => window.playbackBench.seekProtected(l, f), [
+        large.lesson,
         0.9,
-      ] as const),
-    );
-  }
-  rows.push({
-    label: `seek 90% MP4 ${large.mib} MiB`,
-    path: seekPath,
-    protectedMs: best(sp),
-    plainMs: best(sy),
-  });
+      ] as const);
+      sp.push(o.ms);
+      seekPath = o.path;
+      sy.push(
+        await page.evaluate(([f, x]) => window.playbackBench.seekPlain(f, x), [
+          plainPaths[plainPaths.length - 1],
+          0.9,
+        ] as const),
+      );
+    }
+    rows.push({
+      label: `seek 90% MP4 ${large.mib} MiB`,
+      path: seekPath,
+      protectedMs: best(sp),
+      plainMs: best(sy),
+    });
 
-  // The fallback: a page that no service worker controls plays from a plain copy.
-  const fallback = await benchPage("?worker=none");
-  const small = lessons[0];
-  await downloaded(fallback, small.lesson);
-  const plainSmall = await fallback.evaluate(([u, n]) => window.playbackBench.storePlain(u, n), [
-    small.lesson.url,
-    `v${small.mib}.mp4`,
-  ] as const);
-  const fp: number[] = [];
-  const fy: number[] = [];
-  let fallbackPath = "";
-  for (let r = 0; r < rounds; r++) {
-    const o = await fallback.evaluate((l) => window.playbackBench.openProtected(l), small.lesson);
-    fp.push(o.ms);
-    fallbackPath = o.path;
-    fy.push(await fallback.evaluate((f) => window.playbackBench.openPlain(f, false), plainSmall));
+    // The fallback: a page that no service worker controls plays from a plain copy.
+    const fallback = await benchPage("?worker=none");
+    const small = lessons[0];
+    await downloaded(fallback, small.lesson);
+    const plainSmall = await fallback.evaluate(([u, n]) => window.playbackBench.storePlain(u, n), [
+      small.lesson.url,
+      `v${small.mib}.mp4`,
+    ] as const);
+    const fp: number[] = [];
+    const fy: number[] = [];
+    let fallbackPath = "";
+    for (let r = 0; r < rounds; r++) {
+      const o = await fallback.evaluate((l) => window.playbackBench.openProtected(l), small.lesson);
+      fp.push(o.ms);
+      fallbackPath = o.path;
+      fy.push(await fallback.evaluate((f) => window.playbackBench.openPlain(f, false), plainSmall));
+    }
+    rows.push({
+      label: `first frame MP4 ${small.mib} MiB`,
+      path: fallbackPath,
+      protectedMs: best(fp),
+      plainMs: best(fy),
+    });
   }
-  rows.push({
-    label: `first frame MP4 ${small.mib} MiB`,
-    path: fallbackPath,
-    protectedMs: best(fp),
-    plainMs: best(fy),
-  });
 
   for (const r of rows) print(r);
-  const [a, b] = rows;
-  console.log(
-    `growth: ${((b.protectedMs - a.protectedMs) / (videos[1].mib - videos[0].mib)).toFixed(2)} ms per MiB (${a.path}); goals: first frame <= 1.5x, seek <= 2x`,
-  );
-  const writeMs = await page.evaluate(() => window.playbackBench.writeSpeed(256));
-  console.log(
-    `files port alone: plain 256 MiB written at ${((256 * 1.048576) / (writeMs / 1000)).toFixed(0)} MB/s (the bound of any full copy)`,
-  );
+  console.log("goals: first frame <= 1.5x, seek <= 2x");
+  if (runMp4) {
+    const [a, b] = rows;
+    console.log(
+      `growth: ${((b.protectedMs - a.protectedMs) / (videos[1].mib - videos[0].mib)).toFixed(2)} ms per MiB (${a.path})`,
+    );
+    const writeMs = await page.evaluate(() => window.playbackBench.writeSpeed(256));
+    console.log(
+      `files port alone: plain 256 MiB written at ${((256 * 1.048576) / (writeMs / 1000)).toFixed(0)} MB/s (the bound of any full copy)`,
+    );
+  }
 } finally {
   await browser.close();
   await site.close();

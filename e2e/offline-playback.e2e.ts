@@ -42,6 +42,7 @@ declare global {
       seek(fraction: number): Promise<number>;
       close(lessonId: number): Promise<string[]>;
       expire(lessonId: number): Promise<void>;
+      alter(lessonId: number, at: number): Promise<void>;
       probe(url: string, range?: string): Promise<Probe>;
       signIn(learner: string | null): Promise<void>;
     };
@@ -186,6 +187,30 @@ describe("offline playback in Chromium", () => {
     const loaded = await page.evaluate((l) => window.playback.load(l), ref);
     expect(loaded.path).toBeNull();
     expect(loaded.copies).toEqual([]);
+  });
+
+  it("a downloaded MP4 altered on disk fails in the worker, ends its URL and is refused next", async () => {
+    const ref = lesson(105, "video", "media/intro.mp4");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    // Inside the first record, which the page hands the worker beside reading it itself.
+    await page.evaluate(([id, at]) => window.playback.alter(id, at), [ref.lessonId, 2000] as const);
+    const loaded = await page.evaluate((l) => window.playback.load(l), ref);
+    expect(loaded.path).toMatch(/^tavo-playback:/);
+    const status = (u: string) =>
+      page.evaluate(
+        (v) =>
+          window.playback.probe(v).then(
+            (r) => String(r.status),
+            () => "failed",
+          ),
+        u,
+      );
+    // The worker opens that record as soon as it is granted: the altered copy may already
+    // have ended the playback, and it never serves a byte of it.
+    expect(["failed", "404"]).toContain(await status(loaded.url));
+    await expect.poll(() => status(loaded.url)).toBe("404");
+    await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+    expect((await page.evaluate((l) => window.playback.load(l), ref)).path).toBeNull();
   });
 
   it("without a service worker the MP4 plays from a plain copy that closing removes", async () => {

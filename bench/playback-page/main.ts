@@ -22,6 +22,11 @@ import { createWebPlatform } from "../../src/platform/web-platform.ts";
 setPlatform(createWebPlatform());
 const video = document.getElementById("player") as HTMLVideoElement;
 let hls: Hls | null = null;
+// Milliseconds from the open to each hls.js step of the last HLS open, for "where the time went".
+let timeline: string[] = [];
+let openedAt = 0;
+const mark = (what: string) =>
+  timeline.push(`${what} ${(performance.now() - openedAt).toFixed(0)}`);
 
 type Path = "service worker" | "loader" | "copy" | "plain";
 
@@ -30,19 +35,42 @@ function pathOf(source: PlaybackSource): Path {
   return source.url.startsWith("/__playback/") ? "service worker" : "copy";
 }
 
-function firstFrame(source: PlaybackSource, isHls: boolean): Promise<void> {
+// `prefetch`: the plain side with the start-fragment prefetch the downloaded side uses, so
+// the ratio compares reading the files alone.
+function firstFrame(source: PlaybackSource, isHls: boolean, prefetch = false): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    video.addEventListener("loadeddata", () => resolve(), { once: true });
+    video.addEventListener(
+      "loadeddata",
+      () => {
+        mark("loadeddata");
+        resolve();
+      },
+      { once: true },
+    );
     video.addEventListener("error", () => reject(new Error(video.error?.message ?? "error")), {
       once: true,
     });
     if (isHls) {
       void import("hls.js").then(({ default: Player, LoadStats }) => {
-        hls = new Player(source.hlsConfig?.(LoadStats));
+        hls = new Player(source.hlsConfig?.(LoadStats) ?? { startFragPrefetch: prefetch });
+        mark("hls.js");
+        const E = Player.Events;
+        for (const e of [E.MANIFEST_PARSED, E.LEVEL_LOADED, E.KEY_LOADED, E.FRAG_LOADING]) {
+          hls.on(e, () => mark(e.replace("hls", "")));
+        }
+        for (const e of [E.FRAG_LOADED, E.FRAG_DECRYPTED, E.FRAG_PARSED, E.FRAG_BUFFERED]) {
+          hls.on(e, (_: unknown, d: { frag: { sn: number | string } }) =>
+            mark(`${e.replace("hls", "")}:${d.frag.sn}`),
+          );
+        }
         hls.loadSource(source.url);
         hls.attachMedia(video);
       });
     } else {
+      for (const e of ["loadstart", "progress", "loadedmetadata"]) {
+        video.addEventListener(e, () => mark(e), { once: true });
+      }
+      mark("src");
       video.src = source.url;
     }
   });
@@ -106,8 +134,11 @@ async function withProtected<T>(
 ): Promise<T> {
   const manager = OfflineContentManager.instance;
   const start = performance.now();
+  openedAt = start;
+  timeline = [];
   const ref = await manager.resolveForPlayback({ ...bench(lesson), allowDownload: false });
   const resolveMs = performance.now() - start;
+  mark("resolved");
   if (!ref) throw new Error("no playback");
   const source = await playbackSource(platform().files, ref);
   try {
@@ -124,11 +155,14 @@ async function withPlain<T>(
   path: string,
   isHls: boolean,
   then: (openMs: number) => Promise<T>,
+  prefetch = false,
 ): Promise<T> {
   const start = performance.now();
+  openedAt = start;
+  timeline = [];
   const source = await playbackSource(platform().files, path);
   try {
-    await firstFrame(source, isHls);
+    await firstFrame(source, isHls, prefetch);
     return await then(performance.now() - start);
   } finally {
     unload();
@@ -138,7 +172,8 @@ async function withPlain<T>(
 
 const openProtected = (lesson: LessonIn) =>
   withProtected(lesson, async (ms, path, resolveMs) => ({ ms, path, resolveMs }));
-const openPlain = (path: string, isHls: boolean) => withPlain(path, isHls, async (ms) => ms);
+const openPlain = (path: string, isHls: boolean, prefetch = false) =>
+  withPlain(path, isHls, async (ms) => ms, prefetch);
 const seekProtected = (lesson: LessonIn, fraction: number) =>
   withProtected(lesson, async (_, path) => ({ ms: await seekTo(fraction), path }));
 const seekPlain = (path: string, fraction: number) =>
@@ -226,6 +261,7 @@ async function start(): Promise<void> {
       seekPlain,
       plainWritten,
       hlsCopy,
+      timeline: () => timeline.join(", "),
       clearCopies: async () => {
         const files = platform().files;
         await files.deleteTree(joinPath(await files.appTempDir(), "tavo_offline"));

@@ -6,8 +6,8 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
+import type { HlsPlayback } from "./hls-playback.ts";
 import { playlistWithUrls } from "./playlist-urls.ts";
-import type { HlsPlayback } from "./protected-playbacks.ts";
 
 // hls.js reads a downloaded lesson through this loader: playlists from the row's metadata,
 // and every segment, init section and key decrypted from its protected file when asked for.
@@ -50,9 +50,9 @@ export function offlineHlsLoader(
       const stats = this.stats;
       stats.loading.start = performance.now();
       void (async () => {
-        // Answered after the caller's turn, as a network loader would: hls.js attaches the
-        // media between its request for the playlist and the answer.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // After the caller's turn (hls.js attaches the media between asking for the playlist
+        // and its answer), but without a timer's delay.
+        await Promise.resolve();
         const name = nameOf(context.url, prefix);
         if (name === null) throw new Error(`Not part of this lesson: ${context.url}`);
         const playlist = playback.playlists.get(name);
@@ -73,13 +73,20 @@ export function offlineHlsLoader(
             bytes.byteOffset + bytes.length,
           );
           length = bytes.length;
+          // The segment hls.js asks for next is opened while it parses this one.
+          playback.prefetchAfter(name);
         }
-        if (running.signal.aborted) return;
-        stats.loading.first = stats.loading.end = performance.now();
+        if (running.signal.aborted || this.callbacks !== callbacks) return;
+        // All bytes arrive at once: the first byte and the last share a time, as hls.js's own
+        // loaders report a response read whole.
+        stats.loading.first = stats.loading.end = Math.max(performance.now(), stats.loading.start);
         stats.loaded = stats.total = length;
-        callbacks.onSuccess({ url: context.url, data }, stats, context, null);
+        // A progressive reader (hls.js's `progressive` mode) takes its data from here.
+        callbacks.onProgress?.(stats, context, data, null);
+        if (this.callbacks !== callbacks) return;
+        callbacks.onSuccess({ url: context.url, data, code: 200 }, stats, context, null);
       })().catch((error: unknown) => {
-        if (running.signal.aborted) return;
+        if (running.signal.aborted || this.callbacks !== callbacks) return;
         callbacks.onError({ code: 0, text: String(error) }, context, null, stats);
       });
     }

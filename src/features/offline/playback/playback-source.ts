@@ -82,7 +82,13 @@ function onDemandSource(ref: string): PlaybackSource {
       return {
         url: offlineHlsUrl(token, HLS_PLAYLIST),
         release,
-        hlsConfig: (LoadStats) => ({ loader: offlineHlsLoader(hls, token, LoadStats) }),
+        hlsConfig: (LoadStats) => ({
+          loader: offlineHlsLoader(hls, token, LoadStats),
+          // The first segment is asked for as soon as its playlist is read. Otherwise hls.js
+          // waits for the media source to open, and a playlist read faster than that leaves
+          // the first segment to hls.js's next 100 ms tick.
+          startFragPrefetch: true,
+        }),
       };
     }
     default:

@@ -63,14 +63,29 @@ function listen(): void {
   });
 }
 
-export async function grantPlayback(grant: PlaybackGrant): Promise<boolean> {
+// `sealedStart`: the file's first record as read with its header, sent after the grant so
+// that the answer to the grant does not wait for its copy into the worker.
+export async function grantPlayback(
+  grant: PlaybackGrant,
+  sealedStart?: Uint8Array,
+): Promise<boolean> {
   const worker = await playbackWorker();
   if (!worker) return false;
   listen();
-  grants.set(grant.token, grant);
-  if (await ask(worker, grant)) return true;
-  grants.delete(grant.token);
-  return false;
+  // Offered again without it: a restarted worker reaches the file itself.
+  grants.set(grant.token, { ...grant, startFollows: false });
+  if (!(await ask(worker, { ...grant, startFollows: sealedStart !== undefined }))) {
+    grants.delete(grant.token);
+    return false;
+  }
+  if (sealedStart) {
+    worker.postMessage({
+      type: "tavo-playback:start",
+      token: grant.token,
+      sealed: sealedStart,
+    } satisfies PageMessage);
+  }
+  return true;
 }
 
 export function revokePlayback(token: string): void {

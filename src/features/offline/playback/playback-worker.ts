@@ -17,11 +17,16 @@ export interface PlaybackGrant {
   key: CryptoKey;
   layout: RecordLayout;
   contentType: string;
+  // The page sends the first record next, still sealed, as it read it with the header: the
+  // worker reaching the file through its own handles takes tens of milliseconds, so the
+  // player's first request is answered from whichever comes first.
+  startFollows?: boolean;
 }
 
 export type PageMessage =
   | { type: "tavo-playback:ping" }
   | PlaybackGrant
+  | { type: "tavo-playback:start"; token: string; sealed: Uint8Array }
   | { type: "tavo-playback:forget"; token: string }
   | { type: "tavo-playback:forget-all" };
 
@@ -44,6 +49,9 @@ interface Held {
   grant: PlaybackGrant;
   reader: ProtectedRangeReader;
   file: Promise<File> | null;
+  // The first record as the page sent it, when it said it would.
+  start: Promise<Uint8Array> | null;
+  gotStart(sealed: Uint8Array): void;
 }
 
 async function opfsFile(path: string): Promise<File> {
@@ -60,23 +68,41 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
   const waiting = new Map<string, ((h: Held | null) => void)[]>();
 
   const hold = (grant: PlaybackGrant): Held => {
+    // A snapshot of the file; taken again once if the file changed under it.
+    const fromFile = async (offset: number, length: number): Promise<Uint8Array> => {
+      for (let attempt = 0; ; attempt++) {
+        entry.file ??= opfsFile(grant.path);
+        try {
+          const file = await entry.file;
+          return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+        } catch (error) {
+          entry.file = null;
+          if (attempt > 0) throw error;
+        }
+      }
+    };
+    const read = (offset: number, length: number): Promise<Uint8Array> => {
+      if (!entry.start || offset !== grant.layout.headerLength) return fromFile(offset, length);
+      const own = fromFile(offset, length);
+      const sent = entry.start.then((sealed) =>
+        sealed.length >= length ? sealed.subarray(0, length) : own,
+      );
+      return Promise.any([sent, own]).catch((error: unknown) => {
+        throw error instanceof AggregateError ? error.errors[1] : error;
+      });
+    };
+    let gotStart: (sealed: Uint8Array) => void = () => {};
     const entry: Held = {
       grant,
       file: null,
+      start: grant.startFollows
+        ? new Promise<Uint8Array>((resolve) => {
+            gotStart = resolve;
+          })
+        : null,
+      gotStart: (sealed) => gotStart(sealed),
       reader: new ProtectedRangeReader(
-        async (offset, length) => {
-          // A snapshot of the file; taken again once if the file changed under it.
-          for (let attempt = 0; ; attempt++) {
-            entry.file ??= opfsFile(grant.path);
-            try {
-              const file = await entry.file;
-              return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-            } catch (error) {
-              entry.file = null;
-              if (attempt > 0) throw error;
-            }
-          }
-        },
+        read,
         grant.key,
         grant.layout,
         // The page ends the playback and refuses the lesson, as for any altered copy.
@@ -105,11 +131,19 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       case "tavo-playback:ping":
         reply({ ok: true });
         break;
-      case "tavo-playback:open":
-        // The first record is opened while the page hands the URL to its player, which asks
-        // for the start of the file first.
-        hold(message).reader.prefetch(0);
+      case "tavo-playback:open": {
+        // The first records are opened while the page hands the URL to its player, which asks
+        // for the start of the file first, and the file is reached for the ones after.
+        const entry = hold(message);
+        entry.file ??= opfsFile(message.path);
+        entry.file.catch(() => {});
+        entry.reader.prefetch(0);
+        entry.reader.prefetch(SLICE);
         reply({ ok: true });
+        break;
+      }
+      case "tavo-playback:start":
+        held.get(message.token)?.gotStart(message.sealed);
         break;
       case "tavo-playback:forget":
         held.get(message.token)?.reader.clear();

@@ -11,6 +11,7 @@ import {
 } from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
+import { HlsPlayback, MISSING_SEGMENT } from "./hls-playback.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
 import { PLAYBACK_PATH } from "./playback-worker.ts";
 import {
@@ -24,6 +25,7 @@ import {
   HEADER_READ,
   openProtectedFile,
   ProtectedRangeReader,
+  readingFirstFrom,
 } from "./protected-range-reader.ts";
 
 // Downloaded lessons opened for playback without a plain copy: each open gets a reference
@@ -53,7 +55,6 @@ const missingFile = (): never => {
   throw new ContentFormatError(MISSING_FILE);
 };
 const CORRUPT_HLS = "Corrupt HLS metadata.";
-const MISSING_SEGMENT = "Missing HLS segment.";
 // Checked against the row: a file cut at a record boundary still reads as well formed.
 const CORRUPT_FILE = "Corrupt protected content file.";
 const NOT_AUTHENTIC = "Protected content failed authentication.";
@@ -63,44 +64,11 @@ const VERIFY_AFTER_MS = 2000;
 // Content up to this size is checked before its playback opens.
 const VERIFY_FIRST = 4 * 1_048_576;
 
-// The stored files of an HLS lesson, each opened on first use.
-export class HlsPlayback {
-  private readonly readers = new Map<string, Promise<ProtectedRangeReader>>();
-
-  constructor(
-    // The playlist texts by bare name; "index.m3u8" is where playback starts.
-    readonly playlists: ReadonlyMap<string, string>,
-    private readonly names: ReadonlySet<string>,
-    private readonly openFile: (name: string) => Promise<ProtectedRangeReader>,
-  ) {}
-
-  has(name: string): boolean {
-    return this.names.has(name);
-  }
-
-  // Plain bytes of one stored file (a segment, an init section or a key), whole or the byte
-  // range [start, end) of a segment given by range.
-  async file(name: string, signal?: AbortSignal, start = 0, end?: number): Promise<Uint8Array> {
-    if (!this.names.has(name)) throw new ContentFormatError(MISSING_SEGMENT);
-    let reader = this.readers.get(name);
-    if (!reader) {
-      reader = this.openFile(name);
-      this.readers.set(name, reader);
-      reader.catch(() => this.readers.delete(name));
-    }
-    const r = await reader;
-    const to = end !== undefined && end > 0 ? Math.min(end, r.size) : r.size;
-    return r.read(start, to - start, signal);
-  }
-
-  clear(): void {
-    for (const reader of this.readers.values())
-      void reader.then(
-        (r) => r.clear(),
-        () => {},
-      );
-    this.readers.clear();
-  }
+interface ReaderOptions {
+  // The plain size the row records; a file of another size is refused.
+  expectedSize?: number;
+  fileLength?: Promise<number>;
+  firstRecord?: boolean;
 }
 
 interface Held {
@@ -155,27 +123,54 @@ export class ProtectedPlaybacks {
       // A PDF of one record is read with its header in one call of the files port (each call
       // costs milliseconds on OPFS): the bytes that came back give the file's length too.
       const whole = row.kind === "pdf" && row.fileSize !== undefined && row.fileSize <= CHUNK_SIZE;
-      // Otherwise the key and the file's length are fetched side by side.
-      const length = whole ? undefined : this.files.length(path);
-      const reader = await this.reader(row.lessonId, path, master, row.fileSize, length, whole);
+      // Otherwise the key and the file's length are fetched side by side. A video's first
+      // record is read with its header and handed to the worker, which answers the player's
+      // first request from it.
+      // A small document is checked before it is shown: its hasher starts beside the read.
+      const checkFirst =
+        row.kind === "pdf" && !!row.fileHash && (row.fileSize ?? 0) <= VERIFY_FIRST;
+      const hashing = checkFirst ? this.sha256() : undefined;
+      let opened: Awaited<ReturnType<ProtectedPlaybacks["reader"]>>;
+      try {
+        opened = await this.reader(row.lessonId, path, master, {
+          expectedSize: row.fileSize,
+          fileLength: whole ? undefined : this.files.length(path),
+          firstRecord: whole || row.kind !== "pdf",
+        });
+      } catch (error) {
+        void hashing?.then(
+          (h) => h.close(),
+          () => {},
+        );
+        throw error;
+      }
+      const { reader, sealedStart } = opened;
       verify = () => this.verify(row, reader.fresh());
       if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
-        await this.verify(row, reader, true);
+        await this.verify(row, reader, true, hashing);
         verify = null;
+      } else {
+        void hashing?.then(
+          (h) => h.close(),
+          () => {},
+        );
       }
       if (row.kind === "pdf") {
         playback = { kind: "pdf", reader };
         clear = () => reader.clear();
       } else {
-        const granted = await grantPlayback({
-          type: "tavo-playback:open",
-          token,
-          path,
-          key: reader.key,
-          layout: reader.layout,
-          contentType: "video/mp4",
-        });
+        const granted = await grantPlayback(
+          {
+            type: "tavo-playback:open",
+            token,
+            path,
+            key: reader.key,
+            layout: reader.layout,
+            contentType: "video/mp4",
+          },
+          sealedStart ?? undefined,
+        );
         if (!granted) return null;
         playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
         clear = () => revokePlayback(token);
@@ -208,13 +203,16 @@ export class ProtectedPlaybacks {
     row: OfflineContent,
     reader: ProtectedRangeReader,
     first = false,
+    hashing?: ReturnType<Sha256Factory>,
   ): Promise<void> {
     const expected = row.fileHash?.toLowerCase();
     if (!expected) return;
     const stillOpen = () => first || [...this.held].some((h) => h.lessonId === row.lessonId);
     let hasher: Awaited<ReturnType<Sha256Factory>> | null = null;
     try {
-      hasher = await this.sha256();
+      // The first record is opened while the hasher starts.
+      reader.prefetch(0);
+      hasher = await (hashing ?? this.sha256());
       for (let k = 0; k < reader.layout.records; k++) {
         if (!stillOpen()) return;
         await hasher.update(await reader.record(k));
@@ -255,38 +253,38 @@ export class ProtectedPlaybacks {
     return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
   }
 
+  // The file opened for reading: its header read with its first record when `firstRecord`
+  // (a file of one record is then read in one call of the files port, and that record is not
+  // read again), and its length from `fileLength` or from the files port.
   private async reader(
     lessonId: number,
     path: string,
     master: CryptoKey | Promise<CryptoKey>,
-    expectedSize?: number,
-    fileLength?: Promise<number>,
-    whole = false,
-  ): Promise<ProtectedRangeReader> {
+    { expectedSize, fileLength, firstRecord = false }: ReaderOptions = {},
+  ): Promise<{ reader: ProtectedRangeReader; sealedStart: Uint8Array | null }> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
-    const asked = whole ? FIRST_RECORD_READ : HEADER_READ;
+    const asked = firstRecord ? FIRST_RECORD_READ : HEADER_READ;
     // The start of the file, its length and the master key are fetched side by side; no
     // length (or no start) means no file.
     const [head, length, key0] = await Promise.all([
       read(0, asked).catch(missingFile),
-      whole ? undefined : (fileLength ?? this.files.length(path)).catch(missingFile),
+      fileLength?.catch(missingFile) ??
+        (firstRecord ? undefined : this.files.length(path).catch(missingFile)),
       master,
     ]);
-    // Read whole: fewer bytes than asked is the whole file; more means it is not one record.
+    // Fewer bytes than asked is the whole file.
     const fileSize = length ?? (head.length < asked ? head.length : await this.files.length(path));
     const { key, layout } = await openProtectedFile(head, fileSize, key0);
     if (expectedSize !== undefined && expectedSize !== layout.size) {
       throw new ContentFormatError(CORRUPT_FILE);
     }
     // The records already read are not read again.
-    const early = whole ? head : null;
-    const readRecords = early
-      ? (offset: number, n: number) =>
-          offset + n <= early.length
-            ? Promise.resolve(early.slice(offset, offset + n))
-            : read(offset, n)
-      : read;
-    return new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId));
+    const early = firstRecord ? head : null;
+    const readRecords = early ? readingFirstFrom(early, 0, read) : read;
+    return {
+      reader: new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId)),
+      sealedStart: early ? early.subarray(layout.headerLength) : null,
+    };
   }
 
   private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
@@ -297,8 +295,11 @@ export class ProtectedPlaybacks {
     const names = hlsNames(row);
     if (names.length !== metadata.names.length) throw new ContentFormatError(CORRUPT_HLS);
     const dir = row.encryptedPath ?? "";
-    const present = await Promise.all(names.map((name) => this.files.exists(joinPath(dir, name))));
-    if (present.includes(false)) throw new ContentFormatError(MISSING_SEGMENT);
+    // One listing of the lesson's folder, not a lookup per file: a long lesson has hundreds.
+    const stored = new Set(
+      (await this.files.list(dir)).filter((e) => !e.isDirectory).map((e) => e.name),
+    );
+    if (names.some((name) => !stored.has(name))) throw new ContentFormatError(MISSING_SEGMENT);
     const master = await masterKey;
     const playlists = new Map<string, string>();
     if (metadata.master !== "" && metadata.audioPlaylist !== "") {
@@ -308,8 +309,13 @@ export class ProtectedPlaybacks {
     } else {
       playlists.set(HLS_PLAYLIST, metadata.playlist);
     }
-    return new HlsPlayback(playlists, new Set(names), (name) =>
-      this.reader(row.lessonId, joinPath(dir, name), master),
-    );
+    // Segments, keys and init sections are mostly one record: read with their header in one
+    // call of the files port.
+    return new HlsPlayback(playlists, new Set(names), async (name) => {
+      const { reader } = await this.reader(row.lessonId, joinPath(dir, name), master, {
+        firstRecord: true,
+      });
+      return reader;
+    });
   }
 }

@@ -9,7 +9,13 @@ import { SecureKeyStore } from "../store/secure-key-store.ts";
 import { patternBytes, sha256Hex } from "../test-support/download-rig.ts";
 import { writeProtectedBytes } from "./protected-bytes.ts";
 import { onDemandPlayback, ProtectedPlaybacks } from "./protected-playbacks.ts";
-import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";
+import {
+  FIRST_RECORD_READ,
+  HEADER_READ,
+  openProtectedFile,
+  ProtectedRangeReader,
+  readingFirstFrom,
+} from "./protected-range-reader.ts";
 import { rangeAnswer } from "./range-answer.ts";
 
 // A real protected file written by ContentCrypto on node:fs, read back in ranges.
@@ -30,7 +36,7 @@ async function protectedFile(plain: Uint8Array) {
     const { key, layout } = await openProtectedFile(head, await files.length(path), master);
     return new ProtectedRangeReader(read, key, layout);
   };
-  return { files, path, reader };
+  return { files, path, reader, master };
 }
 
 const HEADER = 66;
@@ -89,6 +95,43 @@ describe("the protected range reader", () => {
     const abort = new AbortController();
     abort.abort();
     await expect(reader.read(0, size, abort.signal)).rejects.toThrow();
+  });
+});
+
+describe("a reader answered first from the bytes read with the header", () => {
+  const plain = patternBytes(2 * CHUNK_SIZE + 5000, 4);
+  // As the page keeps them (the file from 0) and as the worker gets them (after the header).
+  it.each<[string, number]>([
+    ["from the file's start", 0],
+    ["from the header's end", HEADER],
+  ])("%s: reads in the first record take no read of the file", async (_, at) => {
+    const rig = await protectedFile(plain);
+    const head = await rig.files.read(rig.path, 0, FIRST_RECORD_READ);
+    const calls: number[] = [];
+    const read = (offset: number, length: number) => {
+      calls.push(offset);
+      return rig.files.read(rig.path, offset, length);
+    };
+    const { key, layout } = await openProtectedFile(
+      head,
+      await rig.files.length(rig.path),
+      rig.master,
+    );
+    const reader = new ProtectedRangeReader(
+      readingFirstFrom(head.subarray(at), at, read),
+      key,
+      layout,
+    );
+    for (const [offset, length, expectedCalls] of [
+      [0, 100, 0],
+      [CHUNK_SIZE - 100, 100, 0],
+      [CHUNK_SIZE - 10, 20, 1],
+      [2 * CHUNK_SIZE + 10, 100, 2],
+    ]) {
+      const got = await reader.read(offset, length);
+      expect(same(got, plain.subarray(offset, offset + length)), `${offset}`).toBe(true);
+      expect(calls.length, `${offset}`).toBe(expectedCalls);
+    }
   });
 });
 

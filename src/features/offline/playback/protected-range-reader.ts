@@ -30,6 +30,17 @@ const NOT_AUTHENTIC = "Protected content failed authentication.";
 // Reads bytes of the protected file; fewer than asked only at its end.
 export type ReadBytes = (offset: number, length: number) => Promise<Uint8Array>;
 
+// Reads answered from bytes of the file already in memory (`early`, the file's bytes from
+// offset `at` on) when they hold the whole read, from `read` otherwise.
+export function readingFirstFrom(early: Uint8Array, at: number, read: ReadBytes): ReadBytes {
+  return (offset, length) => {
+    const from = offset - at;
+    return from >= 0 && from + length <= early.length
+      ? Promise.resolve(early.slice(from, from + length))
+      : read(offset, length);
+  };
+}
+
 // Where the records of one protected file lie; plain, so it can be posted to a worker.
 export interface RecordLayout {
   headerLength: number;
