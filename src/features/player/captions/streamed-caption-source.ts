@@ -1,6 +1,7 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import type { HttpClient } from "../../../platform/http.ts";
 import { attributes, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
+import type { PlaylistReads } from "../video/playlist-reads.ts";
 import { type CaptionSource, offeredTracks } from "./caption-source.ts";
 import { joinSegments } from "./webvtt.ts";
 
@@ -25,6 +26,8 @@ export class StreamedCaptionSource implements CaptionSource {
   constructor(
     private readonly http: HttpClient,
     private readonly lesson: StreamedLesson,
+    // The screen's one read of the master, shared with its DRM check.
+    private readonly reads?: PlaylistReads,
   ) {}
 
   tracks(): Promise<readonly CaptionTrack[]> {
@@ -50,7 +53,9 @@ export class StreamedCaptionSource implements CaptionSource {
 
   private async renditions(): Promise<CaptionTrack[]> {
     const masterUrl = this.lesson.videoUrl;
-    const { lines } = playlistLines(await this.fetchText(masterUrl), masterUrl);
+    const master = this.reads ? await this.reads.read(masterUrl) : await this.fetchText(masterUrl);
+    if (master === null) throw new Error("Not a playlist");
+    const { lines } = playlistLines(master, masterUrl);
     const found: CaptionTrack[] = [];
     for (const line of lines) {
       if (!line.startsWith("#EXT-X-MEDIA:")) continue;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fetchHttp } from "../../../platform/fetch-http.ts";
 import { type MediaServer, startMediaServer } from "../../offline/test-support/media-server.ts";
+import { StreamedCaptionSource } from "../captions/streamed-caption-source.ts";
+import { PlaylistReads } from "./playlist-reads.ts";
 import { streamNeedsLicence } from "./stream-licence.ts";
 
 const media = (...lines: string[]) =>
@@ -126,5 +128,33 @@ describe("streamNeedsLicence", () => {
   it("a master whose variant cannot be read counts as no licence", async () => {
     server.put("/lost/index.m3u8", master());
     expect(await streamNeedsLicence(fetchHttp(), server.url("/lost/index.m3u8"), 300)).toBe(false);
+  });
+});
+
+describe("one read of the master per screen", () => {
+  it("serves the DRM check and the captions, and a failed read is tried again", async () => {
+    const subs =
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="English",LANGUAGE="en",URI="en.m3u8"';
+    server.put("/shared/index.m3u8", master(subs));
+    server.put("/shared/v/index.m3u8", media());
+    const http = fetchHttp();
+    const reads = new PlaylistReads(http);
+    const url = server.url("/shared/index.m3u8");
+    const before = server.requests.length;
+    const captions = new StreamedCaptionSource(http, { videoUrl: url, isHls: true }, reads);
+    const [licence, tracks] = await Promise.all([
+      streamNeedsLicence(http, url, 3_000, reads),
+      captions.tracks(),
+    ]);
+    expect(licence).toBe(false);
+    expect(tracks.map((t) => t.label)).toEqual(["English"]);
+    const read = server.requests.slice(before).map((r) => r.path);
+    expect(read).toEqual(["/shared/index.m3u8", "/shared/v/index.m3u8"]);
+
+    server.fault("/again.m3u8", { dropAfter: 5 });
+    server.put("/again.m3u8", media());
+    const again = server.url("/again.m3u8");
+    await expect(reads.read(again)).rejects.toThrow();
+    expect(await reads.read(again)).toContain("#EXTM3U");
   });
 });

@@ -6,6 +6,7 @@ import { SecureWindow } from "../../../shared/secure-window.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import { LessonDownloadButton } from "../../offline/ui/lesson-download-button.tsx";
+import { StreamedCaptionSource } from "../captions/streamed-caption-source.ts";
 import { TranscriptButton } from "../captions/transcript-button.tsx";
 import { TranscriptPanel } from "../captions/transcript-panel.tsx";
 import { useCaptions } from "../captions/use-captions.ts";
@@ -16,6 +17,7 @@ import { AutoSaveNotice } from "./auto-save-notice.tsx";
 import { HtmlVideoController } from "./html-video-controller.ts";
 import { onWifi } from "./network-kind.ts";
 import { preferenceSettings } from "./player-settings.ts";
+import { PlaylistReads } from "./playlist-reads.ts";
 import { streamNeedsLicence } from "./stream-licence.ts";
 import { systemUi } from "./system-ui.ts";
 import { useFullscreenBack, usePlayerKeys } from "./use-player-keys.ts";
@@ -25,6 +27,8 @@ import { videoLog } from "./video-log.ts";
 
 function defaultPorts(): VideoEnginePorts {
   const p = platform();
+  const http = p.createHttpClient();
+  const reads = new PlaylistReads(http);
   return {
     offline: OfflineContentManager.instance,
     createController: (source, hls) => new HtmlVideoController(source, hls, p.files),
@@ -33,7 +37,8 @@ function defaultPorts(): VideoEnginePorts {
     registry: PlayerLifecycleRegistry,
     secureWindow: SecureWindow,
     log: videoLog,
-    needsLicence: (url) => streamNeedsLicence(p.createHttpClient(), url),
+    needsLicence: (url) => streamNeedsLicence(http, url, undefined, reads),
+    streamedCaptions: (inputs) => new StreamedCaptionSource(http, inputs, reads),
   };
 }
 
