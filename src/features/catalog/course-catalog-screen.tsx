@@ -163,7 +163,12 @@ const CatalogBody = memo(function CatalogBody(props: {
       {props.filtering ? (
         <SearchResults courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
       ) : (
-        <CatalogRows courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+        <CatalogRows
+          courses={list}
+          firstPage={feed.firstPage}
+          onOpen={onOpen}
+          onNearEnd={onNearEnd}
+        />
       )}
       <ListEnd feed={feed} onRetry={props.onRetryMore} />
     </>

@@ -7,6 +7,9 @@ import type { CourseRepository } from "./course-repository.ts";
 export interface CourseFeed {
   // The courses held, or none yet; they always answer `forQuery`.
   courses: readonly Course[] | null;
+  // The first page of `courses`: the trending row is chosen from it alone, so later pages
+  // never reorder or replace the cards it shows.
+  firstPage: readonly Course[];
   error: string | null;
   loading: boolean;
   // A later page: loading quietly at the list's end, or failed there with its sentence.
@@ -28,6 +31,7 @@ interface Paging {
 
 const EMPTY: CourseFeed = {
   courses: null,
+  firstPage: [],
   error: null,
   loading: false,
   moreLoading: false,
@@ -94,7 +98,7 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
         };
         // The results may be many cards: typing in the search box goes first. The screen's
         // first list has no typing to wait for and draws at once.
-        const next = { ...EMPTY, courses: held, hasMore: answer.lastPage > 1 };
+        const next = { ...EMPTY, courses: held, firstPage: held, hasMore: answer.lastPage > 1 };
         if (feedShown.current) startTransition(() => setFeed(next));
         else setFeed(next);
         feedShown.current = true;
