@@ -161,6 +161,12 @@ function CourseSection(props: {
             )
           }
         />
+      ) : courses.length === 1 ? (
+        // A row with one card and an empty space beside it looks like a row that failed to
+        // load: the one card takes the row's width.
+        <div className="tavo-row tavo-row-single">
+          <CourseCard course={courses[0]} onOpen={onOpen} shape="row" />
+        </div>
       ) : (
         <VirtualRow
           className="tavo-row"
