@@ -10,6 +10,7 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { REFRESH_FAILED, UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
+import { EARLY_ANSWER_MS, prefetchCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { CourseCatalogScreen, SEARCH_DEBOUNCE_MS } from "./course-catalog-screen.tsx";
 
 const server = withDevServer();
@@ -55,6 +56,42 @@ describe("CourseCatalogScreen", () => {
       "Languages",
     ]);
     expect(chips[0]).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it.each([
+    ["sent just before", 0, 0],
+    ["too old to be the opening", EARLY_ANSWER_MS + 1, 1],
+  ])("opens with the early requests when they were %s", async (_when, age, asked) => {
+    // Every request the app sends, as the http port sees it.
+    const sent: string[] = [];
+    const test = createTestPlatform();
+    setPlatform({
+      ...test,
+      createHttpClient: () => {
+        const http = test.createHttpClient();
+        return { send: (request) => (sent.push(request.url), http.send(request)) };
+      },
+    });
+    pointAt(server().apiBaseUrl);
+    const { auth } = await signedInLearner(server(), "Eli Early");
+    const openings = () =>
+      [/\/v1\/courses\?page=1$/, /\/v1\/categories$/].map(
+        (opening) => sent.filter((url) => opening.test(url)).length,
+      );
+    const started = Date.now();
+    prefetchCatalogue();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(started + age);
+    try {
+      renderWithShell(<CourseCatalogScreen />, { auth, wishlist: new WishlistStore() });
+      const trending = await screen.findByRole("region", { name: "Trending Courses" });
+      expect(within(trending).getAllByRole("button")).toHaveLength(6);
+      await screen.findByRole("button", { name: "Languages" });
+      expect(openings()).toEqual([1 + asked, 1 + asked]);
+      // Taken once: nothing is left for a later screen.
+      expect(takeEarlyCatalogue()).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("greets a visitor without a user as Student", async () => {

@@ -13,10 +13,11 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CatalogHeader } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
+import { takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
 import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
-import { CourseRepository } from "./course-repository.ts";
+import { CourseRepository, categoriesOf, coursePageOf } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 
@@ -43,14 +44,17 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     [loadFeed],
   );
 
-  const loadCategories = useCallback(async () => {
-    try {
-      const result = await repository.fetchCategories();
-      if (mounted.current) setCategories(result);
-    } catch {
-      // the chips keep what they had
-    }
-  }, [repository, mounted]);
+  const loadCategories = useCallback(
+    async (early?: Promise<CourseCategory[]>) => {
+      try {
+        const result = await (early ?? repository.fetchCategories());
+        if (mounted.current) setCategories(result);
+      } catch {
+        // the chips keep what they had
+      }
+    },
+    [repository, mounted],
+  );
 
   const cancelDebounce = useCallback(() => {
     if (debounce.current !== null) clearTimeout(debounce.current);
@@ -78,12 +82,18 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     onSearchChanged(value);
   };
 
-  // The opening loads; all three are stable, so this runs once.
+  // The opening loads, with the answers a signed-in start asked for early; all three are
+  // stable, so this runs once.
   useEffect(() => {
-    void loadCategories();
-    void load();
+    const early = takeEarlyCatalogue();
+    void loadCategories(early?.categories.then(categoriesOf));
+    void loadFeed(
+      null,
+      "",
+      early?.page.then((answer) => coursePageOf(answer, 1)),
+    );
     return cancelDebounce;
-  }, [loadCategories, load, cancelDebounce]);
+  }, [loadCategories, loadFeed, cancelDebounce]);
 
   const open = useCallback(
     (course: Course) => {

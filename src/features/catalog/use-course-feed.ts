@@ -2,7 +2,7 @@ import { type RefObject, startTransition, useCallback, useRef, useState } from "
 import type { Course } from "../../data/models/course.ts";
 import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import type { CourseRepository } from "./course-repository.ts";
+import type { CoursePage, CourseRepository } from "./course-repository.ts";
 
 export interface CourseFeed {
   // The courses held, or none yet; they always answer `forQuery`.
@@ -74,15 +74,16 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
     held: [],
   });
 
+  // `early`: page 1 already asked for (the catalogue's opening, sent at start).
   const load = useCallback(
-    async (slug: string | null, text: string) => {
+    async (slug: string | null, text: string, early?: Promise<CoursePage>) => {
       const mine = ++generation.current;
       const query = queryOf(slug, text);
       const current = () => mounted.current && generation.current === mine;
       replacing.current = true;
       setFeed((old) => ({ ...old, loading: true }));
       try {
-        const answer = await repository.fetchCoursePage(slug, text, 1);
+        const answer = await (early ?? repository.fetchCoursePage(slug, text, 1));
         if (!current()) return;
         replacing.current = false;
         const held = appendNew([], answer.courses);
