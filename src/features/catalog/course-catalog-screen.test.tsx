@@ -69,7 +69,12 @@ describe("CourseCatalogScreen", () => {
       ...test,
       createHttpClient: () => {
         const http = test.createHttpClient();
-        return { send: (request) => (sent.push(request.url), http.send(request)) };
+        return {
+          send: (request) => {
+            sent.push(request.url);
+            return http.send(request);
+          },
+        };
       },
     });
     pointAt(server().apiBaseUrl);
