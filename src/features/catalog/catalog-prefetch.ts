@@ -10,6 +10,9 @@ interface EarlyAnswers {
   at: number;
   page: Promise<JsonObject>;
   categories: Promise<JsonArray>;
+  // The answers once they came: the screen draws them in its first frame.
+  pageNow?: JsonObject;
+  categoriesNow?: JsonArray;
 }
 
 // Older than this, an answer is not the catalogue's opening any more (the shell never came,
@@ -24,17 +27,32 @@ export function prefetchCatalogue(api: ApiClient = new ApiClient()): void {
     answer.catch(() => {});
     return answer;
   };
-  early = {
+  const mine: EarlyAnswers = {
     at: Date.now(),
     page: settle(api.getJson("/v1/courses", { query: { page: 1 } })),
     categories: settle(api.getList("/v1/categories")),
   };
+  mine.page.then((answer) => {
+    mine.pageNow = answer;
+  }, noop);
+  mine.categories.then((answer) => {
+    mine.categoriesNow = answer;
+  }, noop);
+  early = mine;
+}
+
+const noop = () => {};
+const fresh = (answers: EarlyAnswers | null) =>
+  answers && Date.now() - answers.at <= EARLY_ANSWER_MS ? answers : null;
+
+// The early answers without taking them (a render may look; only an effect takes).
+export function peekEarlyCatalogue(): Omit<EarlyAnswers, "at"> | null {
+  return fresh(early);
 }
 
 // The early answers, once: a refresh or a later screen asks the server itself.
 export function takeEarlyCatalogue(): Omit<EarlyAnswers, "at"> | null {
-  const taken = early;
+  const taken = fresh(early);
   early = null;
-  if (!taken || Date.now() - taken.at > EARLY_ANSWER_MS) return null;
   return taken;
 }

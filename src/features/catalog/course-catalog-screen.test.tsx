@@ -10,7 +10,12 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { REFRESH_FAILED, UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
-import { EARLY_ANSWER_MS, prefetchCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
+import {
+  EARLY_ANSWER_MS,
+  peekEarlyCatalogue,
+  prefetchCatalogue,
+  takeEarlyCatalogue,
+} from "./catalog-prefetch.ts";
 import { CourseCatalogScreen, SEARCH_DEBOUNCE_MS } from "./course-catalog-screen.tsx";
 
 const server = withDevServer();
@@ -59,9 +64,10 @@ describe("CourseCatalogScreen", () => {
   });
 
   it.each([
-    ["sent just before", 0, 0],
-    ["too old to be the opening", EARLY_ANSWER_MS + 1, 1],
-  ])("opens with the early requests when they were %s", async (_when, age, asked) => {
+    ["still on their way", 0, 0, false],
+    ["answered: drawn in the first frame", 0, 0, true],
+    ["too old to be the opening", EARLY_ANSWER_MS + 1, 1, true],
+  ])("opens with the early requests %s", async (_when, age, asked, answered) => {
     // Every request the app sends, as the http port sees it.
     const sent: string[] = [];
     const test = createTestPlatform();
@@ -85,9 +91,15 @@ describe("CourseCatalogScreen", () => {
       );
     const started = Date.now();
     prefetchCatalogue();
+    if (answered) {
+      await waitFor(() => expect(peekEarlyCatalogue()?.categoriesNow).toBeDefined());
+      await waitFor(() => expect(peekEarlyCatalogue()?.pageNow).toBeDefined());
+    }
     const clock = vi.spyOn(Date, "now").mockReturnValue(started + age);
     try {
       renderWithShell(<CourseCatalogScreen />, { auth, wishlist: new WishlistStore() });
+      const firstFrame = screen.queryAllByRole("region", { name: "Trending Courses" });
+      expect(firstFrame).toHaveLength(answered && asked === 0 ? 1 : 0);
       const trending = await screen.findByRole("region", { name: "Trending Courses" });
       expect(within(trending).getAllByRole("button")).toHaveLength(6);
       await screen.findByRole("button", { name: "Languages" });

@@ -13,7 +13,7 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CatalogHeader } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
-import { takeEarlyCatalogue } from "./catalog-prefetch.ts";
+import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
 import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
@@ -32,9 +32,22 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
   const [repository] = useState(() => new CourseRepository());
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
-  const [categories, setCategories] = useState<readonly CourseCategory[]>([]);
+  // What a signed-in start already has of the catalogue's opening: drawn in the first frame.
+  const [opening] = useState(() => {
+    const early = peekEarlyCatalogue();
+    return {
+      page: early?.pageNow ? coursePageOf(early.pageNow, 1) : null,
+      categories: early?.categoriesNow ? categoriesOf(early.categoriesNow) : null,
+    };
+  });
+  const [categories, setCategories] = useState<readonly CourseCategory[]>(opening.categories ?? []);
   const [selected, setSelected] = useState<string | null>(null);
-  const { feed, load: loadFeed, loadMore, retryMore } = useCourseFeed(repository, mounted);
+  const {
+    feed,
+    load: loadFeed,
+    loadMore,
+    retryMore,
+  } = useCourseFeed(repository, mounted, opening.page);
   // Current between renders: a load started in the same event as a change sees it.
   const latest = useRef({ text: "", selected: null as string | null });
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -86,14 +99,15 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
   // stable, so this runs once.
   useEffect(() => {
     const early = takeEarlyCatalogue();
-    void loadCategories(early?.categories.then(categoriesOf));
-    void loadFeed(
-      null,
-      "",
-      early?.page.then((answer) => coursePageOf(answer, 1)),
-    );
+    if (!opening.categories) void loadCategories(early?.categories.then(categoriesOf));
+    if (!opening.page)
+      void loadFeed(
+        null,
+        "",
+        early?.page.then((a) => coursePageOf(a, 1)),
+      );
     return cancelDebounce;
-  }, [loadCategories, loadFeed, cancelDebounce]);
+  }, [loadCategories, loadFeed, cancelDebounce, opening]);
 
   const open = useCallback(
     (course: Course) => {

@@ -53,26 +53,55 @@ export function appendNew(held: readonly Course[], page: readonly Course[]): Cou
   return fresh.length === 0 ? [...held] : [...held, ...fresh];
 }
 
+function firstPageOf(slug: string | null, text: string, answer: CoursePage) {
+  const held = appendNew([], answer.courses);
+  const paging: Paging = {
+    query: queryOf(slug, text),
+    slug,
+    text,
+    page: 1,
+    lastPage: answer.lastPage,
+    inFlight: false,
+    failed: false,
+    held,
+  };
+  const feed: CourseFeed = {
+    ...EMPTY,
+    courses: held,
+    firstPage: held,
+    hasMore: answer.lastPage > 1,
+  };
+  return { paging, feed };
+}
+
+const NO_PAGING: Paging = {
+  query: null,
+  slug: null,
+  text: "",
+  page: 0,
+  lastPage: 0,
+  inFlight: false,
+  failed: false,
+  held: [],
+};
+
 // The catalogue's course list: page 1 on every load, later pages when the list's end comes
 // into view. A load overtaken by a newer one, or finishing after the screen went, is dropped.
-export function useCourseFeed(repository: CourseRepository, mounted: RefObject<boolean>) {
-  const [feed, setFeed] = useState<CourseFeed>(EMPTY);
+// `opening`: page 1 of the plain list, already answered, shown from the first render.
+export function useCourseFeed(
+  repository: CourseRepository,
+  mounted: RefObject<boolean>,
+  opening: CoursePage | null = null,
+) {
+  const [start] = useState(() => (opening ? firstPageOf(null, "", opening) : null));
+  const [feed, setFeed] = useState<CourseFeed>(start?.feed ?? EMPTY);
   const messenger = useMessenger();
   // Courses were ever stored: later lists go in a transition, the first one does not.
-  const feedShown = useRef(false);
+  const feedShown = useRef(start !== null);
   const generation = useRef(0);
   // A load of page 1 is running: more of the list it replaces would be thrown away.
   const replacing = useRef(false);
-  const paging = useRef<Paging>({
-    query: null,
-    slug: null,
-    text: "",
-    page: 0,
-    lastPage: 0,
-    inFlight: false,
-    failed: false,
-    held: [],
-  });
+  const paging = useRef<Paging>(start?.paging ?? { ...NO_PAGING });
 
   // `early`: page 1 already asked for (the catalogue's opening, sent at start).
   const load = useCallback(
@@ -86,20 +115,11 @@ export function useCourseFeed(repository: CourseRepository, mounted: RefObject<b
         const answer = await (early ?? repository.fetchCoursePage(slug, text, 1));
         if (!current()) return;
         replacing.current = false;
-        const held = appendNew([], answer.courses);
-        paging.current = {
-          query,
-          slug,
-          text,
-          page: 1,
-          lastPage: answer.lastPage,
-          inFlight: false,
-          failed: false,
-          held,
-        };
+        const first = firstPageOf(slug, text, answer);
+        paging.current = first.paging;
+        const next = first.feed;
         // The results may be many cards: typing in the search box goes first. The screen's
         // first list has no typing to wait for and draws at once.
-        const next = { ...EMPTY, courses: held, firstPage: held, hasMore: answer.lastPage > 1 };
         if (feedShown.current) startTransition(() => setFeed(next));
         else setFeed(next);
         feedShown.current = true;
