@@ -5,22 +5,14 @@
 //   npx tsx bench/lighthouse.ts [runs]      (default 1 run of each)
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, preview } from "vite";
 import { launchOnDisk } from "../e2e/browser.ts";
 import { startServer } from "../server/src/app.ts";
+import { freePort } from "./free-port.ts";
 
 const runs = Number(process.argv[2] ?? 1);
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
