@@ -29,11 +29,11 @@ const homeShell = lazyPage(
   { loading: <SplashScreen />, retry: true },
 );
 
-// What a signed-in start loads beside the session check, started once (a remounted root
-// sends no second set of requests). Started after the first render, not before: requests
-// in flight before it would hold back the splash's first paint on a slow network.
+// What a signed-in start loads beside the session check, started once: by the entry as soon
+// as the saved marker is read (before the first render), or else by the root; a remounted
+// root sends no second set of requests.
 let signedInLoads: Promise<void> | null = null;
-function startSignedInLoads(): Promise<void> {
+export function startSignedInLoads(): Promise<void> {
   if (!signedInLoads) {
     preloadSignedInStart();
     // A failed load is tried again when the shell is shown, which then offers a retry.
