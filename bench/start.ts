@@ -12,7 +12,6 @@
 //
 //   npx tsx bench/start.ts [rounds]      (default 9)
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,18 +21,11 @@ import type { BrowserContext, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
 import { startServer } from "../server/src/app.ts";
+import { freePort } from "./free-port.ts";
 
 const rounds = Number(process.argv[2] ?? 9);
 const OFFLINE = "You are offline. Connect to the internet and try again.";
 const VIEWPORT = { width: 412, height: 892 };
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;

@@ -6,7 +6,8 @@
 // a round trip to the browser process). Then the offline content screen, drawn over 500 rows
 // written through the app's own store, against the same screen over 5 rows, same page and run.
 //
-//   npx tsx bench/store.ts [rows] [rounds]      (default 500 rows, 3 rounds)
+//   npx tsx bench/store.ts [rows] [rounds] [screen]   (default 500 rows, 3 rounds; "screen":
+//   the offline content screen only)
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,13 +31,16 @@ declare global {
       indexedDbYardstick(rows: number): Promise<{ median: number; p95: number }>;
     };
     screenBench: {
-      drawn(rows: number): Promise<{ elapsed: number; stored: number; nodes: number }>;
+      drawn(
+        rows: number,
+      ): Promise<{ elapsed: number; stored: number; read: number; nodes: number }>;
     };
   }
 }
 
 const rows = Number(process.argv[2] ?? 500);
 const rounds = Number(process.argv[3] ?? 3);
+const screenOnly = process.argv[4] === "screen";
 const site = await fixtureSite(fileURLToPath(new URL("./store-page/", import.meta.url)));
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -65,6 +69,7 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
   await page.getByText("ready").waitFor();
   const few: number[] = [];
   const many: number[] = [];
+  const reads = { few: [] as number[], many: [] as number[] };
   let nodes = { few: 0, many: 0 };
   await page.evaluate(() => window.screenBench.drawn(5)); // warm the modules and the worker
   for (let r = 0; r < Math.max(rounds, 5); r++) {
@@ -73,11 +78,16 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
     if (small.stored !== 5 || large.stored !== rows) throw new Error("rows went missing");
     few.push(small.elapsed);
     many.push(large.elapsed);
+    reads.few.push(small.read);
+    reads.many.push(large.read);
     nodes = { few: small.nodes, many: large.nodes };
   }
   const [a, b] = [median(few), median(many)];
   console.log(
     `offline content screen drawn: ${rows} rows ${ms(b)} (${nodes.many} nodes)   5 rows ${ms(a)} (${nodes.few} nodes)   ratio ${(b / a).toFixed(2)} (goal <= 1.2)`,
+  );
+  console.log(
+    `  of which reading the rows alone (allContent, before mounting): ${rows} rows ${ms(median(reads.many))}   5 rows ${ms(median(reads.few))}`,
   );
 }
 
@@ -86,13 +96,16 @@ try {
   const onDisk = await launchOnDisk(profile);
   try {
     console.log(`Chromium ${onDisk.browser()?.version()}`);
-    await measure("profile on disk", onDisk.pages()[0] ?? (await onDisk.newPage()));
+    if (!screenOnly)
+      await measure("profile on disk", onDisk.pages()[0] ?? (await onDisk.newPage()));
   } finally {
     await onDisk.close();
   }
   const browser = await launchBrowser();
   try {
-    await measure("fresh in-memory context", await (await browser.newContext()).newPage());
+    if (!screenOnly) {
+      await measure("fresh in-memory context", await (await browser.newContext()).newPage());
+    }
     const screenSite = await fixtureSite(
       fileURLToPath(new URL("./offline-screen-page/", import.meta.url)),
     );

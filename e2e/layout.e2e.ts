@@ -90,6 +90,60 @@ describe("layout from 320 px to a desktop window", () => {
     await context.close();
   });
 
+  it("on a phone a row shows the start of its next card, and a row of one card fills its width", async () => {
+    const opened = await newAppPage(browser());
+    const { context, page } = opened;
+    // Page 1 as the server sends it, with one more course in a category of its own.
+    await page.route(/\/v1\/courses\?page=1$/, async (route) => {
+      const answer = await (await route.fetch()).json();
+      const solo = { ...answer.data[0], id: 9_001, slug: "solo-course", title: "Solo course" };
+      solo.category = { id: 9_001, name: "Solo", slug: "solo" };
+      answer.data.push(solo);
+      await route.fulfill({ json: answer });
+    });
+    await page.goto("/");
+    await page.getByLabel("Email").fill("asha@tavo.test");
+    await page.getByLabel("Password").fill("tavo1234");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("region", { name: "Trending Courses" }).locator("img").first().waitFor();
+    for (const viewport of [NARROW, PHONE]) {
+      await resized(page, viewport);
+      await page
+        .getByTestId("pull-to-refresh")
+        .first()
+        .evaluate((scroller) => {
+          scroller.scrollTop = 0;
+        });
+      const trending = page.getByRole("region", { name: "Trending Courses" });
+      await trending.locator(".MuiCard-root").nth(1).waitFor();
+      const [, second] = await trending
+        .locator(".MuiCard-root")
+        .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()));
+      expect(viewport.width - second.left, `peek at ${viewport.width} px`).toBeGreaterThan(40);
+      // The last row, drawn once the list is scrolled near it.
+      const solo = page.getByRole("region", { name: "Solo" });
+      await expect
+        .poll(async () => {
+          await page
+            .getByTestId("pull-to-refresh")
+            .first()
+            .evaluate((scroller) => {
+              scroller.scrollTop += scroller.clientHeight * 0.8;
+            });
+          return solo.count();
+        })
+        .toBe(1);
+      await solo.scrollIntoViewIfNeeded();
+      const card = await box(solo.locator(".MuiCard-root"));
+      expect(card.width, `one card at ${viewport.width} px`).toBeGreaterThanOrEqual(
+        Math.min(480, viewport.width - 32) - 1,
+      );
+      expect(await overflowsSideways(page)).toBe(false);
+      await screenshot(page, `layout-catalog-one-card-${viewport.width}`);
+    }
+    await context.close();
+  });
+
   it("the course page reads in a column on a desktop, fills a phone, and fits 320 px", async () => {
     const { context, page } = await signedIn("/courses/web-foundations");
     const course = top(page);

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { captureDeepLink, listenForAppLinks } from "./app/deep-link.ts";
 import { framedByAnotherOrigin, showOpenInOwnWindow } from "./app/framing.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
-import { TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
+import { startSignedInLoads, TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
 import { SessionFlag } from "./data/auth/session-flag.ts";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
@@ -13,6 +13,8 @@ async function start(root: HTMLElement): Promise<void> {
   // Read before the first frame (on the web a local read), so a learner without a session gets
   // the sign-in page in that frame instead of the splash first.
   const sessionMarker = await new SessionFlag().isLoggedIn();
+  // The home shell's code and the catalogue's requests go out before the first render.
+  if (sessionMarker) void startSignedInLoads();
   createRoot(root).render(<TavoPelmarApp sessionMarker={sessionMarker} />);
   registerServiceWorker();
   if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});

@@ -37,7 +37,9 @@ async function fill(rows: number): Promise<OfflineContentManager> {
 
 async function drawn(rows: number) {
   const manager = await fill(rows);
+  const reading = performance.now();
   const stored = (await manager.allContent()).length;
+  const read = performance.now() - reading;
   root?.unmount();
   const container = document.getElementById("root") as HTMLElement;
   await frame();
@@ -62,7 +64,7 @@ async function drawn(rows: number) {
   while (!/Lesson \d/.test(container.textContent ?? "")) await frame();
   await frame(); // the frame that paints it
   const elapsed = performance.now() - started;
-  return { elapsed, stored, nodes: container.querySelectorAll("*").length };
+  return { elapsed, stored, read, nodes: container.querySelectorAll("*").length };
 }
 
 Object.assign(window, { screenBench: { drawn } });

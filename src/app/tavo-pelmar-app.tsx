@@ -29,6 +29,19 @@ const homeShell = lazyPage(
   { loading: <SplashScreen />, retry: true },
 );
 
+// What a signed-in start loads beside the session check, started once: by the entry as soon
+// as the saved marker is read (before the first render), or else by the root; a remounted
+// root sends no second set of requests.
+let signedInLoads: Promise<void> | null = null;
+export function startSignedInLoads(): Promise<void> {
+  if (!signedInLoads) {
+    preloadSignedInStart();
+    // A failed load is tried again when the shell is shown, which then offers a retry.
+    signedInLoads = homeShell.preload().catch(() => {});
+  }
+  return signedInLoads;
+}
+
 export const SYNC_INTERVAL_MS = 45_000;
 const theme = AppTheme.light();
 
@@ -55,9 +68,7 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
     });
     void wishlist.load();
     const syncTimer = setInterval(() => void runSyncPass(auth), SYNC_INTERVAL_MS);
-    // A failed load is tried again when the shell is shown, which then offers a retry.
-    const shellLoaded = sessionMarker === true ? homeShell.preload().catch(() => {}) : null;
-    if (sessionMarker === true) preloadSignedInStart();
+    const shellLoaded = sessionMarker === true ? startSignedInLoads() : null;
 
     const bootstrap = async () => {
       try {

@@ -58,10 +58,13 @@ const widePicture = (columns: number) =>
 // row scrolls sideways and asks for more as its end nears; wider, a row is a grid.
 export function CatalogRows({
   courses,
+  firstPage,
   onOpen,
   onNearEnd,
 }: {
   courses: readonly Course[];
+  // Where the trending row is chosen from: the courses of page 1.
+  firstPage: readonly Course[];
   onOpen: Open;
   onNearEnd: () => void;
 }) {
@@ -69,8 +72,8 @@ export function CatalogRows({
   const box = useRef<HTMLDivElement>(null);
   const columns = gridColumns(useWidth(box));
   const sections = useMemo(
-    () => [["Trending Courses", trending(courses)] as const, ...byCategory(courses)],
-    [courses],
+    () => [["Trending Courses", trending(firstPage)] as const, ...byCategory(courses)],
+    [courses, firstPage],
   );
   const cardWidth = ((box.current?.clientWidth ?? window.innerWidth) - 2 * SIDE) / columns;
   const gridRow = (cardWidth * 132) / CARD_WIDTH + 180 + CARD_GAP;
@@ -158,6 +161,12 @@ function CourseSection(props: {
             )
           }
         />
+      ) : courses.length === 1 ? (
+        // A row with one card and an empty space beside it looks like a row that failed to
+        // load: the one card takes the row's width.
+        <div className="tavo-row tavo-row-single">
+          <CourseCard course={courses[0]} onOpen={onOpen} shape="row" />
+        </div>
       ) : (
         <VirtualRow
           className="tavo-row"

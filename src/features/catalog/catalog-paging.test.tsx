@@ -120,6 +120,48 @@ describe("catalogue paging", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("keeps the trending cards shown when a later page brings a more enrolled course", async () => {
+    // 40 learners enrolled in the last paging course, far ahead of any course of page 1.
+    const db = server().db;
+    const now = "2026-01-01";
+    for (let n = 0; n < 40; n++) {
+      const { lastInsertRowid } = db
+        .prepare("INSERT INTO users (name, email, referral_code, created_at) VALUES (?, ?, ?, ?)")
+        .run(`Fan ${n}`, `fan${n}@paging.test`, `FAN${n}PAGING`, now);
+      db.prepare("INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?)").run(
+        lastInsertRowid,
+        1000 + EXTRA,
+        now,
+      );
+    }
+    pointAt(server().apiBaseUrl);
+    const pages = await fetch(`${server().apiBaseUrl}/v1/courses?page=1`).then((r) => r.json());
+    const { auth } = await signedInLearner(server(), "Tina Trend");
+    const first = server().hooks.requestCount(COURSES);
+    renderWithShell(<CourseCatalogScreen />, { auth, wishlist: new WishlistStore() });
+    const trendingRow = () => screen.getByRole("region", { name: "Trending Courses" });
+    await screen.findByRole("region", { name: "Trending Courses" });
+    const cards = () =>
+      within(trendingRow())
+        .getAllByRole("button")
+        .map((b) => b.textContent);
+    const before = cards();
+    expect(before).toHaveLength(6);
+
+    // Every page in: the end of the list is scrolled to as it grows.
+    const lastPage: number = pages.meta.last_page;
+    expect(lastPage).toBeGreaterThan(2);
+    for (let top = 2_000; server().hooks.requestCount(COURSES) < first + lastPage; top += 2_000) {
+      if (top > 400_000) throw new Error("the last page never came");
+      scrollTo(top);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await waitFor(() => expect(screen.queryByLabelText("Loading more courses")).toBeNull());
+    scrollTo(0);
+    await screen.findByRole("region", { name: "Trending Courses" });
+    expect(cards()).toEqual(before);
+  });
+
   it("a failed search says so with Try again instead of another query's courses", async () => {
     const user = await searchPaging();
     pointAt("http://127.0.0.1:9/api");

@@ -154,6 +154,7 @@ const styles = (theme: Theme) => ({
     padding: "0 16px 8px",
     scrollbarWidth: "thin",
   },
+  ".tavo-row-single .tavo-card-row": { width: "100%", maxWidth: 480, marginRight: 0 },
   ".tavo-shape": {
     backgroundColor: theme.palette.background.paper,
     borderRadius: theme.shape.borderRadius,

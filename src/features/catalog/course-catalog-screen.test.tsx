@@ -10,6 +10,12 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { REFRESH_FAILED, UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
+import {
+  EARLY_ANSWER_MS,
+  peekEarlyCatalogue,
+  prefetchCatalogue,
+  takeEarlyCatalogue,
+} from "./catalog-prefetch.ts";
 import { CourseCatalogScreen, SEARCH_DEBOUNCE_MS } from "./course-catalog-screen.tsx";
 
 const server = withDevServer();
@@ -55,6 +61,54 @@ describe("CourseCatalogScreen", () => {
       "Languages",
     ]);
     expect(chips[0]).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it.each([
+    ["still on their way", 0, 0, false],
+    ["answered: drawn in the first frame", 0, 0, true],
+    ["too old to be the opening", EARLY_ANSWER_MS + 1, 1, true],
+  ])("opens with the early requests %s", async (_when, age, asked, answered) => {
+    // Every request the app sends, as the http port sees it.
+    const sent: string[] = [];
+    const test = createTestPlatform();
+    setPlatform({
+      ...test,
+      createHttpClient: () => {
+        const http = test.createHttpClient();
+        return {
+          send: (request) => {
+            sent.push(request.url);
+            return http.send(request);
+          },
+        };
+      },
+    });
+    pointAt(server().apiBaseUrl);
+    const { auth } = await signedInLearner(server(), "Eli Early");
+    const openings = () =>
+      [/\/v1\/courses\?page=1$/, /\/v1\/categories$/].map(
+        (opening) => sent.filter((url) => opening.test(url)).length,
+      );
+    const started = Date.now();
+    prefetchCatalogue();
+    if (answered) {
+      await waitFor(() => expect(peekEarlyCatalogue()?.categoriesNow).toBeDefined());
+      await waitFor(() => expect(peekEarlyCatalogue()?.pageNow).toBeDefined());
+    }
+    const clock = vi.spyOn(Date, "now").mockReturnValue(started + age);
+    try {
+      renderWithShell(<CourseCatalogScreen />, { auth, wishlist: new WishlistStore() });
+      const firstFrame = screen.queryAllByRole("region", { name: "Trending Courses" });
+      expect(firstFrame).toHaveLength(answered && asked === 0 ? 1 : 0);
+      const trending = await screen.findByRole("region", { name: "Trending Courses" });
+      expect(within(trending).getAllByRole("button")).toHaveLength(6);
+      await screen.findByRole("button", { name: "Languages" });
+      expect(openings()).toEqual([1 + asked, 1 + asked]);
+      // Taken once: nothing is left for a later screen.
+      expect(takeEarlyCatalogue()).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("greets a visitor without a user as Student", async () => {

@@ -13,10 +13,11 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { CatalogHeader } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
+import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
 import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
-import { CourseRepository } from "./course-repository.ts";
+import { CourseRepository, categoriesOf, coursePageOf } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 
@@ -31,9 +32,22 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
   const [repository] = useState(() => new CourseRepository());
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
-  const [categories, setCategories] = useState<readonly CourseCategory[]>([]);
+  // What a signed-in start already has of the catalogue's opening: drawn in the first frame.
+  const [opening] = useState(() => {
+    const early = peekEarlyCatalogue();
+    return {
+      page: early?.pageNow ? coursePageOf(early.pageNow, 1) : null,
+      categories: early?.categoriesNow ? categoriesOf(early.categoriesNow) : null,
+    };
+  });
+  const [categories, setCategories] = useState<readonly CourseCategory[]>(opening.categories ?? []);
   const [selected, setSelected] = useState<string | null>(null);
-  const { feed, load: loadFeed, loadMore, retryMore } = useCourseFeed(repository, mounted);
+  const {
+    feed,
+    load: loadFeed,
+    loadMore,
+    retryMore,
+  } = useCourseFeed(repository, mounted, opening.page);
   // Current between renders: a load started in the same event as a change sees it.
   const latest = useRef({ text: "", selected: null as string | null });
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -43,14 +57,17 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     [loadFeed],
   );
 
-  const loadCategories = useCallback(async () => {
-    try {
-      const result = await repository.fetchCategories();
-      if (mounted.current) setCategories(result);
-    } catch {
-      // the chips keep what they had
-    }
-  }, [repository, mounted]);
+  const loadCategories = useCallback(
+    async (early?: Promise<CourseCategory[]>) => {
+      try {
+        const result = await (early ?? repository.fetchCategories());
+        if (mounted.current) setCategories(result);
+      } catch {
+        // the chips keep what they had
+      }
+    },
+    [repository, mounted],
+  );
 
   const cancelDebounce = useCallback(() => {
     if (debounce.current !== null) clearTimeout(debounce.current);
@@ -78,12 +95,19 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     onSearchChanged(value);
   };
 
-  // The opening loads; all three are stable, so this runs once.
+  // The opening loads, with the answers a signed-in start asked for early; all three are
+  // stable, so this runs once.
   useEffect(() => {
-    void loadCategories();
-    void load();
+    const early = takeEarlyCatalogue();
+    if (!opening.categories) void loadCategories(early?.categories.then(categoriesOf));
+    if (!opening.page)
+      void loadFeed(
+        null,
+        "",
+        early?.page.then((a) => coursePageOf(a, 1)),
+      );
     return cancelDebounce;
-  }, [loadCategories, load, cancelDebounce]);
+  }, [loadCategories, loadFeed, cancelDebounce, opening]);
 
   const open = useCallback(
     (course: Course) => {
@@ -163,7 +187,12 @@ const CatalogBody = memo(function CatalogBody(props: {
       {props.filtering ? (
         <SearchResults courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
       ) : (
-        <CatalogRows courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+        <CatalogRows
+          courses={list}
+          firstPage={feed.firstPage}
+          onOpen={onOpen}
+          onNearEnd={onNearEnd}
+        />
       )}
       <ListEnd feed={feed} onRetry={props.onRetryMore} />
     </>

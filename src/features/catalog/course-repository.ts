@@ -40,6 +40,19 @@ export interface CoursePage {
 
 const coursePath = (slug: string): string => `/v1/courses/${slugSegment(slug)}`;
 
+export function coursePageOf(answer: JsonObject, page: number): CoursePage {
+  const meta = isJsonObject(answer.meta) ? answer.meta : {};
+  const last = meta.last_page;
+  return {
+    courses: objectsOf(answer.data).map(Course.fromJson),
+    page,
+    lastPage: typeof last === "number" && Number.isFinite(last) ? Math.trunc(last) : page,
+  };
+}
+
+export const categoriesOf = (list: unknown): CourseCategory[] =>
+  objectsOf(list).map(CourseCategory.fromJson);
+
 // The typed face of the catalogue and learning endpoints. No cache, no state but its client.
 export class CourseRepository {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
@@ -58,18 +71,11 @@ export class CourseRepository {
     const search = searchText?.trim() ?? "";
     if (search !== "") query.search = search;
     if (categorySlug) query.category = categorySlug;
-    const answer = await this.api.getJson("/v1/courses", { query });
-    const meta = isJsonObject(answer.meta) ? answer.meta : {};
-    const last = meta.last_page;
-    return {
-      courses: objectsOf(answer.data).map(Course.fromJson),
-      page,
-      lastPage: typeof last === "number" && Number.isFinite(last) ? Math.trunc(last) : page,
-    };
+    return coursePageOf(await this.api.getJson("/v1/courses", { query }), page);
   }
 
   async fetchCategories(): Promise<CourseCategory[]> {
-    return objectsOf(await this.api.getList("/v1/categories")).map(CourseCategory.fromJson);
+    return categoriesOf(await this.api.getList("/v1/categories"));
   }
 
   // The answer as it is; the course page keeps it for offline use.

@@ -2,11 +2,14 @@ import { type RefObject, startTransition, useCallback, useRef, useState } from "
 import type { Course } from "../../data/models/course.ts";
 import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import type { CourseRepository } from "./course-repository.ts";
+import type { CoursePage, CourseRepository } from "./course-repository.ts";
 
 export interface CourseFeed {
   // The courses held, or none yet; they always answer `forQuery`.
   courses: readonly Course[] | null;
+  // The first page of `courses`: the trending row is chosen from it alone, so later pages
+  // never reorder or replace the cards it shows.
+  firstPage: readonly Course[];
   error: string | null;
   loading: boolean;
   // A later page: loading quietly at the list's end, or failed there with its sentence.
@@ -28,6 +31,7 @@ interface Paging {
 
 const EMPTY: CourseFeed = {
   courses: null,
+  firstPage: [],
   error: null,
   loading: false,
   moreLoading: false,
@@ -49,52 +53,73 @@ export function appendNew(held: readonly Course[], page: readonly Course[]): Cou
   return fresh.length === 0 ? [...held] : [...held, ...fresh];
 }
 
+function firstPageOf(slug: string | null, text: string, answer: CoursePage) {
+  const held = appendNew([], answer.courses);
+  const paging: Paging = {
+    query: queryOf(slug, text),
+    slug,
+    text,
+    page: 1,
+    lastPage: answer.lastPage,
+    inFlight: false,
+    failed: false,
+    held,
+  };
+  const feed: CourseFeed = {
+    ...EMPTY,
+    courses: held,
+    firstPage: held,
+    hasMore: answer.lastPage > 1,
+  };
+  return { paging, feed };
+}
+
+const NO_PAGING: Paging = {
+  query: null,
+  slug: null,
+  text: "",
+  page: 0,
+  lastPage: 0,
+  inFlight: false,
+  failed: false,
+  held: [],
+};
+
 // The catalogue's course list: page 1 on every load, later pages when the list's end comes
 // into view. A load overtaken by a newer one, or finishing after the screen went, is dropped.
-export function useCourseFeed(repository: CourseRepository, mounted: RefObject<boolean>) {
-  const [feed, setFeed] = useState<CourseFeed>(EMPTY);
+// `opening`: page 1 of the plain list, already answered, shown from the first render.
+export function useCourseFeed(
+  repository: CourseRepository,
+  mounted: RefObject<boolean>,
+  opening: CoursePage | null = null,
+) {
+  const [start] = useState(() => (opening ? firstPageOf(null, "", opening) : null));
+  const [feed, setFeed] = useState<CourseFeed>(start?.feed ?? EMPTY);
   const messenger = useMessenger();
   // Courses were ever stored: later lists go in a transition, the first one does not.
-  const feedShown = useRef(false);
+  const feedShown = useRef(start !== null);
   const generation = useRef(0);
   // A load of page 1 is running: more of the list it replaces would be thrown away.
   const replacing = useRef(false);
-  const paging = useRef<Paging>({
-    query: null,
-    slug: null,
-    text: "",
-    page: 0,
-    lastPage: 0,
-    inFlight: false,
-    failed: false,
-    held: [],
-  });
+  const paging = useRef<Paging>(start?.paging ?? { ...NO_PAGING });
 
+  // `early`: page 1 already asked for (the catalogue's opening, sent at start).
   const load = useCallback(
-    async (slug: string | null, text: string) => {
+    async (slug: string | null, text: string, early?: Promise<CoursePage>) => {
       const mine = ++generation.current;
       const query = queryOf(slug, text);
       const current = () => mounted.current && generation.current === mine;
       replacing.current = true;
       setFeed((old) => ({ ...old, loading: true }));
       try {
-        const answer = await repository.fetchCoursePage(slug, text, 1);
+        const answer = await (early ?? repository.fetchCoursePage(slug, text, 1));
         if (!current()) return;
         replacing.current = false;
-        const held = appendNew([], answer.courses);
-        paging.current = {
-          query,
-          slug,
-          text,
-          page: 1,
-          lastPage: answer.lastPage,
-          inFlight: false,
-          failed: false,
-          held,
-        };
+        const first = firstPageOf(slug, text, answer);
+        paging.current = first.paging;
+        const next = first.feed;
         // The results may be many cards: typing in the search box goes first. The screen's
         // first list has no typing to wait for and draws at once.
-        const next = { ...EMPTY, courses: held, hasMore: answer.lastPage > 1 };
         if (feedShown.current) startTransition(() => setFeed(next));
         else setFeed(next);
         feedShown.current = true;

@@ -54,6 +54,20 @@ describe("HomeShell", () => {
     expect(screen.getAllByRole("tabpanel")).toHaveLength(1);
   });
 
+  it("mounts the hidden tabs soon after the catalogue, with no tab chosen", async () => {
+    await showShell();
+    const names = ["Search", "My Learning", "Wishlist", "Refer & Earn"];
+    const panel = (name: string) =>
+      screen.getAllByRole("tabpanel", { hidden: true })[names.indexOf(name)];
+    await within(panel("Search")).findByRole("searchbox", { name: "Search courses" });
+    // Every tab's screen, each asking for what it shows, while the catalogue stays.
+    await waitFor(() => expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1));
+    for (const name of names.slice(1)) {
+      await waitFor(() => expect(panel(name)).not.toBeEmptyDOMElement());
+    }
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Courses");
+  });
+
   it("back from another tab goes to the catalogue first, across pages and the drawer", async () => {
     const { user } = await showShell();
     const title = () => screen.getByRole("heading", { level: 1 }).textContent;

@@ -27,7 +27,15 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
@@ -94,7 +102,24 @@ const REFER_EARN_TAB = 3;
 export function HomeShell() {
   const auth = useAuth();
   const navigator = useNavigator();
-  const [selected, setSelected] = useState(0);
+  const [selected, choose] = useState(0);
+  // The hidden tabs mount after the shell's first frame, so that frame and the catalogue's
+  // cards do not wait for three screens nobody sees yet; choosing a tab mounts them at once.
+  const [allTabs, setAllTabs] = useState(false);
+  const setSelected = (index: number) => {
+    setAllTabs(true);
+    choose(index);
+  };
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllTabs(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The open drawer's history entry: back closes the drawer and stays in the app.
   const drawerHold = useRef<BackHold | null>(null);
@@ -176,9 +201,11 @@ export function HomeShell() {
                 visibility: i === selected ? "visible" : "hidden",
               }}
             >
-              <Suspense fallback={null}>
-                <Screen />
-              </Suspense>
+              {allTabs || i === selected ? (
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              ) : null}
             </Box>
           ))}
         </Box>

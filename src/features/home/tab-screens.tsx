@@ -18,8 +18,8 @@ export const ReferEarnTab = lazyPage(
   { retry: true },
 );
 
-// Every tab mounts with the shell, so their screens load with the shell's module and draw in
-// its first frame. A tab that cannot load shows its own Try again.
-export const tabsLoaded: Promise<void> = Promise.all(
-  [catalogPage, MyLearningTab, ReferEarnTab].map((tab) => tab.preload().catch(() => {})),
-).then(() => {});
+// The shell's first frame holds the catalogue tab, so the shell's module comes with the
+// catalogue's screen; the hidden tabs mount after that frame and their screens load beside
+// it, not on the way to it. A tab that cannot load shows its own Try again.
+export const tabsLoaded: Promise<void> = catalogPage.preload().catch(() => {});
+for (const tab of [MyLearningTab, ReferEarnTab]) void tab.preload().catch(() => {});

@@ -56,7 +56,13 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   count: number;
   estimateSize: (index: number) => number;
   itemKey: (index: number) => Key;
-  renderItem: (index: number) => ReactNode;
+  // `start`: where the item begins in the scroller's content, as far as the list knows yet.
+  renderItem: (index: number, start: number) => ReactNode;
+  // Items drawn beyond each end of the view.
+  overscan?: number;
+  // Where the list starts in the scroller's content before it is measured: a list nested in
+  // another's item draws only the items near the view from its first render.
+  initialMargin?: number;
   // Called when one of the last `nearEnd + 1` items comes into view (again when the count grows).
   onNearEnd?: () => void;
   nearEnd?: number;
@@ -79,11 +85,13 @@ export function VirtualList({
   version,
   component: Component = "div",
   itemRole,
+  overscan = 3,
+  initialMargin = 0,
   ...rest
 }: VirtualListProps) {
   const scroller = useScroller();
   const own = useRef<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  const [margin, setMargin] = useState(initialMargin);
 
   // Where the list starts in the scroller's content: content above it (a header, other lists)
   // may change height.
@@ -106,7 +114,7 @@ export function VirtualList({
     getScrollElement: () => scroller,
     estimateSize,
     getItemKey: itemKey,
-    overscan: 3,
+    overscan,
     scrollMargin: margin,
     observeElementRect: observeRect,
     measureElement: measureOrEstimate,
@@ -139,7 +147,7 @@ export function VirtualList({
             transform: `translateY(${item.start - margin}px)`,
           }}
         >
-          {renderItem(item.index)}
+          {renderItem(item.index, item.start)}
         </div>
       ))}
     </Component>

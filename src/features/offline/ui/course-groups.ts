@@ -26,6 +26,13 @@ export function groupByCourse(rows: readonly OfflineContent[]): CourseGroup[] {
   );
 }
 
+// What the store's total of downloaded bytes says, from rows already read.
+export function downloadedBytes(rows: readonly OfflineContent[]): number {
+  let total = 0;
+  for (const row of rows) if (row.status === "downloaded") total += row.fileSize ?? 0;
+  return total;
+}
+
 export function contentSubtitle(row: OfflineContent): string {
   if (row.status === "downloading") return "Downloading…";
   const parts = [row.kind === "pdf" ? "PDF" : "Video"];

@@ -61,7 +61,12 @@ export function StorageHeader({
   );
 }
 
-export function CourseGroupCard({ group }: { group: CourseGroup }) {
+// The height of a group's title above its rows, near enough for the rows' first render.
+const SUMMARY_HEIGHT = 72;
+
+// `start`: where the group begins in the page's scroller, so its rows below the view are not
+// all drawn once before the list has measured where it is.
+export function CourseGroupCard({ group, start = 0 }: { group: CourseGroup; start?: number }) {
   const dialogs = useDialogs();
   const titleId = useId();
   const count = group.rows.length;
@@ -112,6 +117,7 @@ export function CourseGroupCard({ group }: { group: CourseGroup }) {
             role="list"
             itemRole="listitem"
             count={count}
+            initialMargin={start + SUMMARY_HEIGHT}
             estimateSize={() => ROW_HEIGHT}
             itemKey={(i) => group.rows[i].lessonId}
             renderItem={(i) => <ContentTile row={group.rows[i]} />}

@@ -53,6 +53,9 @@ describe("OfflineContentScreen", () => {
       row({ lessonId: 2, fileSize: 3_000_000, kind: "pdf" }),
       // Not downloaded: not counted.
       row({ lessonId: 3, fileSize: 5_000_000, status: "failed" }),
+      row({ lessonId: 4, fileSize: 7_000_000, status: "downloading" }),
+      // No size known: nothing to add.
+      row({ lessonId: 5, fileSize: undefined }),
     );
     for (const lessonId of [1, 2, 3]) {
       await manager().queueLessonComplete({ courseId: 1, lessonId });

@@ -11,7 +11,7 @@ import { useNotifier } from "../../../shared/ui/use-notifier.ts";
 import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
-import { groupByCourse } from "./course-groups.ts";
+import { downloadedBytes, groupByCourse } from "./course-groups.ts";
 import { CourseGroupCard, ROW_HEIGHT, StorageHeader } from "./offline-content-parts.tsx";
 import { freeBytes } from "./storage-space.ts";
 
@@ -35,12 +35,14 @@ export function OfflineContentScreen() {
     const manager = OfflineContentManager.instance;
     const ticket = ++latest.current;
     try {
-      const rows = await manager.allContent();
-      const totalBytes = await manager.totalDownloadedBytes();
-      const pending = await manager.pendingSyncCount();
-      const free = await freeBytes();
+      // Side by side: the store answers them in turn, but no read waits for another's reply.
+      const [rows, pending, free] = await Promise.all([
+        manager.allContent(),
+        manager.pendingSyncCount(),
+        freeBytes(),
+      ]);
       if (mounted.current && ticket === latest.current) {
-        setLoaded({ rows, totalBytes, pending, free });
+        setLoaded({ rows, totalBytes: downloadedBytes(rows), pending, free });
       }
     } catch {
       // The screen keeps what it showed (the spinner on the first load).
@@ -81,7 +83,9 @@ function Groups({ rows }: { rows: OfflineContent[] }) {
       count={groups.length}
       estimateSize={(i) => 130 + groups[i].rows.length * ROW_HEIGHT}
       itemKey={(i) => groups[i].courseId}
-      renderItem={(i) => <CourseGroupCard group={groups[i]} />}
+      // A course group is tall: one beyond the view covers a fling's first frames.
+      overscan={1}
+      renderItem={(i, start) => <CourseGroupCard group={groups[i]} start={start} />}
     />
   );
 }
