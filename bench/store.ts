@@ -87,7 +87,7 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
     `offline content screen drawn: ${rows} rows ${ms(b)} (${nodes.many} nodes)   5 rows ${ms(a)} (${nodes.few} nodes)   ratio ${(b / a).toFixed(2)} (goal <= 1.2)`,
   );
   console.log(
-    `  of which reading the rows alone (allContent, before mounting): ${rows} rows ${ms(median(reads.many))}   5 rows ${ms(median(reads.few))}`,
+    `  of which reading the rows alone (listedContent, before mounting): ${rows} rows ${ms(median(reads.many))}   5 rows ${ms(median(reads.few))}`,
   );
 }
 

@@ -38,7 +38,7 @@ async function fill(rows: number): Promise<OfflineContentManager> {
 async function drawn(rows: number) {
   const manager = await fill(rows);
   const reading = performance.now();
-  const stored = (await manager.allContent()).length;
+  const stored = (await manager.listedContent()).length;
   const read = performance.now() - reading;
   root?.unmount();
   const container = document.getElementById("root") as HTMLElement;

@@ -30,6 +30,7 @@ import { ContentCrypto } from "./store/content-crypto.ts";
 import {
   OfflineContent,
   type OfflineContentKind,
+  type OfflineListing,
   type OfflineStatus,
 } from "./store/download-models.ts";
 import { captionBytes, requestedTracks, storedTracks } from "./store/offline-caption-tracks.ts";
@@ -387,6 +388,17 @@ export class OfflineContentManager {
   async allContent(): Promise<OfflineContent[]> {
     await this.claiming;
     return this.store.all();
+  }
+
+  // What the offline content screen lists; an action reads the whole row with `content`.
+  async listedContent(): Promise<OfflineListing[]> {
+    await this.claiming;
+    return this.store.listing();
+  }
+
+  async content(lessonId: number): Promise<OfflineContent | undefined> {
+    await this.claiming;
+    return this.store.byLesson(lessonId);
   }
 
   async totalDownloadedBytes(): Promise<number> {

@@ -9,7 +9,7 @@ import { OfflineContentManager } from "../offline-content-manager.ts";
 import { onDemandPlayback } from "../playback/protected-playbacks.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { type DevMedia, devAsset, seededRef, startDevMedia } from "../test-support/dev-server.ts";
-import { contentSubtitle } from "../ui/course-groups.ts";
+import { contentSubtitle, downloadedBytes } from "../ui/course-groups.ts";
 import { formatBytes } from "../ui/format-bytes.ts";
 
 // Seeded lessons with their English and Hindi tracks, downloaded from the development server
@@ -73,7 +73,10 @@ describe("captions of a downloaded lesson", () => {
     // The offline screen counts them in the lesson's size and in the total.
     const lessonBytes = (row.fileSize ?? 0) + tracksBytes;
     expect(await manager.totalDownloadedBytes()).toBe(lessonBytes);
-    expect(contentSubtitle(row)).toContain(formatBytes(lessonBytes));
+    const listed = (await manager.listedContent()).find((r) => r.lessonId === lesson.lessonId);
+    if (!listed) throw new Error("the lesson is not listed");
+    expect(contentSubtitle(listed)).toContain(formatBytes(lessonBytes));
+    expect(downloadedBytes([listed])).toBe(lessonBytes);
 
     // The course page rebuilt from the downloads offline still names the lesson's tracks.
     const detail = await manager.courseDetailFromDownloads(Course.fromJson({ id: 1, title: "C" }));

@@ -58,6 +58,22 @@ export interface OfflineContentFields {
   captions?: readonly OfflineCaptionTrack[] | (() => readonly OfflineCaptionTrack[] | undefined);
 }
 
+// What the offline content screen shows of a row: the listing leaves out the columns it never
+// draws (stream metadata, caption track lists, paths), so 500 rows read in a few milliseconds.
+// An action on a row reads the whole row by its lesson id.
+export interface OfflineListing {
+  readonly lessonId: number;
+  readonly courseId: number;
+  readonly courseTitle: string;
+  readonly lessonTitle: string;
+  readonly kind: OfflineContentKind;
+  readonly status: OfflineStatus;
+  readonly fileSize?: number;
+  // Plain bytes of the lesson's stored caption tracks.
+  readonly captionBytes: number;
+  readonly downloadDate?: Date;
+}
+
 // One offline_content row, immutable.
 export class OfflineContent implements OfflineContentFields {
   readonly lessonId: number;

@@ -8,6 +8,7 @@ import { createNodeFiles } from "../../../platform/node-files.ts";
 import { nodeSqlite } from "../../../platform/node-sqlite.ts";
 import type { SqliteOpener } from "../../../platform/sqlite.ts";
 import { OfflineContent, type OfflineContentFields, OfflineStatus } from "./download-models.ts";
+import { captionBytes, type OfflineCaptionTrack } from "./offline-caption-tracks.ts";
 import { OfflineContentDb } from "./offline-content-db.ts";
 
 let root: string;
@@ -372,6 +373,90 @@ describe("offline_content rows", () => {
     expect(await db.byLesson(1)).toEqual(
       row(1, { downloadDate: new Date(10), lastAccessDate: new Date(clock) }),
     );
+  });
+});
+
+describe("the screen's listing", () => {
+  const track = (language: string, names: string[], bytes: number): OfflineCaptionTrack => ({
+    language,
+    label: language,
+    kind: "subtitles",
+    url: `https://media.test/${language}.vtt`,
+    source: "file",
+    names,
+    bytes,
+  });
+  // What the listing must say of a whole row.
+  const listed = (c: OfflineContent) => ({
+    lessonId: c.lessonId,
+    courseId: c.courseId,
+    courseTitle: c.courseTitle,
+    lessonTitle: c.lessonTitle,
+    kind: c.kind,
+    status: c.status,
+    fileSize: c.fileSize,
+    captionBytes: captionBytes(c.captions),
+    downloadDate: c.downloadDate,
+  });
+
+  it("lists the learner's rows as whole rows read them, in the same order", async () => {
+    db.scopeTo("id:1");
+    await db.upsert(
+      row(1, {
+        kind: "hls",
+        metadata: JSON.stringify({ names: ["a.ts"], playlist: "#EXTM3U" }),
+        fileSize: 5000,
+        downloadDate: new Date(300),
+        // A stored track counts; one asked for but never stored does not.
+        captions: [track("en", ["1-en.vtt"], 640), track("fr", [], 900)],
+      }),
+    );
+    await db.upsert(
+      row(2, {
+        courseId: 8,
+        courseTitle: 'Über "quotes", commas\nand a newline',
+        lessonTitle: "हिन्दी ✓",
+        kind: "pdf",
+        fileSize: 12,
+        downloadDate: new Date(500),
+      }),
+    );
+    await db.upsert(row(3, { status: "failed", downloadDate: new Date(100) }));
+    await db.upsert(row(4, { status: "downloading" }));
+    db.scopeTo("id:2");
+    await db.upsert(row(9, { downloadDate: new Date(900) }));
+    db.scopeTo("id:1");
+
+    const all = await db.all();
+    expect(all.map((c) => c.lessonId)).toEqual([2, 1, 3, 4]);
+    expect(await db.listing()).toEqual(all.map(listed));
+    expect((await db.listing())[1].captionBytes).toBe(640);
+    // The size of the stored tracks is a column of its own, kept with the row.
+    await db.close();
+    expect(
+      raw((d) => d.prepare("SELECT caption_bytes FROM offline_content WHERE lesson_id = 1").get()),
+    ).toEqual({ caption_bytes: 640 });
+  });
+
+  it("reads stored values as leniently as whole rows do, and nothing as none", async () => {
+    expect(await db.listing()).toEqual([]);
+    await db.upsert(row(1, { fileSize: 10 }));
+    await db.upsert(row(2, { fileSize: 20 }));
+    raw((d) => {
+      // As a version-4 file left its rows (no caption size) and as odd writers might.
+      d.prepare(
+        `UPDATE offline_content SET content_type = 'audio', status = 'Downloaded',
+         download_date = 9e15, file_size = 12.7, caption_bytes = NULL WHERE lesson_id = 1`,
+      ).run();
+      d.prepare(
+        "UPDATE offline_content SET caption_bytes = -4, download_date = 0, file_size = NULL WHERE lesson_id = 2",
+      ).run();
+    });
+    const byId = new Map((await db.listing()).map((l) => [l.lessonId, l]));
+    expect(byId.get(1)).toEqual(listed((await db.byLesson(1)) as OfflineContent));
+    expect(byId.get(1)).toMatchObject({ kind: "video", status: "notDownloaded", fileSize: 12 });
+    expect(byId.get(2)).toMatchObject({ captionBytes: 0, fileSize: undefined });
+    expect(byId.get(2)?.downloadDate).toBeUndefined();
   });
 });
 

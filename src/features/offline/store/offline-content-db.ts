@@ -13,7 +13,12 @@ import type {
   SqlStatement,
   SqlValue,
 } from "../../../platform/sqlite.ts";
-import { OfflineContent, OfflineContentKind, OfflineStatus } from "./download-models.ts";
+import {
+  OfflineContent,
+  OfflineContentKind,
+  type OfflineListing,
+  OfflineStatus,
+} from "./download-models.ts";
 import { GroupCommit } from "./group-commit.ts";
 import {
   captionBytes,
@@ -112,6 +117,34 @@ function fromMap(row: SqlRow): OfflineContent {
             return tracks.length > 0 ? tracks : undefined;
           },
   });
+}
+
+// The listing's columns, in the order of each row's JSON array.
+const LISTING_COLUMNS =
+  "lesson_id, course_id, course_title, lesson_title, content_type, status, file_size, caption_bytes, download_date";
+const LISTING_NAMES = LISTING_COLUMNS.split(", ");
+
+// One listed row, read with the same rules as a whole row.
+function listingFrom(values: unknown): OfflineListing {
+  if (!Array.isArray(values)) throw new Error(`${CONTENT} listing without a row`);
+  const row: SqlRow = {};
+  LISTING_NAMES.forEach((name, i) => {
+    const value: unknown = values[i];
+    row[name] = typeof value === "string" || typeof value === "number" ? value : null;
+  });
+  const size = row.file_size;
+  const captions = row.caption_bytes;
+  return {
+    lessonId: requiredInt(row, "lesson_id"),
+    courseId: requiredInt(row, "course_id"),
+    courseTitle: text(row.course_title),
+    lessonTitle: text(row.lesson_title),
+    kind: OfflineContentKind.parse(text(row.content_type)),
+    status: OfflineStatus.parse(text(row.status)),
+    fileSize: typeof size === "number" ? Math.trunc(size) : undefined,
+    captionBytes: typeof captions === "number" && captions > 0 ? Math.trunc(captions) : 0,
+    downloadDate: toDate(row.download_date),
+  };
 }
 
 function firstTotal(rows: SqlRow[]): number {
@@ -215,6 +248,17 @@ export class OfflineContentDb {
       orderBy: "download_date DESC",
     });
     return rows.map(fromMap);
+  }
+
+  // The screen's rows in the order of all(). SQLite builds one JSON text of them: the worker
+  // reads and hands over one value instead of an object per row and column.
+  async listing(): Promise<OfflineListing[]> {
+    const rows = await (await this.reader).rawQuery(
+      `SELECT json_group_array(json_array(${LISTING_COLUMNS}) ORDER BY download_date DESC) AS listing FROM ${CONTENT} WHERE learner = ?`,
+      [this.scope],
+    );
+    const listing: unknown = JSON.parse(text(rows[0]?.listing) || "[]");
+    return Array.isArray(listing) ? listing.map(listingFrom) : [];
   }
 
   async upsert(content: OfflineContent): Promise<void> {

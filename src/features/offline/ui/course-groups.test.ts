@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { OfflineContentFields, OfflineContentKind } from "../store/download-models.ts";
-import { contentSubtitle, groupByCourse, storageLine } from "./course-groups.ts";
-import { offlineRow } from "./test-support/offline-row.ts";
+import type { OfflineListing } from "../store/download-models.ts";
+import { contentSubtitle, downloadedBytes, groupByCourse, storageLine } from "./course-groups.ts";
+import { offlineListing } from "./test-support/offline-row.ts";
 
-const row = offlineRow;
+const row = offlineListing;
 
 describe("groupByCourse", () => {
   it("groups by course id, keeps the row order inside, and sorts by title by character codes", () => {
@@ -26,7 +26,7 @@ describe("groupByCourse", () => {
 
 describe("contentSubtitle", () => {
   const may5 = new Date(2025, 2, 5, 23, 30);
-  it.each<[string, Partial<OfflineContentFields>, string]>([
+  it.each<[string, Partial<OfflineListing>, string]>([
     [
       "a downloading row",
       { status: "downloading", fileSize: 10, downloadDate: may5 },
@@ -41,11 +41,28 @@ describe("contentSubtitle", () => {
     ],
     [
       "a failed PDF with a date only",
-      { kind: "pdf" as OfflineContentKind, status: "failed", downloadDate: may5 },
+      { kind: "pdf", status: "failed", downloadDate: may5 },
       "PDF · Download failed",
+    ],
+    [
+      "a video whose caption tracks add to its size",
+      { fileSize: 1024, captionBytes: 512, downloadDate: may5 },
+      "Video · 1.5 KB · 5 Mar 2025",
     ],
   ])("%s", (_case, fields, text) => {
     expect(contentSubtitle(row({ lessonId: 1, ...fields }))).toBe(text);
+  });
+});
+
+describe("downloadedBytes", () => {
+  it("counts downloaded rows' files and caption tracks only", () => {
+    const rows = [
+      row({ lessonId: 1, fileSize: 1000, captionBytes: 24 }),
+      row({ lessonId: 2, captionBytes: 10 }),
+      row({ lessonId: 3, fileSize: 500, captionBytes: 7, status: "failed" }),
+      row({ lessonId: 4, fileSize: 300, status: "downloading" }),
+    ];
+    expect(downloadedBytes(rows)).toBe(1034);
   });
 });
 

@@ -23,7 +23,7 @@ import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
-import type { OfflineContent } from "../store/download-models.ts";
+import type { OfflineListing } from "../store/download-models.ts";
 import { type CourseGroup, contentSubtitle, storageLine } from "./course-groups.ts";
 import { confirmFilled, confirmRemove } from "./download-dialogs.tsx";
 import { DownloadProgressRing } from "./download-progress-ring.tsx";
@@ -145,7 +145,7 @@ function downloadStopped(manager: OfflineContentManager, lessonId: number): Prom
   });
 }
 
-function ContentTile({ row }: { row: OfflineContent }) {
+function ContentTile({ row }: { row: OfflineListing }) {
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const manager = OfflineContentManager.instance;
@@ -157,16 +157,20 @@ function ContentTile({ row }: { row: OfflineContent }) {
     }
   };
 
-  // A failed download is offered again with the address it was started with.
+  // A failed download is offered again with the address it was started with (the listing
+  // leaves it out: the whole row is read here).
   const retry = async () => {
     try {
+      const full = await manager.content(row.lessonId);
+      // Removed meanwhile: the next listing drops the row.
+      if (!full) return;
       await manager.downloadLesson({
-        courseId: row.courseId,
-        courseTitle: row.courseTitle,
-        kind: row.kind,
-        lessonId: row.lessonId,
-        lessonTitle: row.lessonTitle,
-        url: row.remoteUrl,
+        courseId: full.courseId,
+        courseTitle: full.courseTitle,
+        kind: full.kind,
+        lessonId: full.lessonId,
+        lessonTitle: full.lessonTitle,
+        url: full.remoteUrl,
       });
       messenger.show("Saved for offline.");
     } catch (error) {

@@ -5,6 +5,7 @@ import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../../platform/platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
+import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";
 import { OfflineContentScreen } from "./offline-content-screen.tsx";
 import { setStorageSpace } from "./storage-space.ts";
 import { offlineRow } from "./test-support/offline-row.ts";
@@ -15,6 +16,15 @@ const manager = () => OfflineContentManager.instance;
 const paced = setUpPacedServer();
 
 const row = offlineRow;
+const track: OfflineCaptionTrack = {
+  language: "en",
+  label: "English",
+  kind: "captions",
+  url: "https://example.test/en.vtt",
+  source: "file",
+  names: [],
+  bytes: 0,
+};
 
 // Rows go through the real SQLite store; older downloads first, so the newest lists first.
 async function store(...rows: OfflineContent[]) {
@@ -49,7 +59,15 @@ describe("OfflineContentScreen", () => {
   it("counts downloaded bytes and pending entries in the header, and the free space when known", async () => {
     setStorageSpace(stubSpace(300 * 1024 * 1024));
     await store(
-      row({ lessonId: 1, fileSize: 10_000_000 }),
+      // Its stored caption track counts in its size and in the total; the one never stored not.
+      row({
+        lessonId: 1,
+        fileSize: 10_000_000,
+        captions: [
+          { ...track, names: ["1-en.vtt"], bytes: 1_000_000 },
+          { ...track, language: "fr", bytes: 5_000_000 },
+        ],
+      }),
       row({ lessonId: 2, fileSize: 3_000_000, kind: "pdf" }),
       // Not downloaded: not counted.
       row({ lessonId: 3, fileSize: 5_000_000, status: "failed" }),
@@ -62,8 +80,9 @@ describe("OfflineContentScreen", () => {
     }
     renderWithShell(<OfflineContentScreen />);
     expect(await screen.findByTestId("storage-line")).toHaveTextContent(
-      "12.4 MB saved. 3 item(s) pending sync.",
+      "13.4 MB saved. 3 item(s) pending sync.",
     );
+    expect(screen.getByText("Video · 10.5 MB")).toBeInTheDocument();
     expect(screen.getByTestId("storage-free")).toHaveTextContent("300 MB free on this device.");
   });
 

@@ -10,13 +10,13 @@ import { useMounted } from "../../../shared/ui/use-mounted.ts";
 import { useNotifier } from "../../../shared/ui/use-notifier.ts";
 import { VirtualList } from "../../../shared/ui/virtual-list.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
-import type { OfflineContent } from "../store/download-models.ts";
+import type { OfflineListing } from "../store/download-models.ts";
 import { downloadedBytes, groupByCourse } from "./course-groups.ts";
 import { CourseGroupCard, ROW_HEIGHT, StorageHeader } from "./offline-content-parts.tsx";
 import { freeBytes } from "./storage-space.ts";
 
 interface Loaded {
-  rows: OfflineContent[];
+  rows: OfflineListing[];
   totalBytes: number;
   pending: number;
   free: number | null;
@@ -37,7 +37,7 @@ export function OfflineContentScreen() {
     try {
       // Side by side: the store answers them in turn, but no read waits for another's reply.
       const [rows, pending, free] = await Promise.all([
-        manager.allContent(),
+        manager.listedContent(),
         manager.pendingSyncCount(),
         freeBytes(),
       ]);
@@ -76,7 +76,7 @@ export function OfflineContentScreen() {
 }
 
 // Courses drawn near the view only, each with its rows drawn the same way.
-function Groups({ rows }: { rows: OfflineContent[] }) {
+function Groups({ rows }: { rows: OfflineListing[] }) {
   const groups = useMemo(() => groupByCourse(rows), [rows]);
   return (
     <VirtualList
