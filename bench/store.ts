@@ -31,9 +31,13 @@ declare global {
       indexedDbYardstick(rows: number): Promise<{ median: number; p95: number }>;
     };
     screenBench: {
-      drawn(
-        rows: number,
-      ): Promise<{ elapsed: number; stored: number; read: number; nodes: number }>;
+      drawn(rows: number): Promise<{
+        elapsed: number;
+        stored: number;
+        read: number;
+        wholeRead: number;
+        nodes: number;
+      }>;
     };
   }
 }
@@ -70,6 +74,7 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
   const few: number[] = [];
   const many: number[] = [];
   const reads = { few: [] as number[], many: [] as number[] };
+  const wholeReads = { few: [] as number[], many: [] as number[] };
   let nodes = { few: 0, many: 0 };
   await page.evaluate(() => window.screenBench.drawn(5)); // warm the modules and the worker
   for (let r = 0; r < Math.max(rounds, 5); r++) {
@@ -80,6 +85,8 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
     many.push(large.elapsed);
     reads.few.push(small.read);
     reads.many.push(large.read);
+    wholeReads.few.push(small.wholeRead);
+    wholeReads.many.push(large.wholeRead);
     nodes = { few: small.nodes, many: large.nodes };
   }
   const [a, b] = [median(few), median(many)];
@@ -88,6 +95,9 @@ async function offlineScreen(page: Page, origin: string): Promise<void> {
   );
   console.log(
     `  of which reading the rows alone (listedContent, before mounting): ${rows} rows ${ms(median(reads.many))}   5 rows ${ms(median(reads.few))}`,
+  );
+  console.log(
+    `  yardstick, the whole rows read the same way (allContent): ${rows} rows ${ms(median(wholeReads.many))}   5 rows ${ms(median(wholeReads.few))}`,
   );
 }
 

@@ -40,6 +40,10 @@ async function drawn(rows: number) {
   const reading = performance.now();
   const stored = (await manager.listedContent()).length;
   const read = performance.now() - reading;
+  // The whole rows, as the screen read them before its listing: a yardstick for the read.
+  const wholeReading = performance.now();
+  await manager.allContent();
+  const wholeRead = performance.now() - wholeReading;
   root?.unmount();
   const container = document.getElementById("root") as HTMLElement;
   await frame();
@@ -64,7 +68,7 @@ async function drawn(rows: number) {
   while (!/Lesson \d/.test(container.textContent ?? "")) await frame();
   await frame(); // the frame that paints it
   const elapsed = performance.now() - started;
-  return { elapsed, stored, read, nodes: container.querySelectorAll("*").length };
+  return { elapsed, stored, read, wholeRead, nodes: container.querySelectorAll("*").length };
 }
 
 Object.assign(window, { screenBench: { drawn } });

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../../platform/platform.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
@@ -218,6 +218,28 @@ describe("OfflineContentScreen", () => {
     );
     await waitFor(() => expect(screen.queryByText("Also failed")).toBeNull());
     expect(await manager().store.byLesson(52)).toBeUndefined();
+  });
+
+  it("Try again on a row removed since the screen read it downloads nothing", async () => {
+    await store(
+      row({
+        lessonId: 61,
+        lessonTitle: "Gone",
+        status: "failed",
+        remoteUrl: `${paced.base}/sized`,
+      }),
+    );
+    renderWithShell(<OfflineContentScreen />);
+    const retry = await screen.findByRole("button", { name: "Try again: Gone" });
+    // Behind the screen's back: no revision, so it still lists the row.
+    await manager().store.delete(61);
+    const read = vi.spyOn(manager(), "content");
+    const download = vi.spyOn(manager(), "downloadLesson");
+    await userEvent.click(retry);
+    expect(await read.mock.results[0]?.value).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(download).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^(Saved for offline\.|Download failed: .*)$/)).toBeNull();
   });
 
   it.each([
