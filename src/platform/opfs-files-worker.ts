@@ -86,11 +86,37 @@ function closeIdle(path: string, file: OpenFile): void {
   void file.handle.then((h) => h.close());
 }
 
+function letGoUnder(path: string): void {
+  const prefix = normal(path);
+  for (const [p, file] of open) if (under(prefix, p)) closeIdle(p, file);
+}
+
+// The files workers of other tabs let go of their kept handles when this one finds a file
+// locked; a handle in use stays, and the call fails as it would have.
+const peers = new BroadcastChannel("tavo-opfs-files");
+peers.onmessage = (event: MessageEvent<{ letGo?: unknown }>) => {
+  if (typeof event.data?.letGo === "string") letGoUnder(event.data.letGo);
+};
+
+async function unlocked<T>(path: string, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (errorName(error) !== "NoModificationAllowedError" || attempt > 8) throw error;
+      peers.postMessage({ letGo: path });
+      await new Promise((resolve) => setTimeout(resolve, 5 * attempt));
+    }
+  }
+}
+
 async function acquire(path: string, create: boolean): Promise<OpenFile> {
   let file = open.get(path);
   if (file) wake(path, file);
   if (!file) {
-    const handle = fileHandle(path, create).then((h) => h.createSyncAccessHandle());
+    const handle = fileHandle(path, create).then((h) =>
+      unlocked(path, () => h.createSyncAccessHandle()),
+    );
     file = { handle, users: 0 };
     open.set(path, file);
     handle.catch(() => open.delete(path));
@@ -180,7 +206,8 @@ async function remove(path: string, recursive: boolean): Promise<void> {
   await closeUnder(path);
   forgetFolders(path);
   try {
-    await (await directory(names, false)).removeEntry(name, { recursive });
+    const dir = await directory(names, false);
+    await unlocked(path, () => dir.removeEntry(name, { recursive }));
   } catch (error) {
     if (errorName(error) !== "NotFoundError") throw error;
   }
@@ -231,10 +258,7 @@ serveRequests({
     }
   },
   // Lets go of the handles kept for reads at or under path.
-  async letGo(path: string) {
-    const prefix = normal(path);
-    for (const [p, file] of open) if (under(prefix, p)) closeIdle(p, file);
-  },
+  letGo: async (path: string) => letGoUnder(path),
   async write(id: number, bytes: Uint8Array) {
     const { stream: s, handle } = stream(id);
     const h = await handle;
