@@ -48,6 +48,9 @@ export interface Files {
   makeTempDir(parent: string, prefix: string): Promise<string>;
   // A URL that <video>, hls.js or pdf.js can load; release() frees it.
   urlFor(path: string): Promise<{ url: string; release(): void }>;
+  // A port may keep a file open a short while after a random read; this closes what it
+  // keeps at or under path now (a player that is done with its file).
+  letGo?(path: string): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {

@@ -9,6 +9,8 @@ import { serveRequests } from "./worker-rpc.ts";
 interface OpenFile {
   handle: Promise<FileSystemSyncAccessHandle>;
   users: number;
+  // Set while no one uses the handle and it is kept for the next read.
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 interface Stream {
@@ -64,10 +66,57 @@ function forgetFolders(path: string): void {
   }
 }
 
+// Taking a synchronous access handle costs milliseconds, and a player reads the same file
+// again and again: a handle that random reads used stays open a short while. It locks the
+// file against other contexts, so it is let go soon, and at once when asked or deleted.
+const KEEP_IDLE_MS = 3000;
+const MAX_IDLE = 8;
+const idle = new Set<string>();
+
+function wake(path: string, file: OpenFile): void {
+  clearTimeout(file.idle);
+  file.idle = undefined;
+  idle.delete(path);
+}
+
+function closeIdle(path: string, file: OpenFile): void {
+  if (open.get(path) !== file || file.users > 0) return;
+  wake(path, file);
+  open.delete(path);
+  void file.handle.then((h) => h.close());
+}
+
+function letGoUnder(path: string): void {
+  const prefix = normal(path);
+  for (const [p, file] of open) if (under(prefix, p)) closeIdle(p, file);
+}
+
+// The files workers of other tabs let go of their kept handles when this one finds a file
+// locked; a handle in use stays, and the call fails as it would have.
+const peers = new BroadcastChannel("tavo-opfs-files");
+peers.onmessage = (event: MessageEvent<{ letGo?: unknown }>) => {
+  if (typeof event.data?.letGo === "string") letGoUnder(event.data.letGo);
+};
+
+async function unlocked<T>(path: string, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (errorName(error) !== "NoModificationAllowedError" || attempt > 8) throw error;
+      peers.postMessage({ letGo: path });
+      await new Promise((resolve) => setTimeout(resolve, 5 * attempt));
+    }
+  }
+}
+
 async function acquire(path: string, create: boolean): Promise<OpenFile> {
   let file = open.get(path);
+  if (file) wake(path, file);
   if (!file) {
-    const handle = fileHandle(path, create).then((h) => h.createSyncAccessHandle());
+    const handle = fileHandle(path, create).then((h) =>
+      unlocked(path, () => h.createSyncAccessHandle()),
+    );
     file = { handle, users: 0 };
     open.set(path, file);
     handle.catch(() => open.delete(path));
@@ -82,20 +131,34 @@ async function acquire(path: string, create: boolean): Promise<OpenFile> {
   }
 }
 
-async function release(path: string): Promise<void> {
+async function release(path: string, keep = false): Promise<void> {
   const file = open.get(path);
   if (!file) return;
   file.users -= 1;
   if (file.users > 0) return;
+  if (keep) {
+    file.idle = setTimeout(() => closeIdle(path, file), KEEP_IDLE_MS);
+    idle.add(path);
+    for (const p of idle) {
+      if (idle.size <= MAX_IDLE) break;
+      const oldest = open.get(p);
+      if (oldest) closeIdle(p, oldest);
+      else idle.delete(p);
+    }
+    return;
+  }
   open.delete(path);
   (await file.handle).close();
 }
+
+const under = (prefix: string, p: string) => p === prefix || p.startsWith(`${prefix}/`);
 
 // Handles at or under path are closed before it is removed; their streams fail afterwards.
 async function closeUnder(path: string): Promise<void> {
   const prefix = `/${parts(path).join("/")}`;
   for (const [p, file] of open) {
-    if (p === prefix || p.startsWith(`${prefix}/`)) {
+    if (under(prefix, p)) {
+      wake(p, file);
       open.delete(p);
       (await file.handle.catch(() => null))?.close();
     }
@@ -143,7 +206,8 @@ async function remove(path: string, recursive: boolean): Promise<void> {
   await closeUnder(path);
   forgetFolders(path);
   try {
-    await (await directory(names, false)).removeEntry(name, { recursive });
+    const dir = await directory(names, false);
+    await unlocked(path, () => dir.removeEntry(name, { recursive }));
   } catch (error) {
     if (errorName(error) !== "NotFoundError") throw error;
   }
@@ -190,9 +254,11 @@ serveRequests({
       const n = handle.read(buffer, { at: offset });
       return n === length ? buffer : buffer.slice(0, n);
     } finally {
-      await release(p);
+      await release(p, true);
     }
   },
+  // Lets go of the handles kept for reads at or under path.
+  letGo: async (path: string) => letGoUnder(path),
   async write(id: number, bytes: Uint8Array) {
     const { stream: s, handle } = stream(id);
     const h = await handle;

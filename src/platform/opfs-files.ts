@@ -64,6 +64,7 @@ export function createOpfsFiles(
     delete: (path: string) => call<void>("delete", path),
     deleteTree: (path: string) => call<void>("deleteTree", path),
     mkdirs: (path: string) => call<void>("mkdirs", path),
+    letGo: (path: string) => call<void>("letGo", path),
     list: (dir: string) => call<FileStat[]>("list", dir),
     makeTempDir: (parent: string, prefix: string) =>
       call<string>("makeTempDir", joinPath(parent), prefix),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Course } from "../../data/models/course.ts";
 import { QuizQuestion } from "../../data/models/lesson.ts";
 import { joinPath } from "../../platform/files.ts";
@@ -6,7 +6,7 @@ import { type Platform, setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { copyContent } from "./download/download-content.ts";
 import { type LessonRef, OfflineContentManager } from "./offline-content-manager.ts";
-import { onDemandPlayback } from "./playback/protected-playbacks.ts";
+import { onDemandPlayback, ProtectedPlaybacks } from "./playback/protected-playbacks.ts";
 import { OfflineContent, type OfflineContentKind } from "./store/download-models.ts";
 import { type DevMedia, devAsset, seededRef, startDevMedia } from "./test-support/dev-server.ts";
 
@@ -195,6 +195,63 @@ describe("resolveForPlayback", () => {
       .secureStorage({ storeName: "tavo_offline_keys", keyPrefix: "offline_" })
       .write("tavo_offline_master_key", btoa(String.fromCharCode(...new Uint8Array(32).fill(9))));
     expect(await manager.resolveForPlayback({ ...mp4(), allowDownload: false })).toBeNull();
+  });
+});
+
+describe("the access date written beside the open", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The store's write, answered when the test says.
+  function heldWrites() {
+    const pending: { resolve(): void; reject(error: Error): void }[] = [];
+    vi.spyOn(manager.store, "touchAccess").mockImplementation(
+      () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })),
+    );
+    return pending;
+  }
+  const fault = () => new Error("disk I/O error");
+
+  it("hands out the playback before the write lands, and a write failing right after ends that playback", async () => {
+    await manager.downloadLesson(pdf());
+    const writes = heldWrites();
+    const player = {};
+
+    const ref = await manager.resolveForPlayback({ ...pdf(), allowDownload: false, player });
+
+    expect(writes).toHaveLength(1);
+    expect(onDemandPlayback(ref ?? "")?.kind).toBe("pdf");
+    writes[0]?.reject(fault());
+    await expect.poll(() => onDemandPlayback(ref ?? "")).toBeUndefined();
+  });
+
+  it("a write that failed before the open finished refuses the playback and leaves none open", async () => {
+    await manager.downloadLesson(pdf());
+    const open = vi.spyOn(ProtectedPlaybacks.prototype, "open");
+    vi.spyOn(manager.store, "touchAccess").mockRejectedValue(fault());
+
+    // A storage fault reads as no copy, as any failed open does.
+    expect(await manager.resolveForPlayback({ ...pdf(), allowDownload: false })).toBeNull();
+    const opened = (await open.mock.results[0]?.value) as string;
+    expect(opened).toMatch(/^tavo-playback:/);
+    expect(onDemandPlayback(opened)).toBeUndefined();
+  });
+
+  it("a late failure of an earlier open's write leaves the player's newer playback alone", async () => {
+    await manager.downloadLesson(pdf());
+    const writes = heldWrites();
+    const player = {};
+    const first = await manager.resolveForPlayback({ ...pdf(), allowDownload: false, player });
+    await manager.clearPlaybackTemp(pdf().lessonId, player);
+    const second = await manager.resolveForPlayback({ ...pdf(), allowDownload: false, player });
+
+    writes[0]?.reject(fault());
+    writes[1]?.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(second).not.toBe(first);
+    expect(onDemandPlayback(second ?? "")?.kind).toBe("pdf");
   });
 });
 

@@ -25,7 +25,7 @@ import {
   PlaybackCopies,
 } from "./playback/playback-copies.ts";
 import { openProtectedReader } from "./playback/protected-bytes.ts";
-import { ProtectedPlaybacks } from "./playback/protected-playbacks.ts";
+import { isPlaybackRef, ProtectedPlaybacks } from "./playback/protected-playbacks.ts";
 import { ContentCrypto } from "./store/content-crypto.ts";
 import {
   OfflineContent,
@@ -234,15 +234,29 @@ export class OfflineContentManager {
       if (isExpiredOrRevoked(row)) return null;
       const player = request.player ?? {};
       try {
-        // The access date is written while the playback opens.
+        // The access date is written beside the open, and the open does not wait for it: a
+        // write that fails ends the playback, before or after its reference was handed out.
         const touched = this.store.touchAccess(request.lessonId);
-        touched.catch(() => {});
-        const path = await this.openPlayback(row, player);
-        await touched.catch(async (error) => {
-          // The caller gets no path, so nobody would ever close this playback.
-          await this.clearPlaybackTemp(request.lessonId, player);
-          throw error;
+        let failed: { error: unknown } | null = null;
+        touched.catch((error: unknown) => {
+          failed = { error };
         });
+        const path = await this.openPlayback(row, player);
+        if (!isPlaybackRef(path)) {
+          // A plain copy takes far longer than the write anyway.
+          await touched.catch(async (error) => {
+            // The caller gets no path, so nobody would ever close this copy.
+            await this.clearPlaybackTemp(request.lessonId, player);
+            throw error;
+          });
+          return path;
+        }
+        const early = failed as { error: unknown } | null;
+        if (early) {
+          this.playbacks.end(path);
+          throw early.error;
+        }
+        touched.catch(() => this.playbacks.end(path));
         return path;
       } catch (error) {
         if (isRecoverable(error)) return null;

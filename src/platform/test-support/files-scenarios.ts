@@ -73,7 +73,29 @@ export async function runFilesScenarios(
   const remadeHere = list(await files.readAll(g));
   await files.deleteTree(at("c"));
 
+  // A port may keep a file open between random reads: it must still be deleted and
+  // written, here and by another port, also with a read still running.
+  const k = at("kept.bin");
+  await files.writeAll(k, bytes(1, 2, 3));
+  await files.read(k, 0, 3);
+  await other.writeAll(k, bytes(4, 5));
+  const writtenByOther = list(await files.read(k, 0, 8));
+  await other.delete(k);
+  const deletedByOther = await files.exists(k);
+  await files.writeAll(k, bytes(6));
+  await files.read(k, 0, 1);
+  await files.delete(k);
+  const deletedHere = [await files.exists(k), await fails(() => files.read(k, 0, 1))];
+  await files.writeAll(k, new Uint8Array(4_000_000).fill(7));
+  const reading = files.read(k, 0, 4_000_000);
+  const deleting = other.delete(k);
+  const [read, deleted] = await Promise.allSettled([reading, deleting]);
+  const readBeside = read.status === "fulfilled" ? read.value.every((b) => b === 7) : "failed";
+  const racedDelete = [deleted.status, await files.exists(k), await other.exists(k)];
+  await files.letGo?.(root);
+
   const observed = {
+    kept: { writtenByOther, deletedByOther, deletedHere, readBeside, racedDelete },
     remade: { goneForOther, remadeByOther, goneHere, remadeHere },
     appended,
     lengthWhileOpen,
@@ -105,6 +127,13 @@ export async function runFilesScenarios(
 }
 
 export const expectedFilesScenarios = {
+  kept: {
+    writtenByOther: [4, 5],
+    deletedByOther: false,
+    deletedHere: [false, true],
+    readBeside: true,
+    racedDelete: ["fulfilled", false, false],
+  },
   remade: { goneForOther: true, remadeByOther: [2, 2], goneHere: true, remadeHere: [3] },
   appended: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   lengthWhileOpen: 5,

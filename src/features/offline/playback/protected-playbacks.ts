@@ -192,6 +192,8 @@ export class ProtectedPlaybacks {
         entry.closed = true;
         open.delete(ref);
         clear();
+        // The files port may keep the file open for the next read; no read follows now.
+        if (row.encryptedPath) void this.files.letGo?.(row.encryptedPath).catch(() => {});
       },
     });
     return ref;
@@ -235,6 +237,16 @@ export class ProtectedPlaybacks {
   release(lessonId: number, player?: object): void {
     for (const h of [...this.held]) {
       if (h.lessonId !== lessonId || (player !== undefined && h.player !== player)) continue;
+      this.held.delete(h);
+      h.clear();
+    }
+  }
+
+  // Ends the one playback behind `ref`, if it is still open (a later one of the same player
+  // and lesson stays).
+  end(ref: string): void {
+    for (const h of [...this.held]) {
+      if (h.ref !== ref) continue;
       this.held.delete(h);
       h.clear();
     }
