@@ -105,7 +105,10 @@ async function pauseWithControls() {
 }
 
 async function captionClearsCentrePlay() {
-  const centre = await page.getByRole("button", { name: "Play", exact: true }).first().boundingBox();
+  const centre = await page
+    .getByRole("button", { name: "Play", exact: true })
+    .first()
+    .boundingBox();
   const caption = await captions().boundingBox();
   if (!centre || !caption) throw new Error("no centre play button or no caption shown");
   const apart =
