@@ -104,19 +104,39 @@ async function pauseWithControls() {
   await showControls();
 }
 
-async function captionClearsCentrePlay() {
-  const centre = await page
-    .getByRole("button", { name: "Play", exact: true })
-    .first()
-    .boundingBox();
-  const caption = await captions().boundingBox();
-  if (!centre || !caption) throw new Error("no centre play button or no caption shown");
-  const apart =
-    caption.y + caption.height <= centre.y ||
-    caption.y >= centre.y + centre.height ||
-    caption.x + caption.width <= centre.x ||
-    caption.x >= centre.x + centre.width;
-  expect(apart, JSON.stringify({ caption, centre })).toBe(true);
+type Box = { x: number; y: number; width: number; height: number };
+const apart = (a: Box, b: Box) =>
+  a.y + a.height <= b.y || a.y >= b.y + b.height || a.x + a.width <= b.x || a.x >= b.x + b.width;
+
+// The caption shown stays inside the video area and off the centre play button and the
+// options button.
+async function captionClearsButtons() {
+  const [caption, area, centre, options] = await Promise.all([
+    captions().boundingBox(),
+    page.getByTestId("video-gestures").boundingBox(),
+    page.getByRole("button", { name: "Play", exact: true }).first().boundingBox(),
+    page.getByRole("button", { name: "Player options" }).boundingBox(),
+  ]);
+  if (!caption || !area || !centre || !options) throw new Error("a caption or a button is missing");
+  const boxes = JSON.stringify({ caption, area, centre, options });
+  expect(caption.y >= area.y && caption.y + caption.height <= area.y + area.height, boxes).toBe(
+    true,
+  );
+  expect(apart(caption, centre), boxes).toBe(true);
+  expect(apart(caption, options), boxes).toBe(true);
+}
+
+// Each cue in turn, reached by a tap on its transcript line while paused (the longest wraps to
+// four lines on a phone).
+async function everyCueClearsButtons(expected: string[], shot: string) {
+  const longest = expected.reduce((a, b) => (b.length > a.length ? b : a));
+  for (const [i, text] of expected.entries()) {
+    await transcriptLines().nth(i).getByRole("button").click();
+    await expect.poll(captionText).toBe(text);
+    expect(await paused()).toBe(true);
+    await captionClearsButtons();
+    if (text === longest) await screenshot(page, `every-lesson-${shot}-longest-cue`);
+  }
 }
 
 async function downloadFromPlayer() {
@@ -168,7 +188,7 @@ describe("every video lesson with tracks, streamed and downloaded", () => {
     await openLesson(open);
     await watchWithCaptions(english);
     await pauseWithControls();
-    await captionClearsCentrePlay();
+    await everyCueClearsButtons(english, row.shot);
     await screenshot(page, `every-lesson-${row.shot}-streamed`);
     await downloadFromPlayer();
     await closeLesson();
@@ -178,7 +198,7 @@ describe("every video lesson with tracks, streamed and downloaded", () => {
     await openLesson(open);
     await watchWithCaptions(english);
     await pauseWithControls();
-    await captionClearsCentrePlay();
+    await captionClearsButtons();
     await screenshot(page, `every-lesson-${row.shot}-offline`);
     expect(dev.hooks.requestCount("/*")).toBe(served);
     await closeLesson();
