@@ -84,6 +84,7 @@ export function VideoArea({
           captions={captions}
           positionMs={controller.value.positionMs}
           controlsVisible={engine.overlay.controlsVisible}
+          playButtonShown={!controller.value.isPlaying}
         />
       )}
       {engine.overlay.controlsVisible && (
