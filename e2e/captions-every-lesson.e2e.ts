@@ -109,21 +109,29 @@ const apart = (a: Box, b: Box) =>
   a.y + a.height <= b.y || a.y >= b.y + b.height || a.x + a.width <= b.x || a.x >= b.x + b.width;
 
 // The caption shown stays inside the video area and off the centre play button and the
-// options button.
+// options button, once it has moved there (its move is animated).
 async function captionClearsButtons() {
-  const [caption, area, centre, options] = await Promise.all([
-    captions().boundingBox(),
-    page.getByTestId("video-gestures").boundingBox(),
-    page.getByRole("button", { name: "Play", exact: true }).first().boundingBox(),
-    page.getByRole("button", { name: "Player options" }).boundingBox(),
-  ]);
-  if (!caption || !area || !centre || !options) throw new Error("a caption or a button is missing");
-  const boxes = JSON.stringify({ caption, area, centre, options });
-  expect(caption.y >= area.y && caption.y + caption.height <= area.y + area.height, boxes).toBe(
-    true,
-  );
-  expect(apart(caption, centre), boxes).toBe(true);
-  expect(apart(caption, options), boxes).toBe(true);
+  let boxes = "";
+  await expect
+    .poll(async () => {
+      const [caption, area, centre, options] = await Promise.all([
+        captions().boundingBox(),
+        page.getByTestId("video-gestures").boundingBox(),
+        page.getByRole("button", { name: "Play", exact: true }).first().boundingBox(),
+        page.getByRole("button", { name: "Player options" }).boundingBox(),
+      ]);
+      if (!caption || !area || !centre || !options) return "a caption or a button is missing";
+      boxes = JSON.stringify({ caption, area, centre, options });
+      return {
+        inside: caption.y >= area.y && caption.y + caption.height <= area.y + area.height,
+        offCentre: apart(caption, centre),
+        offOptions: apart(caption, options),
+      };
+    })
+    .toEqual({ inside: true, offCentre: true, offOptions: true })
+    .catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${boxes}`);
+    });
 }
 
 // Each cue in turn, reached by a tap on its transcript line while paused (the longest wraps to
