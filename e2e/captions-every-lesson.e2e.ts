@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { devAsset } from "../src/features/offline/test-support/dev-server.ts";
 import { screenshot } from "./browser.ts";
+import {
+  assetText,
+  captions,
+  captionText,
+  chooseTrack,
+  confirmDownload,
+  cueTexts,
+  oneLine,
+  showControls,
+} from "./captions-page.ts";
 import {
   api,
   byTitle,
@@ -24,54 +33,9 @@ import {
 
 setUpVideoPage();
 
-// The cue texts of a WebVTT file as the transcript shows them (speaker tags and markup gone).
-function cueTexts(vtt: string): string[] {
-  return vtt
-    .replace(/\r\n/g, "\n")
-    .split(/\n\n+/)
-    .map((block) => block.split("\n"))
-    .filter((lines) => lines.some((l) => l.includes("-->")))
-    .map((lines) =>
-      lines
-        .slice(lines.findIndex((l) => l.includes("-->")) + 1)
-        .join(" ")
-        .replace(/<[^>]+>/g, "")
-        .replace(/\s+/g, " ")
-        .trim(),
-    );
-}
-const oneLine = (text: string | null) => (text ?? "").replace(/\s+/g, " ");
-
-const captions = () => page.getByTestId("captions");
-const captionText = () =>
-  captions()
-    .textContent({ timeout: 1000 })
-    .then(oneLine)
-    .catch(() => "");
 const transcriptLines = () =>
   page.getByRole("list", { name: "Transcript lines" }).getByRole("listitem");
 const paused = () => video().evaluate((v: HTMLVideoElement) => v.paused);
-
-// The controls hide while a video plays; a tap on the video brings them back. The player must
-// be there first: a tap on the loading video would be taken as a tap that hides them.
-async function showControls() {
-  await page
-    .getByRole("button", { name: "Back 10 seconds" })
-    .or(page.getByTestId("video-gestures"))
-    .first()
-    .waitFor();
-  if (!(await page.getByRole("button", { name: "Back 10 seconds" }).isVisible())) {
-    await page.getByTestId("video-gestures").click({ position: { x: 40, y: 40 } });
-  }
-  await page.getByRole("button", { name: "Captions" }).waitFor();
-}
-
-async function chooseEnglish() {
-  await showControls();
-  await page.getByRole("button", { name: "Captions" }).click();
-  await page.getByRole("menuitem", { name: "English", exact: true }).click();
-  await page.getByRole("menu").waitFor({ state: "detached" });
-}
 
 async function openTranscript() {
   const show = page.getByRole("button", { name: "Show transcript" });
@@ -83,7 +47,7 @@ async function openTranscript() {
 
 // English chosen, it plays and a caption of the track is drawn; the transcript lists every cue.
 async function watchWithCaptions(expected: string[]) {
-  await chooseEnglish();
+  await chooseTrack("English");
   await openTranscript();
   await expect.poll(() => transcriptLines().count()).toBe(expected.length);
   for (const [i, text] of expected.entries()) {
@@ -148,11 +112,7 @@ async function everyCueClearsButtons(expected: string[], shot: string) {
 }
 
 async function downloadFromPlayer() {
-  await page.getByRole("button", { name: "Download for offline" }).click();
-  await page
-    .getByRole("dialog", { name: "Download for offline?" })
-    .getByRole("button", { name: "Download" })
-    .click();
+  await confirmDownload();
   await page
     .getByRole("button", { name: "Downloaded — tap to remove" })
     .waitFor({ timeout: 60_000 });
@@ -188,9 +148,7 @@ describe("every video lesson with tracks, streamed and downloaded", () => {
     await page.evaluate(() => window.videoPage.setPreference("video_auto_save", "never"));
     const lesson = byTitle(row.title);
     expect(lesson.captionTracks.map((t) => t.language)).toEqual(["en", "hi"]);
-    const english = cueTexts(
-      new TextDecoder().decode(await devAsset(`captions/${row.track}.en.vtt`)),
-    );
+    const english = cueTexts(await assetText(`captions/${row.track}.en.vtt`)).map(oneLine);
     const open = await playerInputs(lesson, row.r2);
 
     await openLesson(open);

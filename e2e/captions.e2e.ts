@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DESKTOP, overflowsSideways, resized, screenshot } from "./browser.ts";
+import { captions, captionText, chooseTrack, showControls } from "./captions-page.ts";
 import {
   byTitle,
   closeLesson,
@@ -18,32 +19,7 @@ import {
 setUpVideoPage();
 
 const DEVANAGARI = /[\u0900-\u097F]/;
-const captions = () => page.getByTestId("captions");
-const captionText = () =>
-  captions()
-    .textContent({ timeout: 1000 })
-    .catch(() => "");
 const transcript = () => page.getByRole("list", { name: "Transcript lines" });
-
-// The controls hide while a video plays; a tap on the video brings them back.
-async function showControls() {
-  await page
-    .getByRole("button", { name: "Back 10 seconds" })
-    .or(page.getByTestId("video-gestures"))
-    .first()
-    .waitFor();
-  if (!(await page.getByRole("button", { name: "Back 10 seconds" }).isVisible())) {
-    await page.getByTestId("video-gestures").click({ position: { x: 40, y: 40 } });
-  }
-  await page.getByRole("button", { name: "Captions" }).waitFor();
-}
-
-async function chooseTrack(name: string) {
-  await showControls();
-  await page.getByRole("button", { name: "Captions" }).click();
-  await page.getByRole("menuitem", { name, exact: true }).click();
-  await page.getByRole("menu").waitFor({ state: "detached" });
-}
 
 const paused = () => video().evaluate((v: HTMLVideoElement) => v.paused);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { devAsset } from "../src/features/offline/test-support/dev-server.ts";
 import { screenshot } from "./browser.ts";
+import { assetText, cueTexts } from "./captions-page.ts";
 import {
   byTitle,
   closeLesson,
@@ -18,23 +18,6 @@ import {
 // lists them in the transcript, read from the device alone.
 
 setUpVideoPage();
-
-// The cue texts of a WebVTT file, as the transcript shows them (speaker tags and markup gone).
-function cueTexts(vtt: string): string[] {
-  return vtt
-    .replace(/\r\n/g, "\n")
-    .split(/\n\n+/)
-    .map((block) => block.split("\n"))
-    .filter((lines) => lines.some((l) => l.includes("-->")))
-    .map((lines) =>
-      lines
-        .slice(lines.findIndex((l) => l.includes("-->")) + 1)
-        .join("\n")
-        .replace(/<[^>]+>/g, "")
-        .trim(),
-    );
-}
-const assetText = async (path: string) => new TextDecoder().decode(await devAsset(path));
 
 async function download(lesson: LessonInfo) {
   const ref = {

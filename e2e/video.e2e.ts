@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshot } from "./browser.ts";
+import { confirmDownload } from "./captions-page.ts";
 import {
   api,
   byTitle,
@@ -75,11 +76,7 @@ describe("a stream under DRM", () => {
         "notDownloaded",
       );
 
-      await page.getByRole("button", { name: "Download for offline" }).click();
-      await page
-        .getByRole("dialog", { name: "Download for offline?" })
-        .getByRole("button", { name: "Download" })
-        .click();
+      await confirmDownload();
       await page
         .getByText("Download failed: This video is protected and cannot be saved offline.")
         .waitFor();
