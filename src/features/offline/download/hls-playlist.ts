@@ -226,7 +226,24 @@ export function chooseFromMaster(masterText: string, masterUrl: string): MasterC
   return { variant: { url: resolveUri(base, uri), line }, audio, subtitles, vars, header };
 }
 
-const TRANSCRIBES = "public.accessibility.transcribes-spoken-dialog";
+// Renditions written for viewers who cannot hear the audio are captions; the rest subtitles.
+const CAPTION_CHARACTERISTICS =
+  /public\.accessibility\.(transcribes-spoken-dialog|describes-music-and-sound)/;
+
+function subtitleRendition(line: string, base: string): SubtitleRendition | null {
+  if (!line.startsWith(MEDIA_TAG)) return null;
+  const a = attributes(line);
+  const uri = a.get("URI");
+  if (a.get("TYPE") !== "SUBTITLES" || !uri) return null;
+  const language = a.get("LANGUAGE") ?? "";
+  return {
+    url: resolveUri(base, uri),
+    line,
+    language,
+    label: a.get("NAME") || language || "Subtitles",
+    kind: CAPTION_CHARACTERISTICS.test(a.get("CHARACTERISTICS") ?? "") ? "captions" : "subtitles",
+  };
+}
 
 function subtitleRenditions(
   lines: string[],
@@ -234,24 +251,23 @@ function subtitleRenditions(
   base: string,
 ): SubtitleRendition[] {
   if (group === undefined) return [];
-  const out: SubtitleRendition[] = [];
-  for (const l of lines) {
-    if (!l.startsWith(MEDIA_TAG)) continue;
-    const a = attributes(l);
-    const uri = a.get("URI");
-    if (a.get("TYPE") !== "SUBTITLES" || a.get("GROUP-ID") !== group || !uri) continue;
-    const language = a.get("LANGUAGE") ?? "";
-    out.push({
-      url: resolveUri(base, uri),
-      line: l,
-      language,
-      label: a.get("NAME") || language || "Subtitles",
-      kind: (a.get("CHARACTERISTICS") ?? "").split(",").includes(TRANSCRIBES)
-        ? "captions"
-        : "subtitles",
-    });
+  return lines
+    .filter((l) => l.startsWith(MEDIA_TAG) && attributes(l).get("GROUP-ID") === group)
+    .map((l) => subtitleRendition(l, base))
+    .filter((r): r is SubtitleRendition => r !== null);
+}
+
+// Every SUBTITLES rendition a master names, of any group, each URL once: what a player that
+// switches variants may show.
+export function masterSubtitles(masterText: string, masterUrl: string): SubtitleRendition[] {
+  const { lines } = playlistLines(masterText, masterUrl);
+  const base = baseUri(masterUrl);
+  const found: SubtitleRendition[] = [];
+  for (const line of lines) {
+    const rendition = subtitleRendition(line, base);
+    if (rendition && !found.some((r) => r.url === rendition.url)) found.push(rendition);
   }
-  return out;
+  return found;
 }
 
 // The master playlist of a stored copy: the chosen variant with its stored audio and

@@ -1,14 +1,11 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import type { HttpClient } from "../../../platform/http.ts";
-import { attributes, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
+import { masterSubtitles, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
 import type { PlaylistReads } from "../video/playlist-reads.ts";
 import { type CaptionSource, offeredTracks } from "./caption-source.ts";
 import { joinSegments } from "./webvtt.ts";
 
 const TIMEOUT_MS = 15_000;
-// Renditions written for viewers who cannot hear the audio are captions; the rest subtitles.
-const CAPTION_CHARACTERISTICS =
-  /public\.accessibility\.(transcribes-spoken-dialog|describes-music-and-sound)/;
 
 export interface StreamedLesson {
   videoUrl: string;
@@ -55,22 +52,9 @@ export class StreamedCaptionSource implements CaptionSource {
     const masterUrl = this.lesson.videoUrl;
     const master = this.reads ? await this.reads.read(masterUrl) : await this.fetchText(masterUrl);
     if (master === null) throw new Error("Not a playlist");
-    const { lines } = playlistLines(master, masterUrl);
-    const found: CaptionTrack[] = [];
-    for (const line of lines) {
-      if (!line.startsWith("#EXT-X-MEDIA:")) continue;
-      const a = attributes(line);
-      const uri = a.get("URI");
-      if (a.get("TYPE") !== "SUBTITLES" || !uri) continue;
-      const language = a.get("LANGUAGE") ?? "";
-      const url = resolveUri(masterUrl, uri);
-      if (found.some((t) => t.url === url)) continue;
-      const kind = CAPTION_CHARACTERISTICS.test(a.get("CHARACTERISTICS") ?? "")
-        ? "captions"
-        : "subtitles";
-      found.push(new CaptionTrack(language, a.get("NAME") || language || "Subtitles", kind, url));
-    }
-    return found;
+    return masterSubtitles(master, masterUrl).map(
+      (r) => new CaptionTrack(r.language, r.label, r.kind, r.url),
+    );
   }
 
   // A WebVTT file as it is, or a rendition's media playlist with its segments fetched and joined.
