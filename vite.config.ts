@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pdfjsData } from "./scripts/pdfjs-data.ts";
 import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
+import { signedInPreload } from "./scripts/signed-in-preload.ts";
 import {
   builtPolicy,
   contentSecurityPolicy,
@@ -14,18 +15,23 @@ import {
 } from "./src/config/content-security-policy.ts";
 
 // The built app carries its policy in a meta tag; the dev server's own inline scripts
-// (hot reload) would not pass it.
-function contentSecurityPolicyTag(mode: string): Plugin {
+// (hot reload) would not pass it. Written last, when the page's own inline scripts (allowed by
+// their hashes, nothing else inline) are in.
+function contentSecurityPolicyTag(mode: string, scriptHashes: Set<string>): Plugin {
   return {
     name: "tavo-content-security-policy",
     apply: "build",
     // Right after the charset, before any script or style it must govern.
-    transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), "VITE_"));
-      const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
-      const charset = /<meta charset="[^"]*"\s*\/?>/i;
-      if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
-      return html.replace(charset, (m) => `${m}\n    ${tag}`);
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const env = loadEnv(mode, process.cwd(), "VITE_");
+        const policy = contentSecurityPolicy(env, [...scriptHashes]);
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("index.html needs a charset meta tag");
+        return html.replace(charset, (m) => `${m}\n    ${tag}`);
+      },
     },
   };
 }
@@ -115,121 +121,125 @@ function playbackWorker(): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode }) => ({
-  plugins: [
-    react(),
-    contentSecurityPolicyTag(mode),
-    preconnectToServer(mode),
-    securityHeadersOnServers(),
-    inlineBootCheck(),
-    playbackWorker(),
-    pdfjsData(),
-    // The service worker precaches the app shell so a reload without network still starts.
-    VitePWA({
-      injectRegister: null,
-      registerType: "autoUpdate",
-      // The dev server gets a worker too, so that `npm start` also starts offline after a visit.
-      devOptions: {
-        enabled: true,
-        type: "module",
-        resolveTempFolder: () => "node_modules/.dev-sw",
-        // The app's own addresses (start, referral and course links) open offline as in the
-        // build; other pages of the dev server (the web-view host) stay its own.
-        navigateFallbackAllowlist: [/^\/(\?|$)/, /^\/register(\?|$)/, /^\/courses\/[^/?]+(\?|$)/],
-      },
-      manifest: {
-        id: "/",
-        name: "TAVO Academy Online",
-        short_name: "TAVO",
-        description:
-          "Courses from TAVO Academy Online: video, PDF and interactive lessons that also work offline, quizzes, certificates and rewards.",
-        theme_color: "#00695C",
-        background_color: "#F5F8F7",
-        display: "standalone",
-        start_url: ".",
-        scope: ".",
-        icons: [
-          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-          {
-            src: "icons/icon-maskable-512.png",
-            sizes: "512x512",
-            type: "image/png",
-            purpose: "maskable",
-          },
-          { src: "icons/mark.svg", sizes: "any", type: "image/svg+xml" },
-        ],
-        screenshots: [
-          {
-            src: "screenshots/phone.png",
-            sizes: "412x892",
-            type: "image/png",
-            form_factor: "narrow",
-            label: "Courses on a phone",
-          },
-          {
-            src: "screenshots/desktop.png",
-            sizes: "1280x800",
-            type: "image/png",
-            form_factor: "wide",
-            label: "Courses on a desktop",
-          },
-        ],
-      },
-      workbox: {
-        // Loaded first, so its handler answers playback URLs before any route of the shell.
-        // The dev server's worker is a module and has none: videos there play from a copy.
-        ...(command === "build" ? { importScripts: [PLAYBACK_WORKER_FILE] } : {}),
-        // pdf.js's CMaps (bcmap) and standard fonts (pfb, ttf) too, for documents read offline.
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf}"],
-        // pdf.js and sqlite-wasm are large; they must still start offline.
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: "index.html",
-        // The web-view host page is loaded with a counter so that each load is a fresh one.
-        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^load$/],
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [
-          {
-            // The image cache for course pictures (often on the media origin).
-            urlPattern: ({ request }) => request.destination === "image",
-            handler: "CacheFirst",
-            options: {
-              cacheName: "images",
-              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
+export default defineConfig(({ command, mode }) => {
+  const inlineScriptHashes = new Set<string>();
+  return {
+    plugins: [
+      react(),
+      signedInPreload(inlineScriptHashes),
+      contentSecurityPolicyTag(mode, inlineScriptHashes),
+      preconnectToServer(mode),
+      securityHeadersOnServers(),
+      inlineBootCheck(),
+      playbackWorker(),
+      pdfjsData(),
+      // The service worker precaches the app shell so a reload without network still starts.
+      VitePWA({
+        injectRegister: null,
+        registerType: "autoUpdate",
+        // The dev server gets a worker too, so that `npm start` also starts offline after a visit.
+        devOptions: {
+          enabled: true,
+          type: "module",
+          resolveTempFolder: () => "node_modules/.dev-sw",
+          // The app's own addresses (start, referral and course links) open offline as in the
+          // build; other pages of the dev server (the web-view host) stay its own.
+          navigateFallbackAllowlist: [/^\/(\?|$)/, /^\/register(\?|$)/, /^\/courses\/[^/?]+(\?|$)/],
+        },
+        manifest: {
+          id: "/",
+          name: "TAVO Academy Online",
+          short_name: "TAVO",
+          description:
+            "Courses from TAVO Academy Online: video, PDF and interactive lessons that also work offline, quizzes, certificates and rewards.",
+          theme_color: "#00695C",
+          background_color: "#F5F8F7",
+          display: "standalone",
+          start_url: ".",
+          scope: ".",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            {
+              src: "icons/icon-maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
             },
-          },
-          // The dev server's modules are not precached: keep the last copy of each for offline.
-          ...(command === "serve"
-            ? [
-                {
-                  urlPattern: ({ sameOrigin }: { sameOrigin: boolean }) => sameOrigin,
-                  handler: "NetworkFirst" as const,
-                  options: {
-                    cacheName: "dev-modules",
-                    networkTimeoutSeconds: 3,
-                    // Module requests carry an Origin header; the warm-up fetches do not.
-                    matchOptions: { ignoreVary: true },
+            { src: "icons/mark.svg", sizes: "any", type: "image/svg+xml" },
+          ],
+          screenshots: [
+            {
+              src: "screenshots/phone.png",
+              sizes: "412x892",
+              type: "image/png",
+              form_factor: "narrow",
+              label: "Courses on a phone",
+            },
+            {
+              src: "screenshots/desktop.png",
+              sizes: "1280x800",
+              type: "image/png",
+              form_factor: "wide",
+              label: "Courses on a desktop",
+            },
+          ],
+        },
+        workbox: {
+          // Loaded first, so its handler answers playback URLs before any route of the shell.
+          // The dev server's worker is a module and has none: videos there play from a copy.
+          ...(command === "build" ? { importScripts: [PLAYBACK_WORKER_FILE] } : {}),
+          // pdf.js's CMaps (bcmap) and standard fonts (pfb, ttf) too, for documents read offline.
+          globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf}"],
+          // pdf.js and sqlite-wasm are large; they must still start offline.
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: "index.html",
+          // The web-view host page is loaded with a counter so that each load is a fresh one.
+          ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^load$/],
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // The image cache for course pictures (often on the media origin).
+              urlPattern: ({ request }) => request.destination === "image",
+              handler: "CacheFirst",
+              options: {
+                cacheName: "images",
+                expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+            // The dev server's modules are not precached: keep the last copy of each for offline.
+            ...(command === "serve"
+              ? [
+                  {
+                    urlPattern: ({ sameOrigin }: { sameOrigin: boolean }) => sameOrigin,
+                    handler: "NetworkFirst" as const,
+                    options: {
+                      cacheName: "dev-modules",
+                      networkTimeoutSeconds: 3,
+                      // Module requests carry an Origin header; the warm-up fetches do not.
+                      matchOptions: { ignoreVary: true },
+                    },
                   },
-                },
-              ]
-            : []),
-        ],
-      },
-    }),
-  ],
-  // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
-  build: {
-    target: "es2022",
-    sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false,
-    rolldownOptions: {
-      output: {
-        // Everything the entry imports statically is one chunk: the first load is one request
-        // instead of dozens queued over HTTP/1.1; the lazy screens import their share from it.
-        codeSplitting: { groups: [{ name: "start", test: /[\\/]src[\\/]main\.tsx$/ }] },
+                ]
+              : []),
+          ],
+        },
+      }),
+    ],
+    // Source maps only on request (TAVO_SOURCEMAP=1), and then not linked from the bundles.
+    build: {
+      target: "es2022",
+      sourcemap: process.env.TAVO_SOURCEMAP === "1" ? "hidden" : false,
+      rolldownOptions: {
+        output: {
+          // Everything the entry imports statically is one chunk: the first load is one request
+          // instead of dozens queued over HTTP/1.1; the lazy screens import their share from it.
+          codeSplitting: { groups: [{ name: "start", test: /[\\/]src[\\/]main\.tsx$/ }] },
+        },
       },
     },
-  },
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-}));
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  };
+});

@@ -24,6 +24,8 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+const isHashSource = (source: string) => /^'sha256-[A-Za-z0-9+/]+={0,2}'$/.test(source);
+
 function unique(list: (string | null)[]): string {
   return [...new Set(list.filter((v): v is string => v !== null))].join(" ");
 }
@@ -36,7 +38,8 @@ export function serverOrigins(env: BuildEnv): { api: string | null; storage: str
   };
 }
 
-export function contentSecurityPolicy(env: BuildEnv): string {
+// `scriptHashes`: the page's own inline scripts, each as its 'sha256-…' source.
+export function contentSecurityPolicy(env: BuildEnv, scriptHashes: string[] = []): string {
   const { api, storage } = serverOrigins(env);
   // Without a gateway URL the app loads the server's sandbox checkout from the API origin:
   // then only that script may run from there, not whatever else the origin serves.
@@ -49,8 +52,17 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const server = [api, storage];
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
-    // wasm for sqlite-wasm and the hash worker; no eval.
-    ["script-src", ["'self'", "'wasm-unsafe-eval'", checkoutScript, google]],
+    // wasm for sqlite-wasm and the hash worker; no eval; inline only the page's own, by hash.
+    [
+      "script-src",
+      [
+        "'self'",
+        "'wasm-unsafe-eval'",
+        ...scriptHashes.filter(isHashSource),
+        checkoutScript,
+        google,
+      ],
+    ],
     // Emotion (MUI) writes its styles into <style> elements at run time.
     ["style-src", ["'self'", "'unsafe-inline'", google && `${google}/gsi/style`]],
     ["img-src", ["'self'", "data:", "blob:", ...server]],
