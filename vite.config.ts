@@ -6,7 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pdfjsData } from "./scripts/pdfjs-data.ts";
 import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
-import { signedInPreload } from "./scripts/signed-in-preload.ts";
+import { scriptHash, signedInPreload } from "./scripts/signed-in-preload.ts";
 import {
   builtPolicy,
   contentSecurityPolicy,
@@ -90,17 +90,19 @@ function securityHeadersOnServers(): Plugin {
   };
 }
 
-// The dev server's page carries the start check inline: before its warm-up the dev worker holds
-// only the page, and a check fetched on its own would be missing just when a start fails.
-function inlineBootCheck(): Plugin {
+// The page carries the start check inline: a classic script file would hold the parser (and so
+// the entry) while it waits behind the page's other requests; and before its warm-up the dev
+// worker holds only the page, so a check fetched on its own would be missing just when a start
+// fails. The build's policy lets it run by its hash.
+function inlineBootCheck(scriptHashes: Set<string>): Plugin {
   return {
     name: "tavo-inline-boot-check",
-    apply: "serve",
     transformIndexHtml(html) {
       const tag = '<script src="/boot-check.js"></script>';
       if (!html.includes(tag)) throw new Error("index.html must load /boot-check.js");
-      const code = readFileSync(new URL("./public/boot-check.js", import.meta.url), "utf8");
-      return html.replace(tag, () => `<script>\n${code}</script>`);
+      const code = `\n${readFileSync(new URL("./public/boot-check.js", import.meta.url), "utf8")}`;
+      scriptHashes.add(scriptHash(code));
+      return html.replace(tag, () => `<script>${code}</script>`);
     },
   };
 }
@@ -130,7 +132,7 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicyTag(mode, inlineScriptHashes),
       preconnectToServer(mode),
       securityHeadersOnServers(),
-      inlineBootCheck(),
+      inlineBootCheck(inlineScriptHashes),
       playbackWorker(),
       pdfjsData(),
       // The service worker precaches the app shell so a reload without network still starts.

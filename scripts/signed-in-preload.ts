@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Plugin, Rolldown } from "vite";
+import { STORE, TOKEN_KEY } from "../src/data/auth/token-store.ts";
+import { EARLY_READS, ENTRIES, KEYS, MASTER } from "../src/platform/web-secure-storage.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -51,16 +53,34 @@ export function signedInChunks(bundle: OutputBundle, modules = SIGNED_IN_MODULES
 }
 
 // The script's text. The marker test is the one preferenceInt makes ("1", spaces allowed); a
-// missing, corrupt or unreadable marker (storage refused) preloads nothing, and the entry
-// decides as always.
+// missing, corrupt or unreadable marker (storage refused) does nothing, and the entry decides as
+// always. Signed in, it also opens the session's secure store and reads its key and the sealed
+// token while the app's code loads (only ciphertext and a key that cannot be exported; the app
+// unseals): each step of that read otherwise waits for a main thread busy with the start.
+// A store that is not there yet is not created here (its upgrade is aborted), nor is anything
+// written.
 export function preloadScript(urls: string[]): string {
+  const token = STORE.keyPrefix + TOKEN_KEY;
   return [
     "(()=>{try{",
     `const m=localStorage.getItem(${JSON.stringify(MARKER_KEY)});`,
-    "if(m===null||!/^-?\\d+$/.test(m.trim())||Number(m)!==1)return;",
+    'if(m===null||!/^-?\\d+$/.test(m.trim())||Number(m)!==1)return;',
     `for(const h of ${JSON.stringify(urls)}){`,
     'const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;',
     "document.head.append(l)}",
+    `const reads=window[${JSON.stringify(EARLY_READS)}]={};`,
+    `reads[${JSON.stringify(STORE.storeName)}]=new Promise((done)=>{`,
+    `const o=indexedDB.open(${JSON.stringify(STORE.storeName)},1);`,
+    "o.onupgradeneeded=()=>o.transaction.abort();",
+    "o.onerror=(e)=>{e.preventDefault();done(null)};",
+    "o.onsuccess=()=>{const db=o.result;try{",
+    `const t=db.transaction([${JSON.stringify(KEYS)},${JSON.stringify(ENTRIES)}],"readonly");`,
+    `const k=t.objectStore(${JSON.stringify(KEYS)}).get(${JSON.stringify(MASTER)});`,
+    `const v=t.objectStore(${JSON.stringify(ENTRIES)}).get(${JSON.stringify(token)});`,
+    `t.oncomplete=()=>done({db,master:k.result,entries:{${JSON.stringify(token)}:v.result}});`,
+    "t.onabort=()=>done({db,entries:{}})",
+    "}catch{done({db,entries:{}})}}",
+    "})",
     "}catch{}})()",
   ].join("");
 }
@@ -85,7 +105,7 @@ export function signedInPreload(hashes: Set<string>): Plugin {
         const code = preloadScript(signedInChunks(ctx.bundle).map((file) => base + file));
         hashes.add(scriptHash(code));
         // After the entry's own script and modulepreloads, so they are asked for first.
-        return html.replace("</head>", () => `  <script>${code}</script>\n  </head>`);
+        return html.replace("</body>", () => `  <script>${code}</script>\n  </body>`);
       },
     },
   };

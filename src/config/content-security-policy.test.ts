@@ -32,6 +32,14 @@ describe("contentSecurityPolicy", () => {
     expect(p["script-src"]).not.toContain("'unsafe-inline'");
   });
 
+  it("lets the page's own inline scripts run by their hashes only, never inline as such", () => {
+    const own = "'sha256-e7xvFyrDLVDyNQGibfJnADeM+bqgmI7XrVn3a4J4Kc8='";
+    const p = directives(contentSecurityPolicy({}, [own, "'unsafe-inline'", "https://x.test"]));
+    expect(p["script-src"]).toContain(own);
+    expect(p["script-src"]).not.toContain("'unsafe-inline'");
+    expect(p["script-src"]).not.toContain("https://x.test");
+  });
+
   it.each([
     [
       "API and storage on their own origins",

@@ -8,14 +8,40 @@ import type {
 // AES-256-GCM ciphertext under a non-extractable key that is generated once and kept, as a
 // CryptoKey object, in the same database, so script can use it but never read its bytes.
 
-const ENTRIES = "entries";
-const KEYS = "keys";
-const MASTER = "master";
+export const ENTRIES = "entries";
+export const KEYS = "keys";
+export const MASTER = "master";
 
 interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
+
+// What the page's start script read ahead of the app for a store (the database, its key and
+// some sealed entries), while the app's code was still loading: see the signed-in preload
+// build plugin. Taken once; anything missing is read as always.
+export interface EarlyStoreRead {
+  db: IDBDatabase;
+  master?: CryptoKey;
+  entries: Record<string, SealedValue | undefined>;
+}
+export const EARLY_READS = "__tavoEarlySecure";
+
+function takeEarlyRead(name: string): Promise<EarlyStoreRead | null> | null {
+  const reads = (globalThis as Record<string, unknown>)[EARLY_READS] as
+    | Record<string, Promise<EarlyStoreRead | null> | undefined>
+    | undefined;
+  const early = reads?.[name];
+  if (!early) return null;
+  delete reads[name];
+  return early.catch(() => null);
+}
+
+// Early sealed entries per store: the start's several reads of the token (the session check,
+// the catalogue's first requests) share them. A write or delete of an entry here drops its
+// copy, and all are dropped soon after the start, so a later read sees another tab's change.
+const earlyEntries = new Map<string, Map<string, SealedValue | undefined>>();
+export const EARLY_READ_KEPT_MS = 5_000;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -69,10 +95,18 @@ interface Opened {
 
 const opened = new Map<string, Promise<Opened>>();
 
+async function earlyOrOpen(name: string): Promise<{ db: IDBDatabase; master?: CryptoKey }> {
+  const early = await takeEarlyRead(name);
+  if (!early) return { db: await openDatabase(name) };
+  earlyEntries.set(name, new Map(Object.entries(early.entries)));
+  setTimeout(() => earlyEntries.delete(name), EARLY_READ_KEPT_MS);
+  return early;
+}
+
 function openStore(name: string): Promise<Opened> {
   let pending = opened.get(name);
   if (!pending) {
-    pending = openDatabase(name).then(async (db) => {
+    pending = earlyOrOpen(name).then(async ({ db, master }) => {
       // let a newer version of the app upgrade the database; reopen on next use
       db.onversionchange = () => {
         db.close();
@@ -80,7 +114,7 @@ function openStore(name: string): Promise<Opened> {
       };
       // closed by the browser (site data cleared, storage evicted): reopen on next use
       db.onclose = () => opened.delete(name);
-      return { db, key: await masterKey(db) };
+      return { db, key: master ?? (await masterKey(db)) };
     });
     // a failed open is retried on the next call instead of being cached
     pending.catch(() => opened.delete(name));
@@ -120,12 +154,18 @@ export const webSecureStorage: SecureStorageFactory = (options: SecureStorageOpt
   return {
     async read(key) {
       const { db, key: master } = await openStore(options.storeName);
+      const early = earlyEntries.get(options.storeName);
+      if (early?.has(full(key))) {
+        const sealed = early.get(full(key));
+        return sealed ? unseal(master, full(key), sealed) : null;
+      }
       const tx = db.transaction(ENTRIES, "readonly");
       const sealed = await request<SealedValue | undefined>(tx.objectStore(ENTRIES).get(full(key)));
       return sealed ? unseal(master, full(key), sealed) : null;
     },
     async write(key, value) {
       const { db, key: master } = await openStore(options.storeName);
+      earlyEntries.get(options.storeName)?.delete(full(key));
       const sealed = await seal(master, full(key), value);
       const tx = db.transaction(ENTRIES, "readwrite");
       tx.objectStore(ENTRIES).put(sealed, full(key));
@@ -133,6 +173,7 @@ export const webSecureStorage: SecureStorageFactory = (options: SecureStorageOpt
     },
     async delete(key) {
       const { db } = await openStore(options.storeName);
+      earlyEntries.get(options.storeName)?.delete(full(key));
       const tx = db.transaction(ENTRIES, "readwrite");
       tx.objectStore(ENTRIES).delete(full(key));
       await done(tx);

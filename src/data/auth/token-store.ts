@@ -2,8 +2,8 @@ import { platform } from "../../platform/platform.ts";
 import type { SecureStorage } from "../../platform/secure-storage.ts";
 import { errorText } from "../../shared/error-format.ts";
 
-const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
-const TOKEN_KEY = "tavo_lms_token";
+export const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
+export const TOKEN_KEY = "tavo_lms_token";
 // Who the token belongs to, so an offline session (which has no user record) knows its learner.
 const LEARNER_KEY = "tavo_lms_learner";
 // Their name, so an offline session can greet them by it.
