@@ -6,7 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pdfjsData } from "./scripts/pdfjs-data.ts";
 import { buildPlaybackWorker, PLAYBACK_WORKER_FILE } from "./scripts/playback-worker-build.ts";
-import { scriptHash, signedInPreload } from "./scripts/signed-in-preload.ts";
+import { START_MODULE, scriptHash, signedInPreload } from "./scripts/signed-in-preload.ts";
 import {
   builtPolicy,
   contentSecurityPolicy,
@@ -125,10 +125,11 @@ function playbackWorker(): Plugin {
 
 export default defineConfig(({ command, mode }) => {
   const inlineScriptHashes = new Set<string>();
+  const signedInGroup = new Set<string>();
   return {
     plugins: [
       react(),
-      signedInPreload(inlineScriptHashes),
+      signedInPreload(inlineScriptHashes, signedInGroup),
       contentSecurityPolicyTag(mode, inlineScriptHashes),
       preconnectToServer(mode),
       securityHeadersOnServers(),
@@ -237,7 +238,19 @@ export default defineConfig(({ command, mode }) => {
         output: {
           // Everything the entry imports statically is one chunk: the first load is one request
           // instead of dozens queued over HTTP/1.1; the lazy screens import their share from it.
-          codeSplitting: { groups: [{ name: "start", test: /[\\/]src[\\/]main\.tsx$/ }] },
+          // The signed-in start's shell and catalogue are one more (their own modules only; see
+          // the signed-in preload plugin), fetched from the page when the marker says signed in.
+          codeSplitting: {
+            groups: [
+              { name: "start", test: START_MODULE, priority: 2 },
+              {
+                name: "signed-in",
+                test: (id) => signedInGroup.has(id),
+                includeDependenciesRecursively: false,
+                priority: 1,
+              },
+            ],
+          },
         },
       },
     },

@@ -6,6 +6,7 @@ import {
   preloadScript,
   SIGNED_IN_MODULES,
   signedInChunks,
+  signedInModules,
 } from "./signed-in-preload.ts";
 
 type Bundle = Rolldown.OutputBundle;
@@ -17,6 +18,7 @@ const chunk = (fileName: string, imports: string[], more: Record<string, unknown
   dynamicImports: [],
   isEntry: false,
   facadeModuleId: null,
+  moduleIds: typeof more.facadeModuleId === "string" ? [more.facadeModuleId] : [],
   ...more,
 });
 
@@ -63,6 +65,40 @@ describe("the signed-in preload list", () => {
     const without = bundle();
     delete without["tabs.js"];
     expect(() => signedInChunks(without, SIGNED_IN_MODULES)).toThrow(/tab-screens/);
+  });
+});
+
+describe("the signed-in code-splitting group", () => {
+  // Module ids and their static imports (dynamic imports are not edges here).
+  const graph: Record<string, string[]> = {
+    "/app/src/main.tsx": ["/app/src/app/root.tsx"],
+    "/app/src/app/root.tsx": ["/mui/Button.js", "/mui/TextField.js"],
+    "/app/src/features/home/home-shell.tsx": ["/mui/Button.js", "/mui/Tooltip.js", "/app/bar.tsx"],
+    "/app/src/features/home/tab-screens.tsx": ["/mui/List.js"],
+    "/app/src/features/catalog/course-catalog-screen.tsx": ["/mui/Card.js", "/mui/TextField.js"],
+    "/app/src/features/auth/register-screen.tsx": ["/app/bar.tsx", "/mui/TextField.js"],
+    "/app/bar.tsx": ["/mui/AppBar.js"],
+    "/mui/Tooltip.js": ["/mui/Popper.js"],
+    "/app/src/features/offline/ui/offline-content-screen.tsx": ["/sqlite.js"],
+  };
+  const ids = [...new Set([...Object.keys(graph), ...Object.values(graph).flat()])];
+
+  it("takes the shell's and catalogue's own modules, not the entry's nor what signing up shares", () => {
+    const group = signedInModules(ids, (id) => graph[id] ?? []);
+    expect([...group].sort()).toEqual([
+      "/app/src/features/catalog/course-catalog-screen.tsx",
+      "/app/src/features/home/home-shell.tsx",
+      "/app/src/features/home/tab-screens.tsx",
+      "/mui/Card.js",
+      "/mui/List.js",
+      "/mui/Popper.js",
+      "/mui/Tooltip.js",
+    ]);
+  });
+
+  it("fails the build when a module it names is not in the graph", () => {
+    const without = ids.filter((id) => !id.endsWith("tab-screens.tsx"));
+    expect(() => signedInModules(without, (id) => graph[id] ?? [])).toThrow(/tab-screens/);
   });
 });
 

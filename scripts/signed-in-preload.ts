@@ -23,6 +23,46 @@ export const SIGNED_IN_MODULES = [
   /[\\/]src[\\/]features[\\/]catalog[\\/]course-catalog-screen\.tsx$/,
 ];
 
+export const START_MODULE = /[\\/]src[\\/]main\.tsx$/;
+// A screen a learner without a session opens: what it shares with the shell stays out of the
+// group, so signing up does not fetch the signed-in code.
+export const SIGNED_OUT_MODULES = [/[\\/]src[\\/]features[\\/]auth[\\/]register-screen\.tsx$/];
+
+// The modules of the signed-in group: the static-import closure of SIGNED_IN_MODULES without the
+// entry's. They all load at every signed-in start, so one chunk instead of ~50 requests queued
+// six at a time; the later screens that share some of them (a MUI component, a repository) come
+// after the shell anyway. Only static imports: what the shell loads lazily (the offline store's
+// database, players, pdf.js) stays in its own chunks.
+export function signedInModules(
+  ids: Iterable<string>,
+  importedIds: (id: string) => readonly string[],
+  modules = SIGNED_IN_MODULES,
+  signedOut = SIGNED_OUT_MODULES,
+): Set<string> {
+  const all = [...ids];
+  const walk = (roots: string[], into: Set<string>, stop?: Set<string>) => {
+    const queue = [...roots];
+    while (queue.length > 0) {
+      const id = queue.pop() as string;
+      if (into.has(id) || stop?.has(id)) continue;
+      into.add(id);
+      queue.push(...importedIds(id));
+    }
+    return into;
+  };
+  const find = (test: RegExp) => {
+    const found = all.find((id) => test.test(id));
+    if (!found) throw new Error(`no module for ${test}: the signed-in group would be wrong`);
+    return found;
+  };
+  const start = walk(
+    all.filter((id) => START_MODULE.test(id)),
+    new Set(),
+  );
+  const outside = walk(signedOut.map(find), new Set(start), start);
+  return walk(modules.map(find), new Set(), outside);
+}
+
 const isChunk = (item: OutputBundle[string] | undefined): item is OutputChunk =>
   item?.type === "chunk";
 
@@ -45,7 +85,11 @@ export function signedInChunks(bundle: OutputBundle, modules = SIGNED_IN_MODULES
   const entries = chunks.filter((c) => c.isEntry);
   const loaded = closure(bundle, entries);
   const roots = modules.map((test) => {
-    const found = chunks.find((c) => c.facadeModuleId !== null && test.test(c.facadeModuleId));
+    // The dynamic import's own chunk: the module's, or the facade that re-exports it from a
+    // group's chunk.
+    const found =
+      chunks.find((c) => c.facadeModuleId !== null && test.test(c.facadeModuleId)) ??
+      chunks.find((c) => c.moduleIds.some((id) => test.test(id)));
     if (!found) throw new Error(`no chunk for ${test}: the signed-in preload list would be wrong`);
     return found;
   });
@@ -64,7 +108,7 @@ export function preloadScript(urls: string[]): string {
   return [
     "(()=>{try{",
     `const m=localStorage.getItem(${JSON.stringify(MARKER_KEY)});`,
-    'if(m===null||!/^-?\\d+$/.test(m.trim())||Number(m)!==1)return;',
+    "if(m===null||!/^-?\\d+$/.test(m.trim())||Number(m)!==1)return;",
     `for(const h of ${JSON.stringify(urls)}){`,
     'const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;',
     "document.head.append(l)}",
@@ -80,7 +124,10 @@ export function preloadScript(urls: string[]): string {
     `t.oncomplete=()=>done({db,master:k.result,entries:{${JSON.stringify(token)}:v.result}});`,
     "t.onabort=()=>done({db,entries:{}})",
     "}catch{done({db,entries:{}})}}",
-    "})",
+    "});",
+    // The catalogue's prices are the start's first Intl formatter: ICU's set-up (15-20 ms here)
+    // is done while the main thread waits for the code, not in the shell's first long task.
+    'new Intl.NumberFormat("en-IN",{style:"currency",currency:"INR"});',
     "}catch{}})()",
   ].join("");
 }
@@ -89,14 +136,23 @@ export function preloadScript(urls: string[]): string {
 export const scriptHash = (code: string): string =>
   `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`;
 
-// `hashes` receives the script's policy source, for the policy tag written after it.
-export function signedInPreload(hashes: Set<string>): Plugin {
+// `hashes` receives the script's policy source, for the policy tag written after it; `group` is
+// filled with the signed-in group's modules once the module graph is known (the code-splitting
+// group's test reads it when the chunks are made, after the build's graph).
+export function signedInPreload(hashes: Set<string>, group: Set<string>): Plugin {
   let base = "/";
   return {
     name: "tavo-signed-in-preload",
     apply: "build",
     configResolved(config) {
       base = config.base;
+    },
+    buildEnd(error) {
+      if (error) return;
+      group.clear();
+      const ids = [...this.getModuleIds()];
+      const imported = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      for (const id of signedInModules(ids, imported)) group.add(id);
     },
     transformIndexHtml: {
       order: "post",
