@@ -40,8 +40,14 @@ describe("content security policy", () => {
       const script = document.createElement("script");
       script.src = "https://scripts.invalid/x.js";
       document.head.append(script);
+      // The page's own inline scripts run by their hashes; no other inline script does.
+      const inline = document.createElement("script");
+      inline.textContent = "window.inlineRan = true;";
+      document.head.append(inline);
     });
-    await expect.poll(() => cspViolations(context).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => cspViolations(context).length).toBeGreaterThanOrEqual(3);
+    expect(await page.evaluate(() => "inlineRan" in window)).toBe(false);
+    expect(cspViolations(context).join("\n")).toMatch(/script-src\S* refused inline/);
     expect(cspViolations(context).join("\n")).toMatch(/script-src/);
     await expect(context.close()).rejects.toThrow(/Content-Security-Policy violations/);
   });

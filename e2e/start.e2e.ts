@@ -82,4 +82,40 @@ describe("start-up", () => {
     await context.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
+
+  it("the page's start script: a missing or corrupt marker starts signed out, a marker without a stored session still signs in", async () => {
+    const signedInCode = () =>
+      document.querySelectorAll('link[rel="modulepreload"][href*="/signed-in-"]').length;
+    for (const marker of ["yes", "", "2"]) {
+      const { context, page } = await newAppPage(browser());
+      await context.addInitScript(
+        (m) => localStorage.setItem("CapacitorStorage.logged_in", m),
+        marker,
+      );
+      await page.goto("/");
+      await page.getByRole("button", { name: "Login" }).waitFor();
+      expect(await page.evaluate(signedInCode)).toBe(0);
+      // closing checks that nothing was refused by the policy
+      await context.close();
+    }
+
+    // The marker says signed in, but this device has no secure store yet: the page's early read
+    // must not create it half-made, so signing in and a signed-in reload work as ever.
+    const email = await registerLearner();
+    const { context, page } = await newAppPage(browser());
+    await page.goto("/");
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.logged_in", "1"));
+    await page.reload();
+    await page.getByRole("button", { name: "Login" }).waitFor();
+    expect(await page.evaluate(signedInCode)).toBe(1);
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password").fill("learner123");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByText("Welcome, Noor Khan").waitFor();
+    await page.reload();
+    await page.locator("button.tavo-card-action").first().waitFor();
+    expect(await page.getByRole("button", { name: "Login" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Menu" }).isVisible()).toBe(true);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Plugin, Rolldown } from "vite";
-import { STORE, TOKEN_KEY } from "../src/data/auth/token-store.ts";
+import { LEARNER_KEY, LEARNER_NAME_KEY, STORE, TOKEN_KEY } from "../src/data/auth/token-store.ts";
 import { EARLY_READS, ENTRIES, KEYS, MASTER } from "../src/platform/web-secure-storage.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -104,24 +104,26 @@ export function signedInChunks(bundle: OutputBundle, modules = SIGNED_IN_MODULES
 // A store that is not there yet is not created here (its upgrade is aborted), nor is anything
 // written.
 export function preloadScript(urls: string[]): string {
-  const token = STORE.keyPrefix + TOKEN_KEY;
+  // The token and who it belongs to: a start from the marker reads all three at once.
+  const entries = [TOKEN_KEY, LEARNER_KEY, LEARNER_NAME_KEY].map((key) => STORE.keyPrefix + key);
+  const q = JSON.stringify;
   return [
     "(()=>{try{",
-    `const m=localStorage.getItem(${JSON.stringify(MARKER_KEY)});`,
+    `const m=localStorage.getItem(${q(MARKER_KEY)});`,
     "if(m===null||!/^-?\\d+$/.test(m.trim())||Number(m)!==1)return;",
-    `for(const h of ${JSON.stringify(urls)}){`,
+    `for(const h of ${q(urls)}){`,
     'const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;',
     "document.head.append(l)}",
-    `const reads=window[${JSON.stringify(EARLY_READS)}]={};`,
-    `reads[${JSON.stringify(STORE.storeName)}]=new Promise((done)=>{`,
-    `const o=indexedDB.open(${JSON.stringify(STORE.storeName)},1);`,
+    `const reads=window[${q(EARLY_READS)}]={};`,
+    `reads[${q(STORE.storeName)}]=new Promise((done)=>{`,
+    `const o=indexedDB.open(${q(STORE.storeName)},1);`,
     "o.onupgradeneeded=()=>o.transaction.abort();",
     "o.onerror=(e)=>{e.preventDefault();done(null)};",
     "o.onsuccess=()=>{const db=o.result;try{",
-    `const t=db.transaction([${JSON.stringify(KEYS)},${JSON.stringify(ENTRIES)}],"readonly");`,
-    `const k=t.objectStore(${JSON.stringify(KEYS)}).get(${JSON.stringify(MASTER)});`,
-    `const v=t.objectStore(${JSON.stringify(ENTRIES)}).get(${JSON.stringify(token)});`,
-    `t.oncomplete=()=>done({db,master:k.result,entries:{${JSON.stringify(token)}:v.result}});`,
+    `const t=db.transaction([${q(KEYS)},${q(ENTRIES)}],"readonly");`,
+    `const k=t.objectStore(${q(KEYS)}).get(${q(MASTER)});`,
+    `const v=${q(entries)}.map((e)=>[e,t.objectStore(${q(ENTRIES)}).get(e)]);`,
+    "t.oncomplete=()=>done({db,master:k.result,entries:Object.fromEntries(v.map(([e,r])=>[e,r.result]))});",
     "t.onabort=()=>done({db,entries:{}})",
     "}catch{done({db,entries:{}})}}",
     "});",

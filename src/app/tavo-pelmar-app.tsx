@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
@@ -43,6 +43,9 @@ export function startSignedInLoads(): Promise<void> {
 }
 
 export const SYNC_INTERVAL_MS = 45_000;
+
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 const theme = AppTheme.light();
 
 // The saved session marker as read before the first frame: false shows the sign-in page from
@@ -82,9 +85,12 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
       // The splash stays until the shell can draw: shown while still loading, it would be
       // revealed only after React's fallback throttle.
       if (shellLoaded && auth.isSignedIn) await shellLoaded;
-      if (attached) setReady(true);
-      // The first pass runs beside the first screen: the offline database it reads is not
-      // on the way to the catalogue. It drops its own errors.
+      // The shell with the catalogue is the start's largest render: in a transition React
+      // renders it in slices instead of one long task that holds input.
+      if (attached) startTransition(() => setReady(true));
+      // The first pass comes after the first screen's frame: the offline database it opens
+      // is not on the way to the catalogue. It drops its own errors.
+      await afterNextFrame();
       if (attached) void runSyncPass(auth).catch(() => {});
     };
     void bootstrap();

@@ -5,9 +5,9 @@ import { errorText } from "../../shared/error-format.ts";
 export const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };
 export const TOKEN_KEY = "tavo_lms_token";
 // Who the token belongs to, so an offline session (which has no user record) knows its learner.
-const LEARNER_KEY = "tavo_lms_learner";
+export const LEARNER_KEY = "tavo_lms_learner";
 // Their name, so an offline session can greet them by it.
-const LEARNER_NAME_KEY = "tavo_lms_learner_name";
+export const LEARNER_NAME_KEY = "tavo_lms_learner_name";
 const READ_ATTEMPTS = 3;
 const RETRY_STEP_MS = 120;
 

@@ -48,7 +48,13 @@ import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
 import { OPEN_REFER_EARN } from "../profile/notification-tile-helpers.ts";
 import { NotificationBell } from "./notification-bell.tsx";
-import { CatalogTab, MyLearningTab, ReferEarnTab, WishlistTab } from "./tab-screens.tsx";
+import {
+  CatalogTab,
+  MyLearningTab,
+  preloadHiddenTabs,
+  ReferEarnTab,
+  WishlistTab,
+} from "./tab-screens.tsx";
 
 const profilePage = lazyPage(() =>
   import("../profile/profile-screen.tsx").then((m) => m.ProfileScreen),
@@ -113,6 +119,7 @@ export function HomeShell() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      preloadHiddenTabs();
       timer = setTimeout(() => startTransition(() => setAllTabs(true)));
     });
     return () => {

@@ -6,12 +6,14 @@ import { useBottomBar, useBottomBarOffset } from "./bottom-bar.tsx";
 import { MessengerProvider } from "./messenger.tsx";
 
 // jsdom lays nothing out: a bar's top edge comes from its data-top, and resize observers are
-// triggered by hand.
+// triggered by hand. As a real one, an observer reports a new target once (a browser does so
+// after the next layout; here at once).
 const observed = new Map<Element, () => void>();
 class FakeResizeObserver {
   constructor(private readonly callback: () => void) {}
   observe(element: Element) {
     observed.set(element, this.callback);
+    this.callback();
   }
   disconnect() {
     for (const [element, callback] of observed)

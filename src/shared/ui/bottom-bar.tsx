@@ -61,9 +61,11 @@ export function useBottomBar(): (element: HTMLElement | null) => (() => void) | 
         const height = Math.max(0, windowHeight() - element.getBoundingClientRect().top);
         bars.set(id, { depth, height });
       };
-      measure();
+      // The observer's first report comes after the frame's layout; measuring here would force
+      // a layout of the whole page in the middle of the commit that mounts the bar.
       const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-      observer?.observe(element);
+      if (observer) observer.observe(element);
+      else measure();
       window.addEventListener("resize", measure);
       return () => {
         observer?.disconnect();
