@@ -65,7 +65,21 @@ async function lighthouse(profile: string, keepStorage: boolean) {
   if (status !== 0) throw new Error(`lighthouse: ${errors}`);
   const json = JSON.parse(readFileSync(report, "utf8"));
   const audit = (id: string) => json.audits[id].displayValue as string;
-  return `perf ${Math.round(json.categories.performance.score * 100)}  FCP ${audit("first-contentful-paint")}  LCP ${audit("largest-contentful-paint")}  TBT ${audit("total-blocking-time")}  CLS ${audit("cumulative-layout-shift")}`;
+  // The longest main-thread tasks (as observed, before the 4x slowdown) and the script each is
+  // charged to: where the blocking time comes from.
+  const tasks = (json.audits["long-tasks"]?.details?.items ?? []) as {
+    url: string;
+    startTime: number;
+    duration: number;
+  }[];
+  const longest = tasks
+    .slice(0, 6)
+    .map(
+      (t) =>
+        `${t.url.split("/").pop() || t.url} @${Math.round(t.startTime)}:${Math.round(t.duration)}`,
+    )
+    .join(", ");
+  return `perf ${Math.round(json.categories.performance.score * 100)}  FCP ${audit("first-contentful-paint")}  LCP ${audit("largest-contentful-paint")}  TBT ${audit("total-blocking-time")}  CLS ${audit("cumulative-layout-shift")}\n    long tasks: ${longest}`;
 }
 
 try {

@@ -56,6 +56,18 @@ function firstLoadJs(dir: string): { scripts: number; gzipped: number } {
   return { scripts: files.length, gzipped };
 }
 
+// What the page's start script preloads when the saved marker says signed in.
+function signedInPreloads(dir: string): { scripts: number; gzipped: number } {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const list = /for\(const h of (\[[^\]]*\])\)/.exec(html)?.[1];
+  const files: string[] = list ? JSON.parse(list) : [];
+  const gzipped = files.reduce(
+    (n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
+  return { scripts: files.length, gzipped };
+}
+
 const site = await preview({
   logLevel: "warn",
   build: { outDir },
@@ -178,6 +190,10 @@ try {
   console.log(`Chromium ${browser.version()}, medians of ${rounds} loads on loopback`);
   console.log(
     `first-load JS: app ${app.scripts} scripts ${(app.gzipped / 1024).toFixed(1)} KiB gzip; yardstick ${yard.scripts} scripts ${(yard.gzipped / 1024).toFixed(1)} KiB gzip`,
+  );
+  const pre = signedInPreloads(outDir);
+  console.log(
+    `signed-in preloads from the page: ${pre.scripts} scripts ${(pre.gzipped / 1024).toFixed(1)} KiB gzip`,
   );
   console.log(
     `cold start to sign-in ${f(c)}   yardstick ${f(y)}   ratio ${(c / y).toFixed(2)} (goal <= 1.15)`,
