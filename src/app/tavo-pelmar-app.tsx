@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
@@ -85,9 +85,7 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
       // The splash stays until the shell can draw: shown while still loading, it would be
       // revealed only after React's fallback throttle.
       if (shellLoaded && auth.isSignedIn) await shellLoaded;
-      // The shell with the catalogue is the start's largest render: in a transition React
-      // renders it in slices instead of one long task that holds input.
-      if (attached) startTransition(() => setReady(true));
+      if (attached) setReady(true);
       // The first pass comes after the first screen's frame: the offline database it opens
       // is not on the way to the catalogue. It drops its own errors.
       await afterNextFrame();
