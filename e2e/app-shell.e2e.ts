@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  addFault,
   apiUrl,
   leaveAndReturn,
   newAppPage,
@@ -235,14 +234,22 @@ describe("app shell", () => {
     // Let the switch finish sliding before the picture.
     await page.waitForTimeout(300);
     await screenshot(page, "app-shell-notification-settings");
-    // A slow session check holds the splash for a moment on the way back in.
-    await addFault({ path: "/api/v1/me", kind: "stall-head", ms: 1500, times: 1 });
-    await page.reload();
+    // The shell's code arriving late holds the splash for a moment on the way back in. The page
+    // asks for it at once, and the service worker has it: a reload past the worker, and the
+    // code held on its way.
+    await page.route("**/assets/signed-in-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.reload", { ignoreCache: true });
+    await cdp.detach();
     await page.getByRole("progressbar", { name: "Loading" }).waitFor();
     // Into the spinner's turn, so the picture shows its arc rather than the first frame.
     await page.waitForTimeout(400);
     await screenshot(page, "app-shell-splash");
     await page.getByRole("button", { name: "Menu" }).click();
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.getByRole("button", { name: "Profile" }).click();
     await page.getByRole("button", { name: /^Notifications Manage/ }).click();
     await expect.poll(() => quiz.isChecked()).toBe(false);
