@@ -107,4 +107,46 @@ describe("webSecureStorage", () => {
       spy.mockRestore();
     }
   });
+
+  it("takes the page's early read of a store once: its sealed entries answer until written", async () => {
+    const first = webSecureStorage({ storeName: "store_early", keyPrefix: "auth_" });
+    await first.write("token", "t-1");
+    await first.write("learner", "l-1");
+    const raw = await rawEntries("store_early");
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("store_early", 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    // Changed after the page read it: a start reads the early copy.
+    await first.write("token", "t-2");
+
+    // A fresh start of the module, as a page load is.
+    vi.resetModules();
+    const fresh = await import("./web-secure-storage.ts");
+    const reads: Record<string, Promise<unknown>> = {
+      store_early: Promise.resolve({
+        db,
+        master: raw.get("keys/master"),
+        entries: { auth_token: raw.get("entries/auth_token"), auth_name: undefined },
+      }),
+      // The page could not read this one: the store opens as always.
+      store_plain: Promise.resolve(null),
+    };
+    (globalThis as Record<string, unknown>)[fresh.EARLY_READS] = reads;
+    const early = fresh.webSecureStorage({ storeName: "store_early", keyPrefix: "auth_" });
+    expect(await early.read("token")).toBe("t-1");
+    expect(await early.read("token")).toBe("t-1");
+    // Read early as missing, and one the page did not read at all.
+    expect(await early.read("name")).toBeNull();
+    expect(await early.read("learner")).toBe("l-1");
+    await early.write("token", "t-3");
+    expect(await early.read("token")).toBe("t-3");
+    expect(reads.store_early).toBeUndefined();
+
+    await webSecureStorage({ storeName: "store_plain", keyPrefix: "auth_" }).write("k", "v");
+    const plain = fresh.webSecureStorage({ storeName: "store_plain", keyPrefix: "auth_" });
+    expect(await plain.read("k")).toBe("v");
+    expect(reads.store_plain).toBeUndefined();
+  });
 });
