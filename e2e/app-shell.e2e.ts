@@ -1,12 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  apiUrl,
-  leaveAndReturn,
-  newAppPage,
-  screenshot,
-  sharedBrowser,
-} from "./browser.ts";
+import { apiUrl, leaveAndReturn, newAppPage, screenshot, sharedBrowser } from "./browser.ts";
 import { buyCourse } from "./commerce-kit.ts";
 
 // Journeys through the signed-in shell: the production build against the test-mode dev server.
