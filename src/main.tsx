@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { captureDeepLink, listenForAppLinks } from "./app/deep-link.ts";
 import { framedByAnotherOrigin, showOpenInOwnWindow } from "./app/framing.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
-import { startSignedInLoads, TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
+import { beginSignedInStart, TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
 import { SessionFlag } from "./data/auth/session-flag.ts";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
 
@@ -13,13 +13,18 @@ async function start(root: HTMLElement): Promise<void> {
   // Read before the first frame (on the web a local read), so a learner without a session gets
   // the sign-in page in that frame instead of the splash first.
   const sessionMarker = await new SessionFlag().isLoggedIn();
-  // The home shell's code and the catalogue's requests go out before the first render.
-  if (sessionMarker) void startSignedInLoads();
-  createRoot(root).render(<TavoPelmarApp sessionMarker={sessionMarker} />);
+  // The session restore, the home shell's code and the catalogue's requests start before the
+  // first render; when they are in by the first frame, that frame is the shell.
+  const signedInStart = sessionMarker ? await beginSignedInStart() : undefined;
+  createRoot(root).render(
+    <TavoPelmarApp sessionMarker={sessionMarker} signedInStart={signedInStart} />,
+  );
   registerServiceWorker();
   if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});
 }
 
 const root = document.getElementById("root");
 if (root && framedByAnotherOrigin()) showOpenInOwnWindow(root, window.location.href);
-else if (root) await start(root);
+// Not awaited: the lazily loaded chunks import modules of this one, and those imports wait
+// until this module has finished evaluating; a start that waits for them would hold them.
+else if (root) void start(root);

@@ -3,13 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app-config.ts";
 import { ApiClient } from "../data/api/api-client.ts";
+import { SessionFlag } from "../data/auth/session-flag.ts";
 import { TokenStore } from "../data/auth/token-store.ts";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-registry.ts";
 import { setPlatform } from "../platform/platform.ts";
 import type { TestLifecycle } from "../platform/test-adapters.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
-import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
+import { beginSignedInStart, TavoPelmarApp } from "./tavo-pelmar-app.tsx";
 import { withDevServer } from "./testing/dev-server.ts";
 import { prepareOfflineSession } from "./testing/offline-session.ts";
 
@@ -136,5 +137,80 @@ describe("TavoPelmarApp", () => {
     expect(lifecycle.listenerCount).toBeGreaterThan(0);
     view.unmount();
     await waitFor(() => expect(lifecycle.listenerCount).toBe(0));
+  });
+
+  describe("a start from the saved marker, begun by the entry before the first render", () => {
+    const splash = () => screen.queryByRole("progressbar", { name: "Loading" });
+    const menu = () => screen.queryByRole("button", { name: "Menu" });
+
+    it("session and shell code in by the first frame: the shell in that frame, restored once; a second root restores for itself", async () => {
+      setPlatform(createTestPlatform());
+      await prepareOfflineSession();
+      const restore = vi.spyOn(AuthController.prototype, "restoreSession");
+      try {
+        // Wide enough for the test's module loading; the app's own wait is about a frame.
+        const early = await beginSignedInStart(10_000);
+        expect(early.known).toBe(true);
+        const view = render(<TavoPelmarApp sessionMarker signedInStart={early} />);
+        // No wait at all: this is the first render.
+        expect(menu()).toBeInTheDocument();
+        expect(splash()).toBeNull();
+        expect(restore).toHaveBeenCalledTimes(1);
+        expect(restore).toHaveBeenCalledWith({ fromMarker: true });
+
+        // The first root disposed of that controller: a later one does not take it.
+        view.unmount();
+        render(<TavoPelmarApp sessionMarker signedInStart={early} />);
+        expect(splash()).toBeInTheDocument();
+        expect(
+          await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }),
+        ).toBeVisible();
+        expect(restore).toHaveBeenCalledTimes(2);
+      } finally {
+        restore.mockRestore();
+      }
+    });
+
+    it("a session not known by the first frame (a slow secure store): the splash until it is, then the shell", async () => {
+      setPlatform(createTestPlatform());
+      await prepareOfflineSession();
+      let open = () => {};
+      const slowStore = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const original = AuthController.prototype.restoreSession;
+      const restore = vi
+        .spyOn(AuthController.prototype, "restoreSession")
+        .mockImplementation(async function (this: AuthController, options) {
+          await slowStore;
+          return original.call(this, options);
+        });
+      try {
+        const early = await beginSignedInStart(20);
+        expect(early.known).toBe(false);
+        render(<TavoPelmarApp sessionMarker signedInStart={early} />);
+        expect(splash()).toBeInTheDocument();
+        expect(menu()).toBeNull();
+        open();
+        expect(
+          await screen.findByRole("button", { name: "Menu" }, { timeout: 5000 }),
+        ).toBeVisible();
+        expect(splash()).toBeNull();
+        expect(restore).toHaveBeenCalledTimes(1);
+      } finally {
+        restore.mockRestore();
+      }
+    });
+
+    it("a marker without a stored token: the splash, then the sign-in page", async () => {
+      setPlatform(createTestPlatform());
+      await new SessionFlag().markLoggedIn();
+      const early = await beginSignedInStart(10_000);
+      expect(early.known).toBe(false);
+      render(<TavoPelmarApp sessionMarker signedInStart={early} />);
+      expect(splash()).toBeInTheDocument();
+      expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+      expect(menu()).toBeNull();
+    });
   });
 });

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
+import { earlyCatalogueSettled } from "../features/catalog/catalog-prefetch.ts";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
 import { lazyPage } from "../shared/navigation/lazy-page.tsx";
@@ -44,6 +45,49 @@ export function startSignedInLoads(): Promise<void> {
 
 export const SYNC_INTERVAL_MS = 45_000;
 
+// A signed-in start begun by the entry before the first render: the controller, its session
+// restore from the saved marker, the home shell's code and the catalogue's opening requests
+// are under way while the entry's first frame is still to come. `known` says whether the
+// session and the shell's code were in by then: the root then draws the shell in its first
+// frame, with no splash on the way; otherwise it shows the splash and waits for `restored` as
+// for its own restore.
+export interface SignedInStart {
+  auth: AuthController;
+  restored: Promise<void>;
+  known: boolean;
+}
+
+// How long the entry holds its first render for a start from the saved marker: about what
+// drawing the splash takes, so the first frame comes no later than the splash would. A slower
+// store or shell code shows the splash; the catalogue's answers, when the session is known,
+// are waited for within the same time, so the shell draws its first cards in that frame.
+export const FIRST_FRAME_MS = 50;
+
+export async function beginSignedInStart(waitMs = FIRST_FRAME_MS): Promise<SignedInStart> {
+  const auth = new AuthController(new AuthRepository(), handOfflineDataTo);
+  const shellLoaded = startSignedInLoads();
+  // Its failure reaches the root as before, which then shows the sign-in page.
+  const restored = auth.restoreSession({ fromMarker: true });
+  let known = false;
+  const both = Promise.all([restored, shellLoaded]).then(
+    () => {
+      known = true;
+    },
+    () => {},
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const spent = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([both, spent]);
+  // Only a restore that left a session draws the shell at once; a refused or missing token
+  // goes through the splash to the sign-in page, as the root decides.
+  known &&= auth.isSignedIn;
+  if (known) await Promise.race([earlyCatalogueSettled(), spent]);
+  clearTimeout(timer);
+  return { auth, restored, known };
+}
+
 const afterNextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 const theme = AppTheme.light();
@@ -53,15 +97,27 @@ const theme = AppTheme.light();
 // beside the check; undefined (not read) waits for the check with the splash.
 export interface TavoPelmarAppProps {
   sessionMarker?: boolean;
+  // The entry's own start from a marker that says signed in, taken by the first root only.
+  signedInStart?: SignedInStart;
+}
+
+const takenStarts = new WeakSet<SignedInStart>();
+function take(start: SignedInStart | undefined): SignedInStart | null {
+  if (!start || takenStarts.has(start)) return null;
+  takenStarts.add(start);
+  return start;
 }
 
 // The root: owns the session and the wishlist for the life of the app, restores the session,
 // and shows the splash, then the home shell or the sign-in page as the session says.
-export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
+export function TavoPelmarApp({ sessionMarker, signedInStart }: TavoPelmarAppProps = {}) {
+  const [early] = useState(() => take(signedInStart));
   // Created once, at start, and never replaced.
-  const [auth] = useState(() => new AuthController(new AuthRepository(), handOfflineDataTo));
+  const [auth] = useState(
+    () => early?.auth ?? new AuthController(new AuthRepository(), handOfflineDataTo),
+  );
   const [wishlist] = useState(() => new WishlistStore());
-  const [ready, setReady] = useState(sessionMarker === false);
+  const [ready, setReady] = useState(sessionMarker === false || early?.known === true);
 
   useEffect(() => {
     let attached = true;
@@ -75,9 +131,10 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
 
     const bootstrap = async () => {
       try {
-        await auth.restoreSession(
-          sessionMarker === true ? { fromMarker: true } : { quiet: sessionMarker === false },
-        );
+        await (early?.restored ??
+          auth.restoreSession(
+            sessionMarker === true ? { fromMarker: true } : { quiet: sessionMarker === false },
+          ));
       } catch {
         // Only a failed sign-out after a refused token gets here: the sign-in page shows
         // rather than the splash for ever.
@@ -100,7 +157,7 @@ export function TavoPelmarApp({ sessionMarker }: TavoPelmarAppProps = {}) {
       auth.dispose();
       wishlist.dispose();
     };
-  }, [auth, wishlist, sessionMarker]);
+  }, [auth, wishlist, sessionMarker, early]);
 
   return (
     <AuthScope controller={auth}>

@@ -50,6 +50,13 @@ export function peekEarlyCatalogue(): Omit<EarlyAnswers, "at"> | null {
   return fresh(early);
 }
 
+// Settles when the opening answers came or failed; at once when none were asked for.
+export function earlyCatalogueSettled(): Promise<void> {
+  const answers = fresh(early);
+  if (!answers) return Promise.resolve();
+  return Promise.allSettled([answers.page, answers.categories]).then(noop);
+}
+
 // The early answers, once: a refresh or a later screen asks the server itself.
 export function takeEarlyCatalogue(): Omit<EarlyAnswers, "at"> | null {
   const taken = fresh(early);
