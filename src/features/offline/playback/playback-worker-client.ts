@@ -63,27 +63,21 @@ function listen(): void {
   });
 }
 
-// `sealedStart`: the file's first record as read with its header, sent after the grant so
-// that the answer to the grant does not wait for its copy into the worker.
-export async function grantPlayback(
-  grant: PlaybackGrant,
-  sealedStart?: Uint8Array,
-): Promise<boolean> {
+// The file of a playback about to be granted, so that the worker starts reading its first
+// record while the page still opens the key: the player's first request waits for that read.
+// It makes no URL answer; the grant does.
+export function preparePlayback(worker: ServiceWorker, token: string, file: Blob): void {
+  worker.postMessage({ type: "tavo-playback:prepare", token, file } satisfies PageMessage);
+}
+
+export async function grantPlayback(grant: PlaybackGrant): Promise<boolean> {
   const worker = await playbackWorker();
   if (!worker) return false;
   listen();
-  // Offered again without it: a restarted worker reaches the file itself.
-  grants.set(grant.token, { ...grant, startFollows: false });
-  if (!(await ask(worker, { ...grant, startFollows: sealedStart !== undefined }))) {
+  grants.set(grant.token, grant);
+  if (!(await ask(worker, grant))) {
     grants.delete(grant.token);
     return false;
-  }
-  if (sealedStart) {
-    worker.postMessage({
-      type: "tavo-playback:start",
-      token: grant.token,
-      sealed: sealedStart,
-    } satisfies PageMessage);
   }
   return true;
 }
