@@ -15,7 +15,7 @@ const FIXTURE = fileURLToPath(new URL("./fixtures/offline-playback/", import.met
 interface Lesson {
   courseId: number;
   courseTitle: string;
-  kind: "video" | "hls";
+  kind: "video" | "hls" | "pdf";
   lessonId: number;
   lessonTitle: string;
   url: string;
@@ -39,6 +39,8 @@ declare global {
       configure(apiBaseUrl: string, storageBaseUrl: string): void;
       download(lesson: Lesson): Promise<string>;
       load(lesson: Lesson): Promise<Loaded>;
+      resolve(lesson: Lesson): Promise<string | null>;
+      locked(lessonId: number): Promise<boolean>;
       seek(fraction: number): Promise<number>;
       close(lessonId: number): Promise<string[]>;
       expire(lessonId: number): Promise<void>;
@@ -192,7 +194,7 @@ describe("offline playback in Chromium", () => {
   it("a downloaded MP4 altered on disk fails in the worker, ends its URL and is refused next", async () => {
     const ref = lesson(105, "video", "media/intro.mp4");
     expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
-    // Inside the first record, which the page hands the worker beside reading it itself.
+    // Inside the first record, which the worker reads ahead of its grant.
     await page.evaluate(([id, at]) => window.playback.alter(id, at), [ref.lessonId, 2000] as const);
     const loaded = await page.evaluate((l) => window.playback.load(l), ref);
     expect(loaded.path).toMatch(/^tavo-playback:/);
@@ -211,6 +213,17 @@ describe("offline playback in Chromium", () => {
     await expect.poll(() => status(loaded.url)).toBe("404");
     await page.evaluate((id) => window.playback.close(id), ref.lessonId);
     expect((await page.evaluate((l) => window.playback.load(l), ref)).path).toBeNull();
+  });
+
+  it("a closed playback lets go of its file at once, so another context can write it", async () => {
+    const ref = lesson(107, "pdf", "docs/handbook.pdf");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    expect(await page.evaluate((l) => window.playback.resolve(l), ref)).toMatch(/^tavo-playback:/);
+    // A small document is read whole before it is shown; the files port keeps that handle
+    // for the next read, which locks the file against every other context.
+    expect(await page.evaluate((id) => window.playback.locked(id), ref.lessonId)).toBe(true);
+    await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+    expect(await page.evaluate((id) => window.playback.locked(id), ref.lessonId)).toBe(false);
   });
 
   it("without a service worker the MP4 plays from a plain copy that closing removes", async () => {
@@ -267,9 +280,19 @@ describe("learner separation of playback URLs", () => {
     await page.evaluate(() => window.playback.signIn("ravi@example.com"));
 
     expect((await page.evaluate((u) => window.playback.probe(u), url)).status).toBe(404);
-    // A URL it never issued answers nothing either.
+    // A URL it never issued answers nothing either, also once a file was prepared for it.
     const guessed = url.replace(/[0-9a-f]{32}/, "0".repeat(32));
     expect((await page.evaluate((u) => window.playback.probe(u), guessed)).status).toBe(404);
+    const token = "1".repeat(32);
+    await page.evaluate((t) => {
+      navigator.serviceWorker.controller?.postMessage({
+        type: "tavo-playback:prepare",
+        token: t,
+        file: new Blob([new Uint8Array(4096)]),
+      });
+    }, token);
+    const prepared = url.replace(/[0-9a-f]{32}/, token);
+    expect((await page.evaluate((u) => window.playback.probe(u), prepared)).status).toBe(404);
     await page.evaluate(() => window.playback.close(104));
   });
 });
