@@ -269,6 +269,88 @@ describe("offline playback in Chromium", () => {
   });
 });
 
+describe("a playback URL asked for before its grant came", () => {
+  // The page sends the grant behind its prepare without waiting, so the player's first request
+  // may reach the worker first. Grants are held back here to make that happen every time.
+  const holdGrants = () =>
+    page.evaluate(() => {
+      const post = ServiceWorker.prototype.postMessage;
+      const w = window as unknown as {
+        heldGrants: (() => void)[];
+        post: typeof post;
+        asked: number;
+      };
+      w.heldGrants = [];
+      w.post = post;
+      // A worker that lost a grant asks the page for it again: not the path tested here.
+      w.asked = 0;
+      navigator.serviceWorker.addEventListener("message", (event) => {
+        if ((event.data as { type?: string } | null)?.type === "tavo-playback:wanted") w.asked++;
+      });
+      ServiceWorker.prototype.postMessage = function (
+        this: ServiceWorker,
+        message: unknown,
+        transfer?: Transferable[],
+      ) {
+        const send = () => post.call(this, message, { transfer: transfer ?? [] });
+        if ((message as { type?: string } | null)?.type === "tavo-playback:open") {
+          w.heldGrants.push(send);
+        } else send();
+      } as ServiceWorker["postMessage"];
+    });
+  const urlOf = (ref: string | null) => (ref ?? "").replace(/^tavo-playback:/, "/__playback/");
+  // Fetched in the page; `settled` tells whether it has answered yet.
+  const startProbe = (url: string) =>
+    page.evaluate((u) => {
+      const w = window as unknown as { probed: Promise<Probe>; settled: boolean };
+      w.settled = false;
+      w.probed = window.playback.probe(u).finally(() => {
+        w.settled = true;
+      });
+    }, url);
+  const settled = () => page.evaluate(() => (window as unknown as { settled: boolean }).settled);
+  const probed = () =>
+    page.evaluate(() => (window as unknown as { probed: Promise<Probe> }).probed);
+
+  it("waits for the grant and then answers, and answers nothing when the playback is forgotten first", async () => {
+    const ref = lesson(108, "video", "media/intro.mp4");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    await holdGrants();
+    try {
+      const url = urlOf(await page.evaluate((l) => window.playback.resolve(l), ref));
+      await startProbe(url);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await settled()).toBe(false);
+      await page.evaluate(() => {
+        for (const send of (window as unknown as { heldGrants: (() => void)[] }).heldGrants) send();
+      });
+      expect(await probed()).toEqual({
+        status: 206,
+        contentRange: expect.stringMatching(/^bytes 0-15\//),
+        length: 16,
+      });
+      await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+
+      // Released before its grant came: the waiting request answers nothing, and the grant
+      // held back here is never sent.
+      const forgotten = urlOf(await page.evaluate((l) => window.playback.resolve(l), ref));
+      expect(forgotten).not.toBe(url);
+      await startProbe(forgotten);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await settled()).toBe(false);
+      await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+      expect((await probed()).status).toBe(404);
+      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
+    } finally {
+      await page.evaluate(() => {
+        ServiceWorker.prototype.postMessage = (
+          window as unknown as { post: ServiceWorker["postMessage"] }
+        ).post;
+      });
+    }
+  });
+});
+
 describe("learner separation of playback URLs", () => {
   it("another learner's sign-in ends a playback URL at once", async () => {
     const ref = lesson(104, "video", "media/intro.mp4");

@@ -63,23 +63,29 @@ function listen(): void {
   });
 }
 
-// The file of a playback about to be granted, so that the worker starts reading its first
-// record while the page still opens the key: the player's first request waits for that read.
-// It makes no URL answer; the grant does.
-export function preparePlayback(worker: ServiceWorker, token: string, file: Blob): void {
-  worker.postMessage({ type: "tavo-playback:prepare", token, file } satisfies PageMessage);
+// A playback about to be granted, with its file when there is a snapshot of it, so that the
+// worker starts reading the first record while the page still opens the key. It makes no URL
+// answer; the grant does. Whether the worker took it: its answer comes while the key is opened,
+// so the grant that follows is not waited for.
+export function preparePlayback(
+  worker: ServiceWorker,
+  token: string,
+  file?: Blob,
+): Promise<boolean> {
+  return ask(worker, { type: "tavo-playback:prepare", token, file });
 }
 
-export async function grantPlayback(grant: PlaybackGrant): Promise<boolean> {
-  const worker = await playbackWorker();
-  if (!worker) return false;
+// Sent right behind its prepare to the same worker, so it arrives after it; a request that
+// comes first waits for it there.
+export function grantPlayback(worker: ServiceWorker, grant: PlaybackGrant): void {
   listen();
   grants.set(grant.token, grant);
-  if (!(await ask(worker, grant))) {
-    grants.delete(grant.token);
-    return false;
-  }
-  return true;
+  worker.postMessage(grant satisfies PageMessage);
+}
+
+// A prepared playback that will not be granted.
+export function forgetPrepared(worker: ServiceWorker, token: string): void {
+  worker.postMessage({ type: "tavo-playback:forget", token } satisfies PageMessage);
 }
 
 export function revokePlayback(token: string): void {

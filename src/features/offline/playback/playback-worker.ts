@@ -29,7 +29,8 @@ export interface PlaybackGrant {
 export type PageMessage =
   | { type: "tavo-playback:ping" }
   | PlaybackGrant
-  | { type: "tavo-playback:prepare"; token: string; file: Blob }
+  // Answered on its port: the page sends the grant after it without waiting for an answer.
+  | { type: "tavo-playback:prepare"; token: string; file?: Blob }
   | { type: "tavo-playback:forget"; token: string }
   | { type: "tavo-playback:forget-all" };
 
@@ -47,13 +48,15 @@ const SLICE = 1024 * 1024;
 const READ_AHEAD = 2;
 // A worker restarted by the browser asks the page again for a grant; this long at most.
 const GRANT_WAIT_MS = 3000;
-// A prepared file whose grant never came is dropped after this long.
+// A prepared file whose grant never came is dropped after this long, and a request for its
+// URL that waited for the grant answers nothing.
 const PREPARED_MS = 5000;
 
-// The start of a file (header and first record, still sealed) read before its grant came.
+// A playback whose grant is on its way, with the start of its file (header and first record,
+// still sealed) read ahead.
 interface Prepared {
-  file: Blob;
-  start: Promise<Uint8Array>;
+  file?: Blob;
+  start?: Promise<Uint8Array>;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -102,6 +105,21 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
     prepared.delete(token);
     return early;
   };
+  // Requests that waited for a grant which will not come answer nothing.
+  const refuse = (token: string): void => {
+    for (const resolve of waiting.get(token) ?? []) resolve(null);
+    waiting.delete(token);
+  };
+  const drop = (token: string): void => {
+    unprepare(token);
+    refuse(token);
+  };
+  const awaitGrant = (token: string): Promise<Held | null> =>
+    new Promise((resolve) => {
+      const list = waiting.get(token) ?? [];
+      list.push(resolve);
+      waiting.set(token, list);
+    });
 
   const hold = (grant: PlaybackGrant, early?: Prepared): Held => {
     // A snapshot of the file; taken again once if the file changed under it.
@@ -165,10 +183,11 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
         reply({ ok: true });
         break;
       case "tavo-playback:prepare": {
+        reply({ ok: true });
         if (held.has(message.token) || prepared.has(message.token)) break;
-        const start = readInParts(message.file, FIRST_RECORD_READ);
-        start.catch(() => {});
-        const timer = setTimeout(() => unprepare(message.token), PREPARED_MS);
+        const start = message.file && readInParts(message.file, FIRST_RECORD_READ);
+        start?.catch(() => {});
+        const timer = setTimeout(() => drop(message.token), PREPARED_MS);
         prepared.set(message.token, { file: message.file, start, timer });
         break;
       }
@@ -184,12 +203,12 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       case "tavo-playback:forget":
         held.get(message.token)?.reader.clear();
         held.delete(message.token);
-        unprepare(message.token);
+        drop(message.token);
         break;
       case "tavo-playback:forget-all":
         for (const entry of held.values()) entry.reader.clear();
         held.clear();
-        for (const token of [...prepared.keys()]) unprepare(token);
+        for (const token of [...prepared.keys(), ...waiting.keys()]) drop(token);
         break;
     }
   });
@@ -199,19 +218,11 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
   const regrant = async (token: string, clientId: string): Promise<Held | null> => {
     const client = clientId ? await scope.clients.get(clientId) : undefined;
     if (!client) return null;
-    return new Promise((resolve) => {
-      const list = waiting.get(token) ?? [];
-      list.push(resolve);
-      waiting.set(token, list);
-      client.postMessage({ type: "tavo-playback:wanted", token } satisfies WorkerMessage);
-      setTimeout(() => {
-        const still = waiting.get(token);
-        if (still?.includes(resolve)) {
-          still.splice(still.indexOf(resolve), 1);
-          resolve(null);
-        }
-      }, GRANT_WAIT_MS);
-    });
+    client.postMessage({ type: "tavo-playback:wanted", token } satisfies WorkerMessage);
+    const timer = setTimeout(() => refuse(token), GRANT_WAIT_MS);
+    const entry = await awaitGrant(token);
+    clearTimeout(timer);
+    return entry;
   };
 
   scope.addEventListener("fetch", (event) => {
@@ -222,7 +233,10 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
     const token = url.pathname.slice(PLAYBACK_PATH.length).split("/")[0] ?? "";
     event.respondWith(
       (async () => {
-        const entry = held.get(token) ?? (await regrant(token, event.clientId));
+        // A grant sent right behind its prepare may come after the player's first request.
+        const entry =
+          held.get(token) ??
+          (prepared.has(token) ? await awaitGrant(token) : await regrant(token, event.clientId));
         if (!entry) return new Response(null, { status: 404 });
         return answer(entry, event.request);
       })().catch(() => new Response(null, { status: 500 })),

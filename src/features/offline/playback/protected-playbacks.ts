@@ -15,6 +15,7 @@ import { HlsPlayback, MISSING_SEGMENT } from "./hls-playback.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
 import { PLAYBACK_PATH } from "./playback-worker.ts";
 import {
+  forgetPrepared,
   grantPlayback,
   playbackWorker,
   preparePlayback,
@@ -180,17 +181,25 @@ export class ProtectedPlaybacks {
       snapshot?.catch(() => {});
       const worker = await serving;
       if (!worker) return null;
-      // The worker reads the file's first record while the key is opened here.
-      void snapshot?.then(
+      // The worker reads the file's first record while the key is opened here, and its answer
+      // comes meanwhile: a worker that does not answer leads to the copy.
+      const taken = (snapshot ?? Promise.resolve(undefined)).then(
         (file) => preparePlayback(worker, token, file),
-        () => {},
+        () => false,
       );
       const reader = await this.reader(row.lessonId, path, master, {
         expectedSize: row.fileSize,
         snapshot,
+      }).catch((error: unknown) => {
+        forgetPrepared(worker, token);
+        throw error;
       });
+      if (!(await taken)) {
+        forgetPrepared(worker, token);
+        return null;
+      }
       verify = () => this.verify(row, reader.fresh());
-      const granted = await grantPlayback({
+      grantPlayback(worker, {
         type: "tavo-playback:open",
         token,
         path,
@@ -199,7 +208,6 @@ export class ProtectedPlaybacks {
         layout: reader.layout,
         contentType: "video/mp4",
       });
-      if (!granted) return null;
       playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
       clear = () => revokePlayback(token);
     }
