@@ -15,7 +15,7 @@ const FIXTURE = fileURLToPath(new URL("./fixtures/offline-playback/", import.met
 interface Lesson {
   courseId: number;
   courseTitle: string;
-  kind: "video" | "hls";
+  kind: "video" | "hls" | "pdf";
   lessonId: number;
   lessonTitle: string;
   url: string;
@@ -39,6 +39,8 @@ declare global {
       configure(apiBaseUrl: string, storageBaseUrl: string): void;
       download(lesson: Lesson): Promise<string>;
       load(lesson: Lesson): Promise<Loaded>;
+      resolve(lesson: Lesson): Promise<string | null>;
+      locked(lessonId: number): Promise<boolean>;
       seek(fraction: number): Promise<number>;
       close(lessonId: number): Promise<string[]>;
       expire(lessonId: number): Promise<void>;
@@ -192,7 +194,7 @@ describe("offline playback in Chromium", () => {
   it("a downloaded MP4 altered on disk fails in the worker, ends its URL and is refused next", async () => {
     const ref = lesson(105, "video", "media/intro.mp4");
     expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
-    // Inside the first record, which the page hands the worker beside reading it itself.
+    // Inside the first record, which the worker reads ahead of its grant.
     await page.evaluate(([id, at]) => window.playback.alter(id, at), [ref.lessonId, 2000] as const);
     const loaded = await page.evaluate((l) => window.playback.load(l), ref);
     expect(loaded.path).toMatch(/^tavo-playback:/);
@@ -211,6 +213,17 @@ describe("offline playback in Chromium", () => {
     await expect.poll(() => status(loaded.url)).toBe("404");
     await page.evaluate((id) => window.playback.close(id), ref.lessonId);
     expect((await page.evaluate((l) => window.playback.load(l), ref)).path).toBeNull();
+  });
+
+  it("a closed playback lets go of its file at once, so another context can write it", async () => {
+    const ref = lesson(107, "pdf", "docs/handbook.pdf");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    expect(await page.evaluate((l) => window.playback.resolve(l), ref)).toMatch(/^tavo-playback:/);
+    // A small document is read whole before it is shown; the files port keeps that handle
+    // for the next read, which locks the file against every other context.
+    expect(await page.evaluate((id) => window.playback.locked(id), ref.lessonId)).toBe(true);
+    await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+    expect(await page.evaluate((id) => window.playback.locked(id), ref.lessonId)).toBe(false);
   });
 
   it("without a service worker the MP4 plays from a plain copy that closing removes", async () => {
@@ -256,6 +269,88 @@ describe("offline playback in Chromium", () => {
   });
 });
 
+describe("a playback URL asked for before its grant came", () => {
+  // The page sends the grant behind its prepare without waiting, so the player's first request
+  // may reach the worker first. Grants are held back here to make that happen every time.
+  const holdGrants = () =>
+    page.evaluate(() => {
+      const post = ServiceWorker.prototype.postMessage;
+      const w = window as unknown as {
+        heldGrants: (() => void)[];
+        post: typeof post;
+        asked: number;
+      };
+      w.heldGrants = [];
+      w.post = post;
+      // A worker that lost a grant asks the page for it again: not the path tested here.
+      w.asked = 0;
+      navigator.serviceWorker.addEventListener("message", (event) => {
+        if ((event.data as { type?: string } | null)?.type === "tavo-playback:wanted") w.asked++;
+      });
+      ServiceWorker.prototype.postMessage = function (
+        this: ServiceWorker,
+        message: unknown,
+        transfer?: Transferable[],
+      ) {
+        const send = () => post.call(this, message, { transfer: transfer ?? [] });
+        if ((message as { type?: string } | null)?.type === "tavo-playback:open") {
+          w.heldGrants.push(send);
+        } else send();
+      } as ServiceWorker["postMessage"];
+    });
+  const urlOf = (ref: string | null) => (ref ?? "").replace(/^tavo-playback:/, "/__playback/");
+  // Fetched in the page; `settled` tells whether it has answered yet.
+  const startProbe = (url: string) =>
+    page.evaluate((u) => {
+      const w = window as unknown as { probed: Promise<Probe>; settled: boolean };
+      w.settled = false;
+      w.probed = window.playback.probe(u).finally(() => {
+        w.settled = true;
+      });
+    }, url);
+  const settled = () => page.evaluate(() => (window as unknown as { settled: boolean }).settled);
+  const probed = () =>
+    page.evaluate(() => (window as unknown as { probed: Promise<Probe> }).probed);
+
+  it("waits for the grant and then answers, and answers nothing when the playback is forgotten first", async () => {
+    const ref = lesson(108, "video", "media/intro.mp4");
+    expect(await page.evaluate((l) => window.playback.download(l), ref)).toBe("downloaded");
+    await holdGrants();
+    try {
+      const url = urlOf(await page.evaluate((l) => window.playback.resolve(l), ref));
+      await startProbe(url);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await settled()).toBe(false);
+      await page.evaluate(() => {
+        for (const send of (window as unknown as { heldGrants: (() => void)[] }).heldGrants) send();
+      });
+      expect(await probed()).toEqual({
+        status: 206,
+        contentRange: expect.stringMatching(/^bytes 0-15\//),
+        length: 16,
+      });
+      await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+
+      // Released before its grant came: the waiting request answers nothing, and the grant
+      // held back here is never sent.
+      const forgotten = urlOf(await page.evaluate((l) => window.playback.resolve(l), ref));
+      expect(forgotten).not.toBe(url);
+      await startProbe(forgotten);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await settled()).toBe(false);
+      await page.evaluate((id) => window.playback.close(id), ref.lessonId);
+      expect((await probed()).status).toBe(404);
+      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
+    } finally {
+      await page.evaluate(() => {
+        ServiceWorker.prototype.postMessage = (
+          window as unknown as { post: ServiceWorker["postMessage"] }
+        ).post;
+      });
+    }
+  });
+});
+
 describe("learner separation of playback URLs", () => {
   it("another learner's sign-in ends a playback URL at once", async () => {
     const ref = lesson(104, "video", "media/intro.mp4");
@@ -267,9 +362,19 @@ describe("learner separation of playback URLs", () => {
     await page.evaluate(() => window.playback.signIn("ravi@example.com"));
 
     expect((await page.evaluate((u) => window.playback.probe(u), url)).status).toBe(404);
-    // A URL it never issued answers nothing either.
+    // A URL it never issued answers nothing either, also once a file was prepared for it.
     const guessed = url.replace(/[0-9a-f]{32}/, "0".repeat(32));
     expect((await page.evaluate((u) => window.playback.probe(u), guessed)).status).toBe(404);
+    const token = "1".repeat(32);
+    await page.evaluate((t) => {
+      navigator.serviceWorker.controller?.postMessage({
+        type: "tavo-playback:prepare",
+        token: t,
+        file: new Blob([new Uint8Array(4096)]),
+      });
+    }, token);
+    const prepared = url.replace(/[0-9a-f]{32}/, token);
+    expect((await page.evaluate((u) => window.playback.probe(u), prepared)).status).toBe(404);
     await page.evaluate(() => window.playback.close(104));
   });
 });

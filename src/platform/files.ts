@@ -46,6 +46,10 @@ export interface Files {
   list(dir: string): Promise<FileStat[]>;
   // A new, uniquely named directory inside parent.
   makeTempDir(parent: string, prefix: string): Promise<string>;
+  // The file as it is now, as a Blob that another context of the app (the service worker)
+  // can be handed and read at any offset; its size is the file's length. Reads of it fail
+  // once the file changes. Fails when there is no file at path.
+  snapshot?(path: string): Promise<Blob>;
   // A URL that <video>, hls.js or pdf.js can load; release() frees it.
   urlFor(path: string): Promise<{ url: string; release(): void }>;
   // A port may keep a file open a short while after a random read; this closes what it

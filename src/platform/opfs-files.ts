@@ -69,9 +69,10 @@ export function createOpfsFiles(
     makeTempDir: (parent: string, prefix: string) =>
       call<string>("makeTempDir", joinPath(parent), prefix),
 
+    snapshot: (path: string) => call<File>("file", path),
     // A blob URL of a snapshot of the file as it is now.
     async urlFor(path: string) {
-      const url = URL.createObjectURL(await call<File>("file", path));
+      const url = URL.createObjectURL(await files.snapshot(path));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
   } satisfies Files;

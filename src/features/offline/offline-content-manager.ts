@@ -229,6 +229,8 @@ export class OfflineContentManager {
   // for matters only to a download made here.
   async resolveForPlayback(request: PlaybackRequest): Promise<string | null> {
     await this.claiming;
+    const ahead = this.playbacks.masterKeyAhead();
+    ahead.catch(() => {});
     const row = await this.store.byLesson(request.lessonId);
     if (row?.status === "downloaded") {
       if (isExpiredOrRevoked(row)) return null;
@@ -241,7 +243,7 @@ export class OfflineContentManager {
         touched.catch((error: unknown) => {
           failed = { error };
         });
-        const path = await this.openPlayback(row, player);
+        const path = await this.openPlayback(row, player, ahead);
         if (!isPlaybackRef(path)) {
           // A plain copy takes far longer than the write anyway.
           await touched.catch(async (error) => {
@@ -289,8 +291,12 @@ export class OfflineContentManager {
     });
   }
 
-  private async openPlayback(row: OfflineContent, player: object): Promise<string> {
-    return (await this.playbacks.open(row, player)) ?? this.copies.open(row, player);
+  private async openPlayback(
+    row: OfflineContent,
+    player: object,
+    ahead?: Promise<CryptoKey | null>,
+  ): Promise<string> {
+    return (await this.playbacks.open(row, player, ahead)) ?? this.copies.open(row, player);
   }
 
   // HEAD to the web origin on a new client: any answer below 500 within 5 seconds.

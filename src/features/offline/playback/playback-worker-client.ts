@@ -63,29 +63,29 @@ function listen(): void {
   });
 }
 
-// `sealedStart`: the file's first record as read with its header, sent after the grant so
-// that the answer to the grant does not wait for its copy into the worker.
-export async function grantPlayback(
-  grant: PlaybackGrant,
-  sealedStart?: Uint8Array,
+// A playback about to be granted, with its file when there is a snapshot of it, so that the
+// worker starts reading the first record while the page still opens the key. It makes no URL
+// answer; the grant does. Whether the worker took it: its answer comes while the key is opened,
+// so the grant that follows is not waited for.
+export function preparePlayback(
+  worker: ServiceWorker,
+  token: string,
+  file?: Blob,
 ): Promise<boolean> {
-  const worker = await playbackWorker();
-  if (!worker) return false;
+  return ask(worker, { type: "tavo-playback:prepare", token, file });
+}
+
+// Sent right behind its prepare to the same worker, so it arrives after it; a request that
+// comes first waits for it there.
+export function grantPlayback(worker: ServiceWorker, grant: PlaybackGrant): void {
   listen();
-  // Offered again without it: a restarted worker reaches the file itself.
-  grants.set(grant.token, { ...grant, startFollows: false });
-  if (!(await ask(worker, { ...grant, startFollows: sealedStart !== undefined }))) {
-    grants.delete(grant.token);
-    return false;
-  }
-  if (sealedStart) {
-    worker.postMessage({
-      type: "tavo-playback:start",
-      token: grant.token,
-      sealed: sealedStart,
-    } satisfies PageMessage);
-  }
-  return true;
+  grants.set(grant.token, grant);
+  worker.postMessage(grant satisfies PageMessage);
+}
+
+// A prepared playback that will not be granted.
+export function forgetPrepared(worker: ServiceWorker, token: string): void {
+  worker.postMessage({ type: "tavo-playback:forget", token } satisfies PageMessage);
 }
 
 export function revokePlayback(token: string): void {

@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-import { ProtectedRangeReader, type RecordLayout } from "./protected-range-reader.ts";
+import {
+  FIRST_RECORD_READ,
+  ProtectedRangeReader,
+  type RecordLayout,
+} from "./protected-range-reader.ts";
 import { rangeAnswer, rangeHeaders } from "./range-answer.ts";
 
 // The service worker's half of on-demand playback: it answers the playback URLs that the page
@@ -14,19 +18,19 @@ export interface PlaybackGrant {
   token: string;
   // The protected file, a path inside the origin's private file system.
   path: string;
+  // A snapshot of that file, read at once: reaching the file through the worker's own
+  // handles takes it tens of milliseconds. Walked to by `path` when absent or out of date.
+  file?: Blob;
   key: CryptoKey;
   layout: RecordLayout;
   contentType: string;
-  // The page sends the first record next, still sealed, as it read it with the header: the
-  // worker reaching the file through its own handles takes tens of milliseconds, so the
-  // player's first request is answered from whichever comes first.
-  startFollows?: boolean;
 }
 
 export type PageMessage =
   | { type: "tavo-playback:ping" }
   | PlaybackGrant
-  | { type: "tavo-playback:start"; token: string; sealed: Uint8Array }
+  // Answered on its port: the page sends the grant after it without waiting for an answer.
+  | { type: "tavo-playback:prepare"; token: string; file?: Blob }
   | { type: "tavo-playback:forget"; token: string }
   | { type: "tavo-playback:forget-all" };
 
@@ -44,17 +48,25 @@ const SLICE = 1024 * 1024;
 const READ_AHEAD = 2;
 // A worker restarted by the browser asks the page again for a grant; this long at most.
 const GRANT_WAIT_MS = 3000;
+// A prepared file whose grant never came is dropped after this long, and a request for its
+// URL that waited for the grant answers nothing.
+const PREPARED_MS = 5000;
+
+// A playback whose grant is on its way, with the start of its file (header and first record,
+// still sealed) read ahead.
+interface Prepared {
+  file?: Blob;
+  start?: Promise<Uint8Array>;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 interface Held {
   grant: PlaybackGrant;
   reader: ProtectedRangeReader;
-  file: Promise<File> | null;
-  // The first record as the page sent it, when it said it would.
-  start: Promise<Uint8Array> | null;
-  gotStart(sealed: Uint8Array): void;
+  file: Promise<Blob> | null;
 }
 
-async function opfsFile(path: string): Promise<File> {
+async function opfsFile(path: string): Promise<Blob> {
   const names = path.split("/").filter((n) => n !== "" && n !== ".");
   if (names.includes("..")) throw new TypeError("Invalid path");
   const name = names.pop() ?? "";
@@ -63,11 +75,53 @@ async function opfsFile(path: string): Promise<File> {
   return (await dir.getFileHandle(name)).getFile();
 }
 
+// A blob's first `length` bytes, read as a few slices side by side: one read of a megabyte
+// from a file-backed blob takes about twice as long as four of a quarter each.
+const PARTS = 4;
+async function readInParts(blob: Blob, length: number): Promise<Uint8Array> {
+  const end = Math.min(length, blob.size);
+  const part = Math.ceil(end / PARTS);
+  const parts = await Promise.all(
+    Array.from({ length: PARTS }, (_, i) =>
+      blob.slice(i * part, Math.min(end, (i + 1) * part)).arrayBuffer(),
+    ),
+  );
+  const out = new Uint8Array(end);
+  let at = 0;
+  for (const p of parts) {
+    out.set(new Uint8Array(p), at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
 export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
   const held = new Map<string, Held>();
   const waiting = new Map<string, ((h: Held | null) => void)[]>();
+  const prepared = new Map<string, Prepared>();
+  const unprepare = (token: string): Prepared | undefined => {
+    const early = prepared.get(token);
+    clearTimeout(early?.timer);
+    prepared.delete(token);
+    return early;
+  };
+  // Requests that waited for a grant which will not come answer nothing.
+  const refuse = (token: string): void => {
+    for (const resolve of waiting.get(token) ?? []) resolve(null);
+    waiting.delete(token);
+  };
+  const drop = (token: string): void => {
+    unprepare(token);
+    refuse(token);
+  };
+  const awaitGrant = (token: string): Promise<Held | null> =>
+    new Promise((resolve) => {
+      const list = waiting.get(token) ?? [];
+      list.push(resolve);
+      waiting.set(token, list);
+    });
 
-  const hold = (grant: PlaybackGrant): Held => {
+  const hold = (grant: PlaybackGrant, early?: Prepared): Held => {
     // A snapshot of the file; taken again once if the file changed under it.
     const fromFile = async (offset: number, length: number): Promise<Uint8Array> => {
       for (let attempt = 0; ; attempt++) {
@@ -81,26 +135,23 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
         }
       }
     };
+    // The first record is taken from the start read ahead, once; it came from the same
+    // snapshot the page read the header from.
+    let start = early?.start;
     const read = (offset: number, length: number): Promise<Uint8Array> => {
-      if (!entry.start || offset !== grant.layout.headerLength) return fromFile(offset, length);
-      const own = fromFile(offset, length);
-      const sent = entry.start.then((sealed) =>
-        sealed.length >= length ? sealed.subarray(0, length) : own,
+      const from = start;
+      if (!from || offset + length > FIRST_RECORD_READ) return fromFile(offset, length);
+      start = undefined;
+      return from.then(
+        // Fewer bytes than asked: the whole file.
+        (bytes) => bytes.slice(offset, offset + length),
+        () => fromFile(offset, length),
       );
-      return Promise.any([sent, own]).catch((error: unknown) => {
-        throw error instanceof AggregateError ? error.errors[1] : error;
-      });
     };
-    let gotStart: (sealed: Uint8Array) => void = () => {};
+    const file = grant.file ?? early?.file;
     const entry: Held = {
       grant,
-      file: null,
-      start: grant.startFollows
-        ? new Promise<Uint8Array>((resolve) => {
-            gotStart = resolve;
-          })
-        : null,
-      gotStart: (sealed) => gotStart(sealed),
+      file: file ? Promise.resolve(file) : null,
       reader: new ProtectedRangeReader(
         read,
         grant.key,
@@ -131,27 +182,33 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       case "tavo-playback:ping":
         reply({ ok: true });
         break;
+      case "tavo-playback:prepare": {
+        reply({ ok: true });
+        if (held.has(message.token) || prepared.has(message.token)) break;
+        const start = message.file && readInParts(message.file, FIRST_RECORD_READ);
+        start?.catch(() => {});
+        const timer = setTimeout(() => drop(message.token), PREPARED_MS);
+        prepared.set(message.token, { file: message.file, start, timer });
+        break;
+      }
       case "tavo-playback:open": {
         // The first records are opened while the page hands the URL to its player, which asks
-        // for the start of the file first, and the file is reached for the ones after.
-        const entry = hold(message);
-        entry.file ??= opfsFile(message.path);
-        entry.file.catch(() => {});
+        // for the start of the file first.
+        const entry = hold(message, unprepare(message.token));
         entry.reader.prefetch(0);
         entry.reader.prefetch(SLICE);
         reply({ ok: true });
         break;
       }
-      case "tavo-playback:start":
-        held.get(message.token)?.gotStart(message.sealed);
-        break;
       case "tavo-playback:forget":
         held.get(message.token)?.reader.clear();
         held.delete(message.token);
+        drop(message.token);
         break;
       case "tavo-playback:forget-all":
         for (const entry of held.values()) entry.reader.clear();
         held.clear();
+        for (const token of [...prepared.keys(), ...waiting.keys()]) drop(token);
         break;
     }
   });
@@ -161,19 +218,11 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
   const regrant = async (token: string, clientId: string): Promise<Held | null> => {
     const client = clientId ? await scope.clients.get(clientId) : undefined;
     if (!client) return null;
-    return new Promise((resolve) => {
-      const list = waiting.get(token) ?? [];
-      list.push(resolve);
-      waiting.set(token, list);
-      client.postMessage({ type: "tavo-playback:wanted", token } satisfies WorkerMessage);
-      setTimeout(() => {
-        const still = waiting.get(token);
-        if (still?.includes(resolve)) {
-          still.splice(still.indexOf(resolve), 1);
-          resolve(null);
-        }
-      }, GRANT_WAIT_MS);
-    });
+    client.postMessage({ type: "tavo-playback:wanted", token } satisfies WorkerMessage);
+    const timer = setTimeout(() => refuse(token), GRANT_WAIT_MS);
+    const entry = await awaitGrant(token);
+    clearTimeout(timer);
+    return entry;
   };
 
   scope.addEventListener("fetch", (event) => {
@@ -184,7 +233,10 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
     const token = url.pathname.slice(PLAYBACK_PATH.length).split("/")[0] ?? "";
     event.respondWith(
       (async () => {
-        const entry = held.get(token) ?? (await regrant(token, event.clientId));
+        // A grant sent right behind its prepare may come after the player's first request.
+        const entry =
+          held.get(token) ??
+          (prepared.has(token) ? await awaitGrant(token) : await regrant(token, event.clientId));
         if (!entry) return new Response(null, { status: 404 });
         return answer(entry, event.request);
       })().catch(() => new Response(null, { status: 500 })),

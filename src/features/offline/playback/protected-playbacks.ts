@@ -15,7 +15,10 @@ import { HlsPlayback, MISSING_SEGMENT } from "./hls-playback.ts";
 import { HLS_PLAYLIST, hlsNames, parseHlsMetadata } from "./playback-copies.ts";
 import { PLAYBACK_PATH } from "./playback-worker.ts";
 import {
+  forgetPrepared,
   grantPlayback,
+  playbackWorker,
+  preparePlayback,
   revokeAllPlaybacks,
   revokePlayback,
   whenPlaybackAltered,
@@ -69,6 +72,7 @@ interface ReaderOptions {
   expectedSize?: number;
   fileLength?: Promise<number>;
   firstRecord?: boolean;
+  snapshot?: Promise<Blob>;
 }
 
 interface Held {
@@ -77,6 +81,11 @@ interface Held {
   player: object;
   token: string;
   clear(): void;
+}
+
+function importMaster({ bytes }: { bytes: Uint8Array }): Promise<CryptoKey> {
+  if (bytes.length !== KEY_LENGTH) throw new Error("The offline master key is not 32 bytes.");
+  return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
 }
 
 export class ProtectedPlaybacks {
@@ -104,38 +113,41 @@ export class ProtectedPlaybacks {
 
   // A reference to play `row` from, or null when this kind needs a service worker and none
   // serves this page (the caller then makes a plain copy, as before).
-  async open(row: OfflineContent, player: object): Promise<string | null> {
+  // `ahead`: the master key from `masterKeyAhead`, read while the row was looked up.
+  async open(
+    row: OfflineContent,
+    player: object,
+    ahead?: Promise<CryptoKey | null>,
+  ): Promise<string | null> {
     if (this.tampered.has(row.lessonId)) throw new ContentAuthenticationError(NOT_AUTHENTIC);
     const token = `${randomSuffix()}${randomSuffix()}${randomSuffix()}${randomSuffix()}`;
     let playback: OnDemandPlayback;
     let clear: () => void;
     let verify: (() => Promise<void>) | null = null;
     // Read once for this playback; every file of it is opened under it.
-    const master = this.masterKey();
+    const master = ahead
+      ? ahead.catch(() => null).then((key) => key ?? this.masterKey())
+      : this.masterKey();
     master.catch(() => {});
     if (row.kind === "hls") {
       const hls = await this.openHls(row, master);
       playback = { kind: "hls", hls, token };
       clear = () => hls.clear();
-    } else {
+    } else if (row.kind === "pdf") {
       const path = row.encryptedPath ?? "";
       if (path === "") throw new ContentFormatError(MISSING_FILE);
       // A PDF of one record is read with its header in one call of the files port (each call
       // costs milliseconds on OPFS): the bytes that came back give the file's length too.
-      const whole = row.kind === "pdf" && row.fileSize !== undefined && row.fileSize <= CHUNK_SIZE;
-      // Otherwise the key and the file's length are fetched side by side. A video's first
-      // record is read with its header and handed to the worker, which answers the player's
-      // first request from it.
+      const whole = row.fileSize !== undefined && row.fileSize <= CHUNK_SIZE;
       // A small document is checked before it is shown: its hasher starts beside the read.
-      const checkFirst =
-        row.kind === "pdf" && !!row.fileHash && (row.fileSize ?? 0) <= VERIFY_FIRST;
+      const checkFirst = !!row.fileHash && (row.fileSize ?? 0) <= VERIFY_FIRST;
       const hashing = checkFirst ? this.sha256() : undefined;
-      let opened: Awaited<ReturnType<ProtectedPlaybacks["reader"]>>;
+      let reader: ProtectedRangeReader;
       try {
-        opened = await this.reader(row.lessonId, path, master, {
+        reader = await this.reader(row.lessonId, path, master, {
           expectedSize: row.fileSize,
           fileLength: whole ? undefined : this.files.length(path),
-          firstRecord: whole || row.kind !== "pdf",
+          firstRecord: whole,
         });
       } catch (error) {
         void hashing?.then(
@@ -144,9 +156,8 @@ export class ProtectedPlaybacks {
         );
         throw error;
       }
-      const { reader, sealedStart } = opened;
       verify = () => this.verify(row, reader.fresh());
-      if (row.kind === "pdf" && reader.size <= VERIFY_FIRST) {
+      if (reader.size <= VERIFY_FIRST) {
         // Read whole by the viewer anyway: checked before it is shown.
         await this.verify(row, reader, true, hashing);
         verify = null;
@@ -156,25 +167,49 @@ export class ProtectedPlaybacks {
           () => {},
         );
       }
-      if (row.kind === "pdf") {
-        playback = { kind: "pdf", reader };
-        clear = () => reader.clear();
-      } else {
-        const granted = await grantPlayback(
-          {
-            type: "tavo-playback:open",
-            token,
-            path,
-            key: reader.key,
-            layout: reader.layout,
-            contentType: "video/mp4",
-          },
-          sealedStart ?? undefined,
-        );
-        if (!granted) return null;
-        playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
-        clear = () => revokePlayback(token);
+      playback = { kind: "pdf", reader };
+      clear = () => reader.clear();
+    } else {
+      const path = row.encryptedPath ?? "";
+      if (path === "") throw new ContentFormatError(MISSING_FILE);
+      // Without a worker that serves playback URLs nothing is read: the caller makes a copy.
+      const serving = playbackWorker();
+      // The worker is handed the file itself, as a snapshot: reaching it through its own
+      // handles would cost it tens of milliseconds before the first byte. The same snapshot
+      // gives the header and the length here, in one call of the files port.
+      const snapshot = this.files.snapshot?.(path).catch(missingFile);
+      snapshot?.catch(() => {});
+      const worker = await serving;
+      if (!worker) return null;
+      // The worker reads the file's first record while the key is opened here, and its answer
+      // comes meanwhile: a worker that does not answer leads to the copy.
+      const taken = (snapshot ?? Promise.resolve(undefined)).then(
+        (file) => preparePlayback(worker, token, file),
+        () => false,
+      );
+      const reader = await this.reader(row.lessonId, path, master, {
+        expectedSize: row.fileSize,
+        snapshot,
+      }).catch((error: unknown) => {
+        forgetPrepared(worker, token);
+        throw error;
+      });
+      if (!(await taken)) {
+        forgetPrepared(worker, token);
+        return null;
       }
+      verify = () => this.verify(row, reader.fresh());
+      grantPlayback(worker, {
+        type: "tavo-playback:open",
+        token,
+        path,
+        file: await snapshot,
+        key: reader.key,
+        layout: reader.layout,
+        contentType: "video/mp4",
+      });
+      playback = { kind: "video", url: `${PLAYBACK_PATH}${token}/content.mp4` };
+      clear = () => revokePlayback(token);
     }
     const name =
       row.kind === "hls" ? HLS_PLAYLIST : row.kind === "pdf" ? "content.pdf" : "content.mp4";
@@ -260,28 +295,41 @@ export class ProtectedPlaybacks {
   }
 
   private async masterKey(): Promise<CryptoKey> {
-    const { bytes } = await new SecureKeyStore(this.secureStorage).getMasterKey();
-    if (bytes.length !== KEY_LENGTH) throw new Error("The offline master key is not 32 bytes.");
-    return crypto.subtle.importKey("raw", Uint8Array.from(bytes), "AES-GCM", false, ["decrypt"]);
+    return importMaster(await new SecureKeyStore(this.secureStorage).getMasterKey());
+  }
+
+  // The stored master key, read before it is known whether a playback follows (beside the
+  // row's lookup, which takes as long); none is made when none is stored.
+  async masterKeyAhead(): Promise<CryptoKey | null> {
+    const stored = await new SecureKeyStore(this.secureStorage).storedMasterKey();
+    return stored ? importMaster(stored) : null;
   }
 
   // The file opened for reading: its header read with its first record when `firstRecord`
   // (a file of one record is then read in one call of the files port, and that record is not
-  // read again), and its length from `fileLength` or from the files port.
+  // read again), and its length from `fileLength` or from the files port; or both header and
+  // length from a `snapshot` of the file.
   private async reader(
     lessonId: number,
     path: string,
     master: CryptoKey | Promise<CryptoKey>,
-    { expectedSize, fileLength, firstRecord = false }: ReaderOptions = {},
-  ): Promise<{ reader: ProtectedRangeReader; sealedStart: Uint8Array | null }> {
+    { expectedSize, fileLength, firstRecord = false, snapshot }: ReaderOptions = {},
+  ): Promise<ProtectedRangeReader> {
     const read = (offset: number, length: number) => this.files.read(path, offset, length);
     const asked = firstRecord ? FIRST_RECORD_READ : HEADER_READ;
+    const fromSnapshot = snapshot?.then(
+      async (file) =>
+        [new Uint8Array(await file.slice(0, asked).arrayBuffer()), file.size] as const,
+    );
     // The start of the file, its length and the master key are fetched side by side; no
     // length (or no start) means no file.
-    const [head, length, key0] = await Promise.all([
-      read(0, asked).catch(missingFile),
-      fileLength?.catch(missingFile) ??
-        (firstRecord ? undefined : this.files.length(path).catch(missingFile)),
+    const [[head, length], key0] = await Promise.all([
+      fromSnapshot?.catch(missingFile) ??
+        Promise.all([
+          read(0, asked).catch(missingFile),
+          fileLength?.catch(missingFile) ??
+            (firstRecord ? undefined : this.files.length(path).catch(missingFile)),
+        ]),
       master,
     ]);
     // Fewer bytes than asked is the whole file.
@@ -291,12 +339,8 @@ export class ProtectedPlaybacks {
       throw new ContentFormatError(CORRUPT_FILE);
     }
     // The records already read are not read again.
-    const early = firstRecord ? head : null;
-    const readRecords = early ? readingFirstFrom(early, 0, read) : read;
-    return {
-      reader: new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId)),
-      sealedStart: early ? early.subarray(layout.headerLength) : null,
-    };
+    const readRecords = firstRecord ? readingFirstFrom(head, 0, read) : read;
+    return new ProtectedRangeReader(readRecords, key, layout, () => this.altered(lessonId));
   }
 
   private async openHls(row: OfflineContent, masterKey: Promise<CryptoKey>): Promise<HlsPlayback> {
@@ -324,10 +368,7 @@ export class ProtectedPlaybacks {
     // Segments, keys and init sections are mostly one record: read with their header in one
     // call of the files port.
     return new HlsPlayback(playlists, new Set(names), async (name) => {
-      const { reader } = await this.reader(row.lessonId, joinPath(dir, name), master, {
-        firstRecord: true,
-      });
-      return reader;
+      return this.reader(row.lessonId, joinPath(dir, name), master, { firstRecord: true });
     });
   }
 }

@@ -43,6 +43,12 @@ export class SecureKeyStore {
     this.storage = factory(OFFLINE_KEY_STORAGE);
   }
 
+  // The stored key, or null when none is stored yet (none is made).
+  async storedMasterKey(): Promise<SecretKeyBytes | null> {
+    const stored = await this.storage.read(MASTER_KEY_NAME);
+    return stored ? new SecretKeyBytes(fromBase64(stored)) : null;
+  }
+
   async getMasterKey(): Promise<SecretKeyBytes> {
     const stored = await this.storage.read(MASTER_KEY_NAME);
     if (stored) return new SecretKeyBytes(fromBase64(stored));
