@@ -1,6 +1,14 @@
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type CSSProperties, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Course } from "../../data/models/course.ts";
 import { VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { VirtualRow } from "../../shared/ui/virtual-row.tsx";
@@ -70,12 +78,13 @@ export function CatalogRows({
 }) {
   const wide = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
   const box = useRef<HTMLDivElement>(null);
-  const columns = gridColumns(useWidth(box));
+  const width = useWidth(box);
+  const columns = gridColumns(width);
   const sections = useMemo(
     () => [["Trending Courses", trending(firstPage)] as const, ...byCategory(courses)],
     [courses, firstPage],
   );
-  const cardWidth = ((box.current?.clientWidth ?? window.innerWidth) - 2 * SIDE) / columns;
+  const cardWidth = (width - 2 * SIDE) / columns;
   const gridRow = (cardWidth * 132) / CARD_WIDTH + 180 + CARD_GAP;
   return (
     <div ref={box} style={{ ...catalogWidthStyle, paddingBottom: 24 }}>
@@ -90,7 +99,7 @@ export function CatalogRows({
         nearEnd={0}
         // On a phone the page's end is the last row in view; wider, the last grid's end.
         onNearEnd={wide ? undefined : onNearEnd}
-        renderItem={(i) => {
+        renderItem={(i, start) => {
           const [title, list] = sections[i];
           const last = i === sections.length - 1;
           return (
@@ -100,6 +109,7 @@ export function CatalogRows({
               wide={wide}
               columns={columns}
               gridRow={gridRow}
+              start={start}
               version={courses}
               onOpen={onOpen}
               // Wider, the page ends with the last grid's end; a phone's rows each load more.
@@ -118,12 +128,16 @@ const catalogWidthStyle = {
   margin: "0 auto",
 } as const;
 
-function CourseSection(props: {
+// Memoised: the rows list redraws while it scrolls, and a section drawn already has nothing
+// new to show until its courses, its place or the window change.
+const CourseSection = memo(function CourseSection(props: {
   title: string;
   courses: readonly Course[];
   wide: boolean;
   columns: number;
   gridRow: number;
+  // Where the section begins in the scroller's content.
+  start: number;
   // The whole list: a page may grow other rows, not this one.
   version: readonly Course[];
   onOpen: Open;
@@ -143,6 +157,7 @@ function CourseSection(props: {
           itemKey={(i) => rows[i][0].id}
           estimateSize={() => props.gridRow}
           nearEnd={1}
+          initialMargin={props.start + SECTION_TITLE}
           version={props.version}
           onNearEnd={props.onNearEnd}
           renderItem={(i) =>
@@ -180,7 +195,7 @@ function CourseSection(props: {
       )}
     </section>
   );
-}
+});
 
 const titleSx = { fontWeight: 700, px: 2, mb: 1 } as const;
 

@@ -155,8 +155,10 @@ const styles = (theme: Theme) => ({
     scrollbarWidth: "thin",
   },
   ".tavo-row-single .tavo-card-row": { width: "100%", maxWidth: 480, marginRight: 0 },
+  // A card's paper, as the theme's flat cards look (white, rounded, no shadow).
   ".tavo-shape": {
     backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
     borderRadius: theme.shape.borderRadius,
     overflow: "hidden",
   },

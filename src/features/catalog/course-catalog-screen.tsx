@@ -19,6 +19,7 @@ import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
 import { CourseRepository, categoriesOf, coursePageOf } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
+import { PictureGate } from "./picture-gate.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -148,14 +149,16 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
       {feed.loading && list.length > 0 ? (
         <LinearProgress aria-label="Loading courses" sx={{ height: 2 }} />
       ) : null}
-      <CatalogBody
-        feed={shown}
-        filtering={filtering}
-        onRetry={reload}
-        onOpen={open}
-        onNearEnd={loadMore}
-        onRetryMore={retryMore}
-      />
+      <PictureGate>
+        <CatalogBody
+          feed={shown}
+          filtering={filtering}
+          onRetry={reload}
+          onOpen={open}
+          onNearEnd={loadMore}
+          onRetryMore={retryMore}
+        />
+      </PictureGate>
     </PullToRefresh>
   );
 });

@@ -105,10 +105,6 @@ export function VirtualList({
       scroller.scrollTop;
     setMargin((old) => (Math.abs(old - top) >= 1 ? Math.round(top) : old));
   }, [scroller]);
-  // After every render: what moves the list (a header, the list around a nested one) renders
-  // it again. Not on scroll, which would force a layout in every scroll event.
-  useLayoutEffect(remeasure);
-
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scroller,
@@ -123,6 +119,11 @@ export function VirtualList({
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
+  // Reading the list's place forces a layout, so it is read when the list may have moved: its
+  // items or place changed, or a scroll began or ended. Not for the renders that only move the
+  // drawn range along while scrolling.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs say when to look again
+  useLayoutEffect(remeasure, [remeasure, count, version, initialMargin, virtualizer.isScrolling]);
   useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd, version);
 
   return (
