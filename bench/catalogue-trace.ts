@@ -3,14 +3,25 @@
 // main thread's time by event, beside the same scroll over a plain page of 2,000 rows.
 //
 //   npx tsx bench/catalogue-trace.ts [seedSize] [width] [height]
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+//
+// Settings: TRACE_PLAIN=1 an unminified build (a profile names the functions); TRACE_CATEGORIES
+// the trace's categories (add disabled-by-default-v8.cpu_profiler for a JS profile);
+// TRACE_BEFORE a script run in the page before each scroll; TRACE_MOUSE_OUT=1 the pointer off
+// the cards; TRACE_MUTATIONS=1 the DOM changes made while scrolling; TRACE_LAYERS=1 the
+// compositor's layers. The traces stay in the temporary folder for the Performance panel.
+import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
-import { startServer } from "../server/src/app.ts";
-import { freePort } from "./free-port.ts";
+import {
+  catalogueScroller,
+  openCategory,
+  plainPage,
+  scrollFrames,
+  signedInPage,
+  site,
+} from "./catalogue-kit.ts";
 
 const seedSize = Number(process.argv[2] ?? 2000);
 const viewport = { width: Number(process.argv[3] ?? 1280), height: Number(process.argv[4] ?? 800) };
@@ -24,35 +35,6 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
-}
-
-const NAME_HELPER = { content: "window.__name = (f) => f;" };
-
-const scrollerOf = () =>
-  (document
-    .querySelector('[role="search"]')
-    ?.closest('[data-testid="pull-to-refresh"]') as HTMLElement | null) ??
-  document.scrollingElement ??
-  document.documentElement;
-
-async function scroll(page: Page, frames: number, step = 40): Promise<number[]> {
-  return page.evaluate(
-    ({ frames, step, find }) =>
-      new Promise<number[]>((resolve) => {
-        const scroller = new Function(`return (${find})()`)() as HTMLElement;
-        const times: number[] = [];
-        let last = performance.now();
-        const tick = (now: number) => {
-          times.push(now - last);
-          last = now;
-          scroller.scrollTop += step;
-          if (times.length < frames) requestAnimationFrame(tick);
-          else resolve(times.slice(1));
-        };
-        requestAnimationFrame(tick);
-      }),
-    { frames, step, find: scrollerOf.toString() },
-  );
 }
 
 // The main thread's time by event name, counting each event's own time (its children taken off).
@@ -106,7 +88,25 @@ async function traced(browser: Browser, page: Page, label: string, frames = 240)
     ).split(","),
   });
   if (process.env.TRACE_MOUSE_OUT) await page.mouse.move(0, 0);
-  const times = await scroll(page, frames);
+  if (process.env.TRACE_MUTATIONS) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __m: Record<string, number> };
+      w.__m = {};
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const k =
+            `${m.type} ${m.attributeName ?? ""} ${(m.target as Element).className ?? ""}`.slice(
+              0,
+              60,
+            );
+          w.__m[k] = (w.__m[k] ?? 0) + 1;
+        }
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+  }
+  const times = await scrollFrames(page, frames);
+  if (process.env.TRACE_MUTATIONS)
+    console.log(await page.evaluate(() => (window as unknown as { __m: unknown }).__m));
   const buffer = await browser.stopTracing();
   const file = join(tmpdir(), `catalogue-trace-${label.replace(/\W+/g, "-")}.json`);
   writeFileSync(file, buffer);
@@ -125,7 +125,7 @@ async function layers(page: Page) {
     (resolve) => cdp.once("LayerTree.layerTreeDidChange", resolve),
   );
   await cdp.send("LayerTree.enable");
-  await page.evaluate(`(${scrollerOf.toString()})().scrollTop += 400`);
+  await page.evaluate(`(${catalogueScroller.toString()})().scrollTop += 400`);
   const { layers = [] } = await changed;
   const reasons = new Map<string, number>();
   for (const layer of layers) {
@@ -139,71 +139,20 @@ async function layers(page: Page) {
   await cdp.detach();
 }
 
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const server = await startServer({ testMode: true, appOrigin: origin, seedSize });
-const outDir = mkdtempSync(join(tmpdir(), "tavo-catalogue-trace-"));
-process.env.VITE_API_BASE_URL = server.apiBaseUrl;
-process.env.VITE_STORAGE_BASE_URL = server.storageBaseUrl;
-process.env.NODE_ENV = "production";
 // TRACE_PLAIN=1 leaves the code unminified, so a profile names the functions.
-await build({
-  logLevel: "error",
-  build: { outDir, emptyOutDir: true, minify: !process.env.TRACE_PLAIN },
-});
-const app = await preview({
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port, strictPort: true },
-});
+const where = await site(seedSize, !process.env.TRACE_PLAIN);
 const browser = await launchBrowser();
 try {
-  const plain = await browser.newPage({ viewport });
-  await plain.setContent(
-    `<!doctype html><body style="margin:0">${Array.from({ length: 2000 }, (_, i) => `<p style="height:120px;margin:0;border-bottom:1px solid #ccc">Row ${i}</p>`).join("")}</body>`,
-  );
-  await plain.evaluate(NAME_HELPER.content);
+  const plain = await plainPage(browser, viewport);
   await traced(browser, plain, "yardstick plain page");
   await plain.close();
 
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript(NAME_HELPER);
-  const page = await context.newPage();
-  if (process.env.TRACE_PNG) {
-    const { readFileSync } = await import("node:fs");
-    const png = readFileSync(process.env.TRACE_PNG);
-    await page.route("**/thumbnails/**", (route) =>
-      route.fulfill({ body: png, contentType: "image/jpeg" }),
-    );
-  }
-  if (process.env.TRACE_ONE_PICTURE) {
-    // Every course with the same picture: what the scroll costs without loading pictures.
-    await page.route("**/api/v1/courses?**", async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(
-        /thumbnails\/[^"]+\.svg/g,
-        "thumbnails/colour-theory.svg",
-      );
-      await route.fulfill({ response, body });
-    });
-  }
-  await page.goto(`${origin}/`);
-  await page.getByLabel("Email").fill("asha@tavo.test");
-  await page.getByLabel("Password").fill("tavo1234");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("region", { name: "Trending Courses" }).locator("button").first().waitFor();
+  const page = await signedInPage(browser, where, viewport);
   if (process.env.TRACE_LAYERS) await layers(page);
   await traced(browser, page, "rows");
-  await page.evaluate(`(${scrollerOf.toString()})().scrollTop = 0`);
-  await page
-    .getByRole("group", { name: "Categories" })
-    .getByRole("button", { name: "Development" })
-    .click();
-  await page.getByRole("region", { name: "Search results" }).locator("button").first().waitFor();
+  await openCategory(page, "Development");
   await traced(browser, page, "category results");
 } finally {
   await browser.close();
-  await app.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await where.close();
 }

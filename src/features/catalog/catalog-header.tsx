@@ -9,6 +9,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import type { CourseCategory } from "../../data/models/category.ts";
 import { READABLE_WIDTH } from "../../shared/ui/page-app-bar.tsx";
 
@@ -26,7 +27,7 @@ export interface CatalogHeaderProps {
   onSelectCategory: (slug: string | null) => void;
 }
 
-export function CatalogHeader(props: CatalogHeaderProps) {
+export const CatalogHeader = memo(function CatalogHeader(props: CatalogHeaderProps) {
   const { text, categories, selectedSlug, onSelectCategory } = props;
   return (
     <Stack spacing={1.5} sx={{ ...catalogWidth, px: 2, pt: 2, pb: 1.5 }}>
@@ -114,7 +115,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
       ) : null}
     </Stack>
   );
-}
+});
 
 function CategoryChip(props: { label: string; selected: boolean; onClick: () => void }) {
   return (

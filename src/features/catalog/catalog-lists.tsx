@@ -1,4 +1,3 @@
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import {
   type CSSProperties,
@@ -148,9 +147,7 @@ const CourseSection = memo(function CourseSection(props: {
   if (courses.length === 0) return null;
   return (
     <section aria-label={props.title} className="tavo-section">
-      <Typography variant="h6" component="h3" sx={titleSx}>
-        {props.title}
-      </Typography>
+      <h3 className="tavo-section-title">{props.title}</h3>
       {props.wide ? (
         <VirtualList
           count={rows.length}
@@ -196,8 +193,6 @@ const CourseSection = memo(function CourseSection(props: {
     </section>
   );
 });
-
-const titleSx = { fontWeight: 700, px: 2, mb: 1 } as const;
 
 // The flat results of a search or a category: one card a row on a phone, two from 600 px,
 // three from 1200.

@@ -144,6 +144,12 @@ const styles = (theme: Theme) => ({
   },
   ".tavo-grow": { flex: 1, minWidth: 0 },
   ".tavo-section": { marginBottom: 18 },
+  ".tavo-section-title": {
+    ...theme.typography.h6,
+    fontWeight: 700,
+    margin: "0 0 8px",
+    padding: "0 16px",
+  },
   // A phone scrolls each section sideways; wider windows get grids of the section's cards.
   ".tavo-row": {
     display: "flex",

@@ -81,20 +81,35 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     void load();
   }, [cancelDebounce, loadCategories, load]);
 
-  const onSearchChanged = (value: string) => {
-    setQuery(value.trim());
-    cancelDebounce();
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      void load();
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  // Stable, like the header's other actions: the header is memoised, so a page of courses
+  // arriving does not redraw the search field and the chips.
+  const onTextChange = useCallback(
+    (value: string) => {
+      latest.current.text = value;
+      setText(value);
+      setQuery(value.trim());
+      cancelDebounce();
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void load();
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [cancelDebounce, load],
+  );
 
-  const onTextChange = (value: string) => {
-    latest.current.text = value;
-    setText(value);
-    onSearchChanged(value);
-  };
+  const onClear = useCallback(() => {
+    onTextChange("");
+    reload();
+  }, [onTextChange, reload]);
+
+  const onSelectCategory = useCallback(
+    (slug: string | null) => {
+      latest.current.selected = slug;
+      setSelected(slug);
+      reload();
+    },
+    [reload],
+  );
 
   // The opening loads, with the answers a signed-in start asked for early; all three are
   // stable, so this runs once.
@@ -134,17 +149,10 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
         text={text}
         onTextChange={onTextChange}
         onSubmit={reload}
-        onClear={() => {
-          onTextChange("");
-          reload();
-        }}
+        onClear={onClear}
         categories={categories}
         selectedSlug={selected}
-        onSelectCategory={(slug) => {
-          latest.current.selected = slug;
-          setSelected(slug);
-          reload();
-        }}
+        onSelectCategory={onSelectCategory}
       />
       {feed.loading && list.length > 0 ? (
         <LinearProgress aria-label="Loading courses" sx={{ height: 2 }} />
