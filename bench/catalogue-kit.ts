@@ -12,6 +12,7 @@ export const PHONE = { width: 412, height: 892 };
 export const DESKTOP = { width: 1280, height: 800 };
 
 export interface Site {
+  name: string;
   courses: number;
   server: RunningServer;
   app: PreviewServer;
@@ -20,8 +21,12 @@ export interface Site {
 }
 
 // One build per server: the API's address is part of the build (and of its CSP). `minify:
-// false` leaves the functions' names for a profile.
-export async function site(seedSize: number | undefined, minify = true): Promise<Site> {
+// false` leaves the functions' names for a profile; `root`, another checkout of the app (an
+// earlier version, to compare within one run).
+export async function site(
+  seedSize: number | undefined,
+  { minify = true, root }: { minify?: boolean; root?: string } = {},
+): Promise<Site> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const server = await startServer({ testMode: true, appOrigin: origin, seedSize });
@@ -29,8 +34,9 @@ export async function site(seedSize: number | undefined, minify = true): Promise
   process.env.VITE_API_BASE_URL = server.apiBaseUrl;
   process.env.VITE_STORAGE_BASE_URL = server.storageBaseUrl;
   process.env.NODE_ENV = "production";
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, minify } });
+  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true, minify } });
   const app = await preview({
+    root,
     logLevel: "warn",
     build: { outDir },
     preview: { host: "127.0.0.1", port, strictPort: true },
@@ -39,6 +45,7 @@ export async function site(seedSize: number | undefined, minify = true): Promise
     total: number;
   };
   return {
+    name: `${total} courses${root ? " (before)" : ""}`,
     courses: total,
     server,
     app,

@@ -9,7 +9,11 @@
 // - what a search keystroke costs: the longest event from key to next paint and the longest
 //   task from the first keystroke until the results are drawn.
 //
-//   npx tsx bench/catalogue.ts [rounds]      (default 9)
+//   npx tsx bench/catalogue.ts [rounds] [before]     (default 9 rounds)
+//
+// `before`: another checkout of the app (say `git worktree add /tmp/before <commit>`, its
+// node_modules linked), built against a third server of 2,000 courses and measured beside the
+// others in the same run.
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import {
@@ -29,6 +33,8 @@ import {
 } from "./catalogue-kit.ts";
 
 const rounds = Number(process.argv[2] ?? 9);
+// CATALOGUE_PARTS=first,scroll,keys (the default: all three).
+const parts = (process.env.CATALOGUE_PARTS ?? "first,scroll,keys").split(",");
 const LARGE = 2000;
 
 // Long tasks from the navigation on, kept for the first-frame figures.
@@ -47,8 +53,8 @@ interface FirstFrame {
 }
 
 // A reload with the session kept, to the first card drawn (not its skeleton); what the page
-// holds then, and the blocking time up to a second later.
-async function timeToFirstCard(page: Page): Promise<FirstFrame> {
+// holds then, and the blocking time up to `settle` ms later.
+async function timeToFirstCard(page: Page, settle = 1000): Promise<FirstFrame> {
   const started = performance.now();
   await page.reload();
   await firstCard(page).waitFor();
@@ -58,7 +64,7 @@ async function timeToFirstCard(page: Page): Promise<FirstFrame> {
     nodes: document.getElementsByTagName("*").length,
     pictures: document.querySelectorAll(".tavo-picture img").length,
   }));
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(settle);
   const blocking = await page.evaluate(() =>
     ((window as unknown as { __long?: number[] }).__long ?? []).reduce(
       (sum, d) => sum + Math.max(0, d - 50),
@@ -108,6 +114,8 @@ async function keystrokes(page: Page, text: string): Promise<{ event: number; ta
 
 const small = await site(undefined);
 const large = await site(LARGE);
+const before = process.argv[3] ? await site(LARGE, { root: process.argv[3] }) : undefined;
+const sites = before ? [small, large, before] : [small, large];
 const browser = await launchBrowser();
 try {
   console.log(
@@ -118,16 +126,14 @@ try {
     ["phone 412 px", PHONE],
     ["desktop 1280 px", DESKTOP],
   ] as const) {
+    if (!parts.includes("first")) break;
     const pages = new Map<Site, Page>();
-    for (const where of [small, large]) {
+    for (const where of sites) {
       const page = await signedInPage(browser, where, viewport);
       await page.context().addInitScript(LONG_TASKS);
       pages.set(where, page);
     }
-    const first = new Map<Site, FirstFrame[]>([
-      [small, []],
-      [large, []],
-    ]);
+    const first = new Map<Site, FirstFrame[]>(sites.map((where) => [where, []]));
     for (const page of pages.values()) await timeToFirstCard(page);
     // Interleaved, so load on the machine hits both alike.
     for (let i = 0; i < rounds; i++) {
@@ -135,13 +141,32 @@ try {
     }
     const of = (where: Site, key: keyof FirstFrame) =>
       median((first.get(where) ?? []).map((f) => f[key]));
-    console.log(
-      `first drawn card, ${label}, median of ${rounds}: ${small.courses} courses ${of(small, "ms").toFixed(0)} ms   ${large.courses} courses ${of(large, "ms").toFixed(0)} ms   ratio ${(of(large, "ms") / of(small, "ms")).toFixed(2)} (goal <= 1.2)`,
-    );
-    for (const where of [small, large]) {
+    for (const where of sites.slice(1)) {
       console.log(
-        `first frame, ${label}, ${where.courses} courses: ${of(where, "cards")} cards, ${of(where, "nodes")} DOM elements, ${of(where, "pictures")} pictures; blocking time to 1 s after it ${of(where, "blocking").toFixed(0)} ms (median)`,
+        `first drawn card, ${label}, median of ${rounds}: ${small.name} ${of(small, "ms").toFixed(0)} ms   ${where.name} ${of(where, "ms").toFixed(0)} ms   ratio ${(of(where, "ms") / of(small, "ms")).toFixed(2)} (goal <= 1.2)`,
       );
+    }
+    for (const where of sites) {
+      console.log(
+        `first frame, ${label}, ${where.name}: ${of(where, "cards")} cards, ${of(where, "nodes")} DOM elements, ${of(where, "pictures")} pictures; blocking time to 1 s after it ${of(where, "blocking").toFixed(0)} ms (median)`,
+      );
+    }
+    if (viewport === PHONE) {
+      // As Lighthouse's mobile run slows the CPU: the blocking time of the catalogue's start.
+      const slow = new Map<Site, FirstFrame[]>(sites.map((where) => [where, []]));
+      for (const page of pages.values()) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      }
+      for (let i = 0; i < rounds; i++) {
+        for (const [where, page] of pages) slow.get(where)?.push(await timeToFirstCard(page, 3000));
+      }
+      for (const where of sites) {
+        const frames = slow.get(where) ?? [];
+        console.log(
+          `first frame, ${label}, CPU 4x slower, ${where.name}: first card ${median(frames.map((f) => f.ms)).toFixed(0)} ms, blocking time to 3 s after it ${median(frames.map((f) => f.blocking)).toFixed(0)} ms (median of ${rounds})`,
+        );
+      }
     }
     for (const page of pages.values()) await page.context().close();
   }
@@ -150,11 +175,12 @@ try {
     ["phone 412 px", PHONE],
     ["desktop 1280 px", DESKTOP],
   ] as const) {
+    if (!parts.includes("scroll")) break;
     const plain = await plainPage(browser, viewport);
     const yard = await scrollFrames(plain, 240);
     await plain.close();
     console.log(`scroll frames, ${label}, yardstick plain page: p95 ${ms(p95(yard))}`);
-    for (const where of [small, large]) {
+    for (const where of sites) {
       const page = await signedInPage(browser, where, viewport);
       const frames = await scrollFrames(page, 240);
       const drawn = await page.evaluate(
@@ -162,7 +188,7 @@ try {
       );
       const scrolled = await inScroller(page, "s.scrollTop");
       await frameLine(
-        `${label}, ${where.courses} courses, rows`,
+        `${label}, ${where.name}, rows`,
         frames,
         yard,
         `   ${drawn} cards in the DOM, ${scrolled.toFixed(0)} px scrolled`,
@@ -174,7 +200,7 @@ try {
         const sideways = await scrollFrames(page, 240, { target: row, sideways: true });
         const moved = (await page.evaluate(`(${row})().scrollLeft`)) as number;
         await frameLine(
-          `${label}, ${where.courses} courses, a row sideways`,
+          `${label}, ${where.name}, a row sideways`,
           sideways,
           yard,
           `   ${moved.toFixed(0)} px scrolled`,
@@ -183,22 +209,21 @@ try {
       // A category's flat results, the way to the whole of one category.
       await openCategory(page, "Development");
       const flat = await scrollFrames(page, 240);
-      await frameLine(`${label}, ${where.courses} courses, category results`, flat, yard);
+      await frameLine(`${label}, ${where.name}, category results`, flat, yard);
       await page.context().close();
     }
   }
 
-  for (const where of [small, large]) {
+  for (const where of parts.includes("keys") ? sites : []) {
     const page = await signedInPage(browser, where);
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await keystrokes(page, "python"));
     console.log(
-      `search keystrokes, ${where.courses} courses, worst of 3 typings: key to next paint ${ms(Math.max(...runs.map((r) => r.event)))}   longest task ${ms(Math.max(...runs.map((r) => r.task)))} (goal <= 50 ms)`,
+      `search keystrokes, ${where.name}, worst of 3 typings: key to next paint ${ms(Math.max(...runs.map((r) => r.event)))}   longest task ${ms(Math.max(...runs.map((r) => r.task)))} (goal <= 50 ms)`,
     );
     await page.context().close();
   }
 } finally {
   await browser.close();
-  await small.close();
-  await large.close();
+  for (const where of sites) await where.close();
 }

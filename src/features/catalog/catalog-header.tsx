@@ -125,14 +125,16 @@ function CategoryChip(props: { label: string; selected: boolean; onClick: () => 
       color={props.selected ? "primary" : "default"}
       variant={props.selected ? "filled" : "outlined"}
       onClick={props.onClick}
-      // 36 high as drawn; the touch target around it reaches 48.
-      sx={{ height: 36, flexShrink: 0, position: "relative", "&::after": touchTarget }}
+      sx={chipSx}
     />
   );
 }
 
-const touchTarget = {
-  content: '""',
-  position: "absolute",
-  inset: "-6px 0",
+// One object for every chip, so their styles are worked out once.
+const chipSx = {
+  // 36 high as drawn; the touch target around it reaches 48.
+  height: 36,
+  flexShrink: 0,
+  position: "relative",
+  "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
 } as const;

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import type { Course } from "../../data/models/course.ts";
-import { VirtualList } from "../../shared/ui/virtual-list.tsx";
+import { useDrawnAhead, VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { VirtualRow } from "../../shared/ui/virtual-row.tsx";
 import { catalogWidth } from "./catalog-header.tsx";
 import { byCategory, trending } from "./catalog-sections.ts";
@@ -78,6 +78,7 @@ export function CatalogRows({
   const wide = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
   const box = useRef<HTMLDivElement>(null);
   const width = useWidth(box);
+  const ahead = useDrawnAhead(3);
   const columns = gridColumns(width);
   const sections = useMemo(
     () => [["Trending Courses", trending(firstPage)] as const, ...byCategory(courses)],
@@ -96,6 +97,7 @@ export function CatalogRows({
             : ROW_SECTION
         }
         nearEnd={0}
+        overscan={ahead}
         // On a phone the page's end is the last row in view; wider, the last grid's end.
         onNearEnd={wide ? undefined : onNearEnd}
         renderItem={(i, start) => {

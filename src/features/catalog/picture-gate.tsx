@@ -26,7 +26,8 @@ export class FlingWatch {
     return this.timer !== null;
   }
 
-  // One scroll step of `target` (the page's scroller or a row inside it), at `at` ms.
+  // One scroll step of `target` (the page's scroller or a row inside it), at `at` (the
+  // performance clock).
   step(target: EventTarget, x: number, y: number, at: number): void {
     const before = this.last.get(target);
     if (before && at <= before.at) return;
@@ -86,7 +87,7 @@ export function PictureGate({ children }: { children: ReactNode }) {
     const onScroll = (event: Event) => {
       const target = event.target as Element | null;
       if (!target || !("scrollTop" in target)) return;
-      watch.step(target, target.scrollLeft, target.scrollTop, event.timeStamp);
+      watch.step(target, target.scrollLeft, target.scrollTop, performance.now());
     };
     // Scroll events do not bubble; a capturing listener hears the rows' sideways ones too.
     scroller.addEventListener("scroll", onScroll, { capture: true, passive: true });

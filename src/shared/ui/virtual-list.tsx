@@ -168,3 +168,25 @@ export function useNearEnd(
     if (onNearEnd && count > 0 && lastVisible >= count - 1 - nearEnd) onNearEnd();
   }, [onNearEnd, count, lastVisible, nearEnd, version]);
 }
+
+// How many items a list draws beyond its view: `count`, but none in its first frame, where a
+// page of lists draws at once; those come in a task of their own after that frame is painted.
+export function useDrawnAhead(count: number): number {
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => setAhead(count), 0);
+    };
+    if (typeof requestAnimationFrame === "undefined") {
+      later();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(later);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count]);
+  return ahead;
+}
