@@ -1,5 +1,6 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
+import { memo } from "react";
 
 // The catalogue's cards are drawn by the hundred: their look is one stylesheet of shared
 // classes, written once for the screen, instead of style work for every card.
@@ -171,6 +172,8 @@ const styles = (theme: Theme) => ({
   ".tavo-grid": { display: "grid", gap: CARD_GAP, padding: `0 16px ${CARD_GAP}px` },
 });
 
-export function CatalogStyles() {
+// Memoised: the screen redraws on every keystroke and page of courses, and the sheet would be
+// worked out again each time (a theme change still reaches it).
+export const CatalogStyles = memo(function CatalogStyles() {
   return <GlobalStyles styles={styles} />;
-}
+});
