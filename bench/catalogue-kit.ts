@@ -100,13 +100,18 @@ export async function scrollFrames(
   return page.evaluate(
     ({ frames, step, target, sideways }) =>
       new Promise<number[]>((resolve) => {
-        const element = new Function(`return (${target})()`)() as HTMLElement;
+        const find = new Function(`return (${target})()`) as () => HTMLElement;
+        let element = find();
         const times: number[] = [];
         let last = performance.now();
         const tick = (now: number) => {
           times.push(now - last);
           last = now;
-          if (sideways) element.scrollLeft += step;
+          // A row drawn again by the list around it is another element.
+          if (!element?.isConnected) element = find() ?? element;
+          if (!element) {
+            // nothing to move
+          } else if (sideways) element.scrollLeft += step;
           else element.scrollTop += step;
           if (times.length < frames) requestAnimationFrame(tick);
           else resolve(times.slice(1));

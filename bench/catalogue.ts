@@ -196,9 +196,11 @@ try {
       if (viewport === PHONE) {
         // A category's row flung sideways (it loads more as its end nears).
         await inScroller(page, "(s.scrollTop = 0)");
+        // Back at the top, the rows are drawn again.
+        await page.waitForTimeout(500);
         const row = `() => document.querySelectorAll(".tavo-section .tavo-row")[1]`;
         const sideways = await scrollFrames(page, 240, { target: row, sideways: true });
-        const moved = (await page.evaluate(`(${row})().scrollLeft`)) as number;
+        const moved = (await page.evaluate(`(${row})()?.scrollLeft ?? 0`)) as number;
         await frameLine(
           `${label}, ${where.name}, a row sideways`,
           sideways,
