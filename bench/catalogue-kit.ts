@@ -109,10 +109,8 @@ export async function scrollFrames(
           last = now;
           // A row drawn again by the list around it is another element.
           if (!element?.isConnected) element = find() ?? element;
-          if (!element) {
-            // nothing to move
-          } else if (sideways) element.scrollLeft += step;
-          else element.scrollTop += step;
+          if (element && sideways) element.scrollLeft += step;
+          else if (element) element.scrollTop += step;
           if (times.length < frames) requestAnimationFrame(tick);
           else resolve(times.slice(1));
         };
