@@ -16,6 +16,14 @@ import { READABLE_WIDTH } from "../../shared/ui/page-app-bar.tsx";
 // On a very wide window the catalogue stops growing: its cards keep a card's width.
 export const catalogWidth = { width: "100%", maxWidth: 1280, mx: "auto" } as const;
 
+// How high the header is drawn when its lines do not wrap: padding, the welcome line, the
+// title, the search field, the chips' row, with the gaps between. The lists below start there
+// before they measure where they are, so their first frame is drawn once.
+export function catalogHeaderHeight(hasCategories: boolean): number {
+  const top = 16 + 24 + 34 * 1.235 + 12 + 56 + 12;
+  return Math.round(hasCategories ? top + 12 + 36 + 4 : top);
+}
+
 export interface CatalogHeaderProps {
   learnerName: string;
   text: string;

@@ -11,7 +11,7 @@ import type { Course } from "../../data/models/course.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CatalogHeader } from "./catalog-header.tsx";
+import { CatalogHeader, catalogHeaderHeight } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
 import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
@@ -159,6 +159,9 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
       ) : null}
       <PictureGate>
         <CatalogBody
+          top={
+            catalogHeaderHeight(categories.length > 0) + (feed.loading && list.length > 0 ? 2 : 0)
+          }
           feed={shown}
           filtering={filtering}
           onRetry={reload}
@@ -173,6 +176,8 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
 
 // Redrawn only when what it shows changes, not on every keystroke in the search box.
 const CatalogBody = memo(function CatalogBody(props: {
+  // Where the lists start in the page, as far as it is known before they are measured.
+  top: number;
   feed: CourseFeed;
   filtering: boolean;
   onRetry: () => void;
@@ -196,13 +201,19 @@ const CatalogBody = memo(function CatalogBody(props: {
   return (
     <>
       {props.filtering ? (
-        <SearchResults courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+        <SearchResults
+          courses={list}
+          onOpen={onOpen}
+          onNearEnd={onNearEnd}
+          initialMargin={props.top}
+        />
       ) : (
         <CatalogRows
           courses={list}
           firstPage={feed.firstPage}
           onOpen={onOpen}
           onNearEnd={onNearEnd}
+          initialMargin={props.top}
         />
       )}
       <ListEnd feed={feed} onRetry={props.onRetryMore} />

@@ -74,6 +74,8 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   itemRole?: string;
 }
 
+const MARGIN_SLACK = 4;
+
 // A vertical list inside the page's scroller, anywhere below other content of that page.
 export function VirtualList({
   count,
@@ -103,7 +105,9 @@ export function VirtualList({
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
-    setMargin((old) => (Math.abs(old - top) >= 1 ? Math.round(top) : old));
+    // Items are placed relative to the list, so a place a few pixels off only draws a row a
+    // little early or late: not worth drawing the list again (its estimates' rounding drifts).
+    setMargin((old) => (Math.abs(old - top) > MARGIN_SLACK ? Math.round(top) : old));
   }, [scroller]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
