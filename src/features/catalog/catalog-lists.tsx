@@ -40,12 +40,12 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 // with other columns.
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const scroller = useScroller();
-  const [measured, setWidth] = useState<number | null>(null);
-  const width =
-    measured ??
-    (scroller && scroller.clientWidth > 0
+  // The same width measured later changes nothing: no second render.
+  const [width, setWidth] = useState(() =>
+    scroller && scroller.clientWidth > 0
       ? Math.min(scroller.clientWidth, catalogWidth.maxWidth)
-      : window.innerWidth);
+      : window.innerWidth,
+  );
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
