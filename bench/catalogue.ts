@@ -1,126 +1,87 @@
 // The catalogue in Chromium at the demo size (15 courses) and at a platform's (2,000), in one
 // run, on the production build:
 // - a signed-in start to the first drawn catalogue card (a reload with the session kept),
-//   2,000 against 15 courses;
+//   2,000 against 15 courses, and what that first frame holds: cards, DOM nodes, pictures, and
+//   the main thread's blocking time (long tasks past 50 ms) up to a second after it;
 // - frame times while the page scrolls down on a phone and on a desktop window (the list
-//   loads its later pages as it goes), against the same scroll over a plain long page;
+//   loads its later pages as it goes), and while a phone's category row is flung sideways,
+//   against the same scroll over a plain long page;
 // - what a search keystroke costs: the longest event from key to next paint and the longest
 //   task from the first keystroke until the results are drawn.
 //
-//   npx tsx bench/catalogue.ts [rounds]      (default 9)
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
+//   npx tsx bench/catalogue.ts [rounds] [before]     (default 9 rounds)
+//
+// `before`: another checkout of the app (say `git worktree add /tmp/before <commit>`, its
+// node_modules linked), built against a third server of 2,000 courses and measured beside the
+// others in the same run.
+import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
-import { type RunningServer, startServer } from "../server/src/app.ts";
+import {
+  catalogueScroller,
+  DESKTOP,
+  firstCard,
+  median,
+  ms,
+  openCategory,
+  PHONE,
+  p95,
+  plainPage,
+  type Site,
+  scrollFrames,
+  signedInPage,
+  site,
+} from "./catalogue-kit.ts";
 
 const rounds = Number(process.argv[2] ?? 9);
+// CATALOGUE_PARTS=first,scroll,keys (the default: all three).
+const parts = (process.env.CATALOGUE_PARTS ?? "first,scroll,keys").split(",");
 const LARGE = 2000;
-const PHONE = { width: 412, height: 892 };
-const DESKTOP = { width: 1280, height: 800 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === "object" && addr ? resolve(addr.port) : reject()));
-    });
-  });
+// Long tasks from the navigation on, kept for the first-frame figures.
+const LONG_TASKS = {
+  content: `window.__long = []; new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push(e.duration);
+  }).observe({ type: "longtask", buffered: true });`,
+};
+
+interface FirstFrame {
+  ms: number;
+  cards: number;
+  nodes: number;
+  pictures: number;
+  blocking: number;
 }
 
-interface Site {
-  name: string;
-  courses: number;
-  server: RunningServer;
-  app: PreviewServer;
-  origin: string;
-  outDir: string;
-}
-
-// One build per server: the API's address is part of the build (and of its CSP).
-async function site(name: string, seedSize: number | undefined): Promise<Site> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = await startServer({ testMode: true, appOrigin: origin, seedSize });
-  const outDir = mkdtempSync(join(tmpdir(), "tavo-catalogue-bench-"));
-  process.env.VITE_API_BASE_URL = server.apiBaseUrl;
-  process.env.VITE_STORAGE_BASE_URL = server.storageBaseUrl;
-  process.env.NODE_ENV = "production";
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const app = await preview({
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port, strictPort: true },
-  });
-  const { total } = server.db.prepare("SELECT COUNT(*) AS total FROM courses").get() as {
-    total: number;
-  };
-  return { name, courses: total, server, app, origin, outDir };
-}
-
-const firstCard = (page: Page) =>
-  page.getByRole("region", { name: "Trending Courses" }).locator("button").first();
-
-// tsx names the functions it compiles with a helper that pages do not have.
-const NAME_HELPER = { content: "window.__name = (f) => f;" };
-
-async function signedInPage(browser: Browser, where: Site, viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript(NAME_HELPER);
-  const page = await context.newPage();
-  await page.goto(`${where.origin}/`);
-  await page.getByLabel("Email").fill("asha@tavo.test");
-  await page.getByLabel("Password").fill("tavo1234");
-  await page.getByRole("button", { name: "Login" }).click();
-  await firstCard(page).waitFor();
-  return page;
-}
-
-// A reload with the session kept, to the first card drawn (not its skeleton).
-async function timeToFirstCard(page: Page): Promise<number> {
+// A reload with the session kept, to the first card drawn (not its skeleton); what the page
+// holds then, and the blocking time up to `settle` ms later.
+async function timeToFirstCard(page: Page, settle = 1000): Promise<FirstFrame> {
   const started = performance.now();
   await page.reload();
   await firstCard(page).waitFor();
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  const drawn = await page.evaluate(() => ({
+    cards: document.querySelectorAll(".tavo-card-action").length,
+    nodes: document.getElementsByTagName("*").length,
+    pictures: document.querySelectorAll(".tavo-picture img").length,
+  }));
+  await page.waitForTimeout(settle);
+  const blocking = await page.evaluate(() =>
+    ((window as unknown as { __long?: number[] }).__long ?? []).reduce(
+      (sum, d) => sum + Math.max(0, d - 50),
+      0,
+    ),
+  );
+  return { ms: elapsed, ...drawn, blocking };
 }
 
-// Scrolls the page's scroller (or the document) down by `step` px a frame for `frames`
-// frames, and answers the intervals between frames.
-async function scrollFrames(page: Page, frames: number, step = 40): Promise<number[]> {
-  return page.evaluate(
-    ({ frames, step }) =>
-      new Promise<number[]>((resolve) => {
-        // The catalogue tab's own scroller (the other tabs have theirs), or the document.
-        const scroller =
-          (document
-            .querySelector('[role="search"]')
-            ?.closest('[data-testid="pull-to-refresh"]') as HTMLElement | null) ??
-          document.scrollingElement ??
-          document.documentElement;
-        const times: number[] = [];
-        let last = performance.now();
-        const tick = (now: number) => {
-          times.push(now - last);
-          last = now;
-          scroller.scrollTop += step;
-          if (times.length < frames) requestAnimationFrame(tick);
-          else resolve(times.slice(1));
-        };
-        requestAnimationFrame(tick);
-      }),
-    { frames, step },
+const inScroller = (page: Page, script: string) =>
+  page.evaluate(`((s) => ${script})((${catalogueScroller.toString()})())`) as Promise<number>;
+
+async function frameLine(label: string, frames: number[], yard: number[], extra = "") {
+  console.log(
+    `scroll frames, ${label}: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   over 20 ms ${frames.filter((t) => t > 20).length} of ${frames.length}   max ${ms(Math.max(...frames))}${extra} (goal p95 <= 20 ms)`,
   );
 }
-
-const yardstickPage = (rows: number) =>
-  `<!doctype html><html lang="en"><body style="margin:0">${Array.from(
-    { length: rows },
-    (_, i) => `<p style="height:120px;margin:0;border-bottom:1px solid #ccc">Row ${i}</p>`,
-  ).join("")}</body></html>`;
 
 // Key to next paint, and the longest task from the first key until the results are drawn.
 async function keystrokes(page: Page, text: string): Promise<{ event: number; task: number }> {
@@ -151,103 +112,120 @@ async function keystrokes(page: Page, text: string): Promise<{ event: number; ta
   return result;
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-const small = await site("demo", undefined);
-const large = await site("platform", LARGE);
+const small = await site(undefined);
+const large = await site(LARGE);
+const before = process.argv[3] ? await site(LARGE, { root: process.argv[3] }) : undefined;
+const sites = before ? [small, large, before] : [small, large];
 const browser = await launchBrowser();
 try {
   console.log(
     `Chromium ${browser.version()}, production build; ${small.courses} against ${large.courses} courses`,
   );
 
-  const pages = {
-    small: await signedInPage(browser, small),
-    large: await signedInPage(browser, large),
-  };
-  const first = { small: [] as number[], large: [] as number[] };
-  await timeToFirstCard(pages.small);
-  await timeToFirstCard(pages.large);
-  // Interleaved, so load on the machine hits both alike.
-  for (let i = 0; i < rounds; i++) {
-    first.small.push(await timeToFirstCard(pages.small));
-    first.large.push(await timeToFirstCard(pages.large));
+  for (const [label, viewport] of [
+    ["phone 412 px", PHONE],
+    ["desktop 1280 px", DESKTOP],
+  ] as const) {
+    if (!parts.includes("first")) break;
+    const pages = new Map<Site, Page>();
+    for (const where of sites) {
+      const page = await signedInPage(browser, where, viewport);
+      await page.context().addInitScript(LONG_TASKS);
+      pages.set(where, page);
+    }
+    const first = new Map<Site, FirstFrame[]>(sites.map((where) => [where, []]));
+    for (const page of pages.values()) await timeToFirstCard(page);
+    // Interleaved, so load on the machine hits both alike.
+    for (let i = 0; i < rounds; i++) {
+      for (const [where, page] of pages) first.get(where)?.push(await timeToFirstCard(page));
+    }
+    const of = (where: Site, key: keyof FirstFrame) =>
+      median((first.get(where) ?? []).map((f) => f[key]));
+    for (const where of sites.slice(1)) {
+      console.log(
+        `first drawn card, ${label}, median of ${rounds}: ${small.name} ${of(small, "ms").toFixed(0)} ms   ${where.name} ${of(where, "ms").toFixed(0)} ms   ratio ${(of(where, "ms") / of(small, "ms")).toFixed(2)} (goal <= 1.2)`,
+      );
+    }
+    for (const where of sites) {
+      console.log(
+        `first frame, ${label}, ${where.name}: ${of(where, "cards")} cards, ${of(where, "nodes")} DOM elements, ${of(where, "pictures")} pictures; blocking time to 1 s after it ${of(where, "blocking").toFixed(0)} ms (median)`,
+      );
+    }
+    if (viewport === PHONE) {
+      // As Lighthouse's mobile run slows the CPU: the blocking time of the catalogue's start.
+      const slow = new Map<Site, FirstFrame[]>(sites.map((where) => [where, []]));
+      for (const page of pages.values()) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      }
+      for (let i = 0; i < rounds; i++) {
+        for (const [where, page] of pages) slow.get(where)?.push(await timeToFirstCard(page, 3000));
+      }
+      for (const where of sites) {
+        const frames = slow.get(where) ?? [];
+        console.log(
+          `first frame, ${label}, CPU 4x slower, ${where.name}: first card ${median(frames.map((f) => f.ms)).toFixed(0)} ms, blocking time to 3 s after it ${median(frames.map((f) => f.blocking)).toFixed(0)} ms (median of ${rounds})`,
+        );
+      }
+    }
+    for (const page of pages.values()) await page.context().close();
   }
-  const a = median(first.small);
-  const b = median(first.large);
-  console.log(
-    `first drawn card, median of ${rounds}: ${small.courses} courses ${a.toFixed(0)} ms   ${large.courses} courses ${b.toFixed(0)} ms   ratio ${(b / a).toFixed(2)} (goal <= 1.2)`,
-  );
 
   for (const [label, viewport] of [
     ["phone 412 px", PHONE],
     ["desktop 1280 px", DESKTOP],
   ] as const) {
-    // The yardstick: the same scroll over a plain page of 2,000 rows, same browser and window.
-    const plain = await browser.newPage({ viewport });
-    await plain.addInitScript(NAME_HELPER);
-    await plain.setContent(yardstickPage(2000));
-    await plain.evaluate(NAME_HELPER.content);
+    if (!parts.includes("scroll")) break;
+    const plain = await plainPage(browser, viewport);
     const yard = await scrollFrames(plain, 240);
     await plain.close();
     console.log(`scroll frames, ${label}, yardstick plain page: p95 ${ms(p95(yard))}`);
-    for (const where of [small, large]) {
+    for (const where of sites) {
       const page = await signedInPage(browser, where, viewport);
       const frames = await scrollFrames(page, 240);
       const drawn = await page.evaluate(
         () => document.querySelectorAll(".tavo-card-action").length,
       );
-      const scrolled = await page.evaluate(
-        () =>
-          document.querySelector('[role="search"]')?.closest('[data-testid="pull-to-refresh"]')
-            ?.scrollTop ?? 0,
+      const scrolled = await inScroller(page, "s.scrollTop");
+      await frameLine(
+        `${label}, ${where.name}, rows`,
+        frames,
+        yard,
+        `   ${drawn} cards in the DOM, ${scrolled.toFixed(0)} px scrolled`,
       );
-      console.log(
-        `scroll frames, ${label}, ${where.courses} courses, rows: p95 ${ms(p95(frames))} (${(p95(frames) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...frames))}   ${drawn} cards in the DOM, ${scrolled.toFixed(0)} px scrolled (goal p95 <= 20 ms)`,
-      );
+      if (viewport === PHONE) {
+        // A category's row flung sideways (it loads more as its end nears).
+        await inScroller(page, "(s.scrollTop = 0)");
+        // Back at the top, the rows are drawn again.
+        await page.waitForTimeout(500);
+        const row = `() => document.querySelectorAll(".tavo-section .tavo-row")[1]`;
+        const sideways = await scrollFrames(page, 240, { target: row, sideways: true });
+        const moved = (await page.evaluate(`(${row})()?.scrollLeft ?? 0`)) as number;
+        await frameLine(
+          `${label}, ${where.name}, a row sideways`,
+          sideways,
+          yard,
+          `   ${moved.toFixed(0)} px scrolled`,
+        );
+      }
       // A category's flat results, the way to the whole of one category.
-      await page.evaluate(() => {
-        const scroller = document
-          .querySelector('[role="search"]')
-          ?.closest('[data-testid="pull-to-refresh"]');
-        if (scroller) scroller.scrollTop = 0;
-      });
-      await page
-        .getByRole("group", { name: "Categories" })
-        .getByRole("button", { name: "Development" })
-        .click();
-      await page
-        .getByRole("region", { name: "Search results" })
-        .locator("button")
-        .first()
-        .waitFor();
+      await openCategory(page, "Development");
       const flat = await scrollFrames(page, 240);
-      console.log(
-        `scroll frames, ${label}, ${where.courses} courses, category results: p95 ${ms(p95(flat))} (${(p95(flat) / p95(yard)).toFixed(2)}x yardstick)   max ${ms(Math.max(...flat))}`,
-      );
+      await frameLine(`${label}, ${where.name}, category results`, flat, yard);
       await page.context().close();
     }
   }
 
-  for (const where of [small, large]) {
+  for (const where of parts.includes("keys") ? sites : []) {
     const page = await signedInPage(browser, where);
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await keystrokes(page, "python"));
     console.log(
-      `search keystrokes, ${where.courses} courses, worst of 3 typings: key to next paint ${ms(Math.max(...runs.map((r) => r.event)))}   longest task ${ms(Math.max(...runs.map((r) => r.task)))} (goal <= 50 ms)`,
+      `search keystrokes, ${where.name}, worst of 3 typings: key to next paint ${ms(Math.max(...runs.map((r) => r.event)))}   longest task ${ms(Math.max(...runs.map((r) => r.task)))} (goal <= 50 ms)`,
     );
     await page.context().close();
   }
-  await pages.small.context().close();
-  await pages.large.context().close();
 } finally {
   await browser.close();
-  for (const where of [small, large]) {
-    await where.app.close();
-    await where.server.close();
-    rmSync(where.outDir, { recursive: true, force: true });
-  }
+  for (const where of sites) await where.close();
 }

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/app.ts";
+import { gridRowHeight } from "../src/features/catalog/catalog-styles.tsx";
 import { expectAccessible } from "./a11y.ts";
-import { newAppPage, screenshot, sharedBrowser } from "./browser.ts";
+import { DESKTOP, newAppPage, resized, screenshot, sharedBrowser } from "./browser.ts";
 import { freePort } from "./global-setup.ts";
 
 // The catalogue at a platform's size: a dev server seeded with 2,000 courses, and the app
@@ -62,15 +64,7 @@ describe("a 2,000-course catalogue", () => {
 
     const { context, page } = await newAppPage(browser(), origin);
     try {
-      await page.goto("/");
-      await page.getByLabel("Email").fill("asha@tavo.test");
-      await page.getByLabel("Password").fill("tavo1234");
-      await page.getByRole("button", { name: "Login" }).click();
-      await page
-        .getByRole("region", { name: "Trending Courses" })
-        .locator("button")
-        .first()
-        .waitFor();
+      await signIn(page);
       // A slow server: the first page's wait shows the shapes of the rows and cards to come.
       server.hooks.latencyMs = 1500;
       await page.reload();
@@ -78,11 +72,7 @@ describe("a 2,000-course catalogue", () => {
       await screenshot(page, "catalogue-2000-loading");
       expect(await page.locator(".MuiSkeleton-root").count()).toBeGreaterThan(4);
       server.hooks.latencyMs = 0;
-      await page
-        .getByRole("region", { name: "Trending Courses" })
-        .locator("button")
-        .first()
-        .waitFor();
+      await trendingCard(page).waitFor();
       await page
         .getByRole("group", { name: "Categories" })
         .getByRole("button", { name: last.name })
@@ -124,5 +114,72 @@ describe("a 2,000-course catalogue", () => {
     }
   });
 });
+
+// Where each drawn section and grid row of the rows page sits (its offset in its list).
+const placesOfRows = (page: Page) =>
+  page.evaluate(() => {
+    const places: Record<string, string> = {};
+    for (const item of document.querySelectorAll<HTMLElement>("[data-index]")) {
+      const section = item.querySelector(":scope > section[aria-label]");
+      const card = item.querySelector(":scope > .tavo-rows-grid .tavo-card-title");
+      const name = section?.getAttribute("aria-label") ?? card?.textContent;
+      if (name) places[`${section ? "section" : "row"} ${name}`] = item.style.transform;
+    }
+    return places;
+  });
+
+describe("the rows page of a 2,000-course catalogue in a wide window", () => {
+  it.each([
+    ["desktop", DESKTOP],
+    ["tablet", { width: 900, height: 800 }],
+  ])("draws its first screen where it stays (%s)", async (_name, viewport) => {
+    const { context, page } = await newAppPage(browser(), origin);
+    try {
+      await resized(page, viewport);
+      await signIn(page);
+      await page.reload();
+      await trendingCard(page).waitFor();
+      // Nothing drawn moves once the rows and sections ahead have come after the first frame.
+      const first = await placesOfRows(page);
+      expect(Object.keys(first).length).toBeGreaterThan(3);
+      await page.waitForTimeout(600);
+      const settled = await placesOfRows(page);
+      for (const [name, place] of Object.entries(first)) {
+        expect([name, settled[name]]).toEqual([name, place]);
+      }
+      // Every grid row drawn is as high as its list expected it, so measuring it moves nothing
+      // below it: full rows, and a section's last row with its one wide card.
+      const rows = await page.evaluate(() => {
+        const full = document.querySelector(".tavo-rows-grid > .tavo-card:not(.tavo-card-wide)");
+        const column = full?.getBoundingClientRect().width ?? 0;
+        return [...document.querySelectorAll<HTMLElement>("[data-index]")]
+          .filter((item) => item.querySelector(":scope > .tavo-rows-grid"))
+          .map((item) => ({
+            column,
+            lone: item.querySelector(".tavo-card-wide") !== null,
+            height: Math.round(item.getBoundingClientRect().height),
+          }));
+      });
+      expect(rows.some((row) => row.lone)).toBe(true);
+      expect(rows.filter((row) => !row.lone).length).toBeGreaterThan(3);
+      for (const row of rows) {
+        expect(row).toEqual({ ...row, height: gridRowHeight(row.column, row.lone) });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.getByLabel("Email").fill("asha@tavo.test");
+  await page.getByLabel("Password").fill("tavo1234");
+  await page.getByRole("button", { name: "Login" }).click();
+  await trendingCard(page).waitFor();
+}
+
+const trendingCard = (page: Page) =>
+  page.getByRole("region", { name: "Trending Courses" }).locator("button").first();
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

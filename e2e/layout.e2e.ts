@@ -24,7 +24,7 @@ const top = (page: Page) => page.locator(".tavo-page:not([aria-hidden])").last()
 // How many cards sit side by side in the first row of a list, and the widest card.
 async function firstRow(list: Locator): Promise<{ columns: number; widest: number }> {
   const boxes = await list
-    .locator(".MuiCard-root")
+    .locator(".tavo-card")
     .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()));
   const first = boxes[0].top;
   return {
@@ -115,9 +115,9 @@ describe("layout from 320 px to a desktop window", () => {
           scroller.scrollTop = 0;
         });
       const trending = page.getByRole("region", { name: "Trending Courses" });
-      await trending.locator(".MuiCard-root").nth(1).waitFor();
+      await trending.locator(".tavo-card").nth(1).waitFor();
       const [, second] = await trending
-        .locator(".MuiCard-root")
+        .locator(".tavo-card")
         .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()));
       expect(viewport.width - second.left, `peek at ${viewport.width} px`).toBeGreaterThan(40);
       // The last row, drawn once the list is scrolled near it.
@@ -134,7 +134,7 @@ describe("layout from 320 px to a desktop window", () => {
         })
         .toBe(1);
       await solo.scrollIntoViewIfNeeded();
-      const card = await box(solo.locator(".MuiCard-root"));
+      const card = await box(solo.locator(".tavo-card"));
       expect(card.width, `one card at ${viewport.width} px`).toBeGreaterThanOrEqual(
         Math.min(480, viewport.width - 32) - 1,
       );

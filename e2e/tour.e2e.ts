@@ -86,7 +86,7 @@ describe.each(SIZES)("newcomer tour at $width px", (size) => {
       // The trending grid's last card, alone on its line, spans the grid instead of one column.
       const widths = await catalog
         .getByRole("region", { name: "Trending Courses" })
-        .locator(".MuiCard-root")
+        .locator(".tavo-card")
         .evaluateAll((cards) =>
           cards.map((card) => Math.round(card.getBoundingClientRect().width)),
         );

@@ -9,11 +9,20 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import type { CourseCategory } from "../../data/models/category.ts";
 import { READABLE_WIDTH } from "../../shared/ui/page-app-bar.tsx";
 
 // On a very wide window the catalogue stops growing: its cards keep a card's width.
 export const catalogWidth = { width: "100%", maxWidth: 1280, mx: "auto" } as const;
+
+// How high the header is drawn when its lines do not wrap: padding, the welcome line, the
+// title, the search field, the chips' row, with the gaps between. The lists below start there
+// before they measure where they are, so their first frame is drawn once.
+export function catalogHeaderHeight(hasCategories: boolean): number {
+  const top = 16 + 24 + 34 * 1.235 + 12 + 56 + 12;
+  return Math.round(hasCategories ? top + 12 + 36 + 4 : top);
+}
 
 export interface CatalogHeaderProps {
   learnerName: string;
@@ -26,7 +35,7 @@ export interface CatalogHeaderProps {
   onSelectCategory: (slug: string | null) => void;
 }
 
-export function CatalogHeader(props: CatalogHeaderProps) {
+export const CatalogHeader = memo(function CatalogHeader(props: CatalogHeaderProps) {
   const { text, categories, selectedSlug, onSelectCategory } = props;
   return (
     <Stack spacing={1.5} sx={{ ...catalogWidth, px: 2, pt: 2, pb: 1.5 }}>
@@ -114,7 +123,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
       ) : null}
     </Stack>
   );
-}
+});
 
 function CategoryChip(props: { label: string; selected: boolean; onClick: () => void }) {
   return (
@@ -124,14 +133,16 @@ function CategoryChip(props: { label: string; selected: boolean; onClick: () => 
       color={props.selected ? "primary" : "default"}
       variant={props.selected ? "filled" : "outlined"}
       onClick={props.onClick}
-      // 36 high as drawn; the touch target around it reaches 48.
-      sx={{ height: 36, flexShrink: 0, position: "relative", "&::after": touchTarget }}
+      sx={chipSx}
     />
   );
 }
 
-const touchTarget = {
-  content: '""',
-  position: "absolute",
-  inset: "-6px 0",
+// One object for every chip, so their styles are worked out once.
+const chipSx = {
+  // 36 high as drawn; the touch target around it reaches 48.
+  height: 36,
+  flexShrink: 0,
+  position: "relative",
+  "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
 } as const;

@@ -1,12 +1,19 @@
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type CSSProperties, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Course } from "../../data/models/course.ts";
-import { VirtualList } from "../../shared/ui/virtual-list.tsx";
+import { useDrawnAhead, useScroller, VirtualList } from "../../shared/ui/virtual-list.tsx";
 import { VirtualRow } from "../../shared/ui/virtual-row.tsx";
 import { catalogWidth } from "./catalog-header.tsx";
 import { byCategory, trending } from "./catalog-sections.ts";
-import { CARD_GAP, CARD_MIN_GRID_WIDTH, CARD_WIDTH } from "./catalog-styles.tsx";
+import { CARD_GAP, CARD_MIN_GRID_WIDTH, CARD_WIDTH, gridRowHeight } from "./catalog-styles.tsx";
 import { CourseCard, SearchResultCard } from "./course-cards.tsx";
 
 const SIDE = 16;
@@ -28,8 +35,17 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
+// Until the box is measured, the scroller's width (no wider than the catalogue) stands in: the
+// window's would be wrong beside a navigation rail, and the first grid would be drawn again
+// with other columns.
 function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const scroller = useScroller();
+  // The same width measured later changes nothing: no second render.
+  const [width, setWidth] = useState(() =>
+    scroller && scroller.clientWidth > 0
+      ? Math.min(scroller.clientWidth, catalogWidth.maxWidth)
+      : window.innerWidth,
+  );
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -61,36 +77,46 @@ export function CatalogRows({
   firstPage,
   onOpen,
   onNearEnd,
+  initialMargin,
 }: {
   courses: readonly Course[];
   // Where the trending row is chosen from: the courses of page 1.
   firstPage: readonly Course[];
   onOpen: Open;
   onNearEnd: () => void;
+  // Where the rows start in the page before they are measured (below the header).
+  initialMargin?: number;
 }) {
   const wide = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
   const box = useRef<HTMLDivElement>(null);
-  const columns = gridColumns(useWidth(box));
+  const width = useWidth(box);
+  const ahead = useDrawnAhead(3);
+  const columns = gridColumns(width);
   const sections = useMemo(
     () => [["Trending Courses", trending(firstPage)] as const, ...byCategory(courses)],
     [courses, firstPage],
   );
-  const cardWidth = ((box.current?.clientWidth ?? window.innerWidth) - 2 * SIDE) / columns;
-  const gridRow = (cardWidth * 132) / CARD_WIDTH + 180 + CARD_GAP;
+  const columnWidth = (width - 2 * SIDE - (columns - 1) * CARD_GAP) / columns;
+  const gridRow = gridRowHeight(columnWidth, false);
+  const loneRow = gridRowHeight(columnWidth, true);
+  // A section's grid: its full rows, and a last row of one card drawn wide.
+  const gridHeight = (cards: number) =>
+    Math.floor(cards / columns) * gridRow +
+    (cards % columns === 0 ? 0 : cards % columns === 1 && columns > 1 ? loneRow : gridRow);
   return (
     <div ref={box} style={{ ...catalogWidthStyle, paddingBottom: 24 }}>
       <VirtualList
         count={sections.length}
         itemKey={(i) => (i === 0 ? "\ntrending" : sections[i][0])}
         estimateSize={(i) =>
-          wide
-            ? SECTION_TITLE + 18 + Math.ceil(sections[i][1].length / columns) * gridRow
-            : ROW_SECTION
+          wide ? SECTION_TITLE + 18 + gridHeight(sections[i][1].length) : ROW_SECTION
         }
         nearEnd={0}
+        overscan={ahead}
+        initialMargin={initialMargin}
         // On a phone the page's end is the last row in view; wider, the last grid's end.
         onNearEnd={wide ? undefined : onNearEnd}
-        renderItem={(i) => {
+        renderItem={(i, start) => {
           const [title, list] = sections[i];
           const last = i === sections.length - 1;
           return (
@@ -100,6 +126,8 @@ export function CatalogRows({
               wide={wide}
               columns={columns}
               gridRow={gridRow}
+              loneRow={loneRow}
+              start={start}
               version={courses}
               onOpen={onOpen}
               // Wider, the page ends with the last grid's end; a phone's rows each load more.
@@ -118,12 +146,17 @@ const catalogWidthStyle = {
   margin: "0 auto",
 } as const;
 
-function CourseSection(props: {
+// Memoised: the rows list redraws while it scrolls, and a section drawn already has nothing
+// new to show until its courses, its place or the window change.
+const CourseSection = memo(function CourseSection(props: {
   title: string;
   courses: readonly Course[];
   wide: boolean;
   columns: number;
   gridRow: number;
+  loneRow: number;
+  // Where the section begins in the scroller's content.
+  start: number;
   // The whole list: a page may grow other rows, not this one.
   version: readonly Course[];
   onOpen: Open;
@@ -134,26 +167,27 @@ function CourseSection(props: {
   if (courses.length === 0) return null;
   return (
     <section aria-label={props.title} className="tavo-section">
-      <Typography variant="h6" component="h3" sx={titleSx}>
-        {props.title}
-      </Typography>
+      <h3 className="tavo-section-title">{props.title}</h3>
       {props.wide ? (
         <VirtualList
           count={rows.length}
           itemKey={(i) => rows[i][0].id}
-          estimateSize={() => props.gridRow}
+          estimateSize={(i) =>
+            rows[i].length === 1 && columns > 1 ? props.loneRow : props.gridRow
+          }
           nearEnd={1}
+          initialMargin={props.start + SECTION_TITLE}
           version={props.version}
           onNearEnd={props.onNearEnd}
           renderItem={(i) =>
             // A lone card beside empty columns looks like a row that failed to load: it takes
             // the grid's width, its picture as wide as a column.
             rows[i].length === 1 && columns > 1 ? (
-              <div className="tavo-grid" style={widePicture(columns)}>
+              <div className="tavo-grid tavo-rows-grid" style={widePicture(columns)}>
                 <CourseCard course={rows[i][0]} onOpen={onOpen} shape="wide" />
               </div>
             ) : (
-              <div className="tavo-grid" style={gridStyle(columns)}>
+              <div className="tavo-grid tavo-rows-grid" style={gridStyle(columns)}>
                 {rows[i].map((course) => (
                   <CourseCard key={course.id} course={course} onOpen={onOpen} />
                 ))}
@@ -180,9 +214,7 @@ function CourseSection(props: {
       )}
     </section>
   );
-}
-
-const titleSx = { fontWeight: 700, px: 2, mb: 1 } as const;
+});
 
 // The flat results of a search or a category: one card a row on a phone, two from 600 px,
 // three from 1200.
@@ -190,10 +222,12 @@ export function SearchResults({
   courses,
   onOpen,
   onNearEnd,
+  initialMargin,
 }: {
   courses: readonly Course[];
   onOpen: Open;
   onNearEnd: () => void;
+  initialMargin?: number;
 }) {
   const two = useMediaQuery((theme) => theme.breakpoints.up("sm"), { noSsr: true });
   const three = useMediaQuery((theme) => theme.breakpoints.up("lg"), { noSsr: true });
@@ -208,6 +242,7 @@ export function SearchResults({
       itemKey={(i) => rows[i][0].id}
       estimateSize={() => RESULT_ROW + CARD_GAP}
       nearEnd={3}
+      initialMargin={initialMargin}
       version={courses}
       onNearEnd={onNearEnd}
       renderItem={(i) => (

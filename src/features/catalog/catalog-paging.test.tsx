@@ -145,8 +145,8 @@ describe("catalogue paging", () => {
       within(trendingRow())
         .getAllByRole("button")
         .map((b) => b.textContent);
+    await waitFor(() => expect(cards()).toHaveLength(6));
     const before = cards();
-    expect(before).toHaveLength(6);
 
     // Every page in: the end of the list is scrolled to as it grows.
     const lastPage: number = pages.meta.last_page;
@@ -159,7 +159,7 @@ describe("catalogue paging", () => {
     await waitFor(() => expect(screen.queryByLabelText("Loading more courses")).toBeNull());
     scrollTo(0);
     await screen.findByRole("region", { name: "Trending Courses" });
-    expect(cards()).toEqual(before);
+    await waitFor(() => expect(cards()).toEqual(before));
   });
 
   it("a failed search says so with Try again instead of another query's courses", async () => {

@@ -1,5 +1,6 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
+import { type CSSProperties, memo } from "react";
 
 // The catalogue's cards are drawn by the hundred: their look is one stylesheet of shared
 // classes, written once for the screen, instead of style work for every card.
@@ -19,6 +20,29 @@ const clamp = (lines: number) => ({
   overflow: "hidden",
 });
 
+export const PICTURE_HEIGHT = 132;
+const WIDE_PICTURE_MIN = 300;
+
+// How high a grid row of the rows' cards is drawn with the sheet below at the default text
+// size, so the list's estimate is what it measures: the picture at the column's width, then the
+// body (padding, badges, two lines of title and of summary, price and enrolled, the gaps between)
+// and the grid's gap. A lone card's picture sits beside its body and its title is larger.
+// Larger text measures higher, and the list takes what it measures.
+export function gridRowHeight(columnWidth: number, lone: boolean): number {
+  const badges = 22;
+  const foot = 4 + 24 + 19.92;
+  const body = (title: number) => 2 * 12 + 3 * 6 + badges + 2 * title + 2 * 20.02 + foot;
+  const picture = (width: number) => (width * PICTURE_HEIGHT) / CARD_WIDTH;
+  const card = lone
+    ? Math.max(picture(Math.max(columnWidth, WIDE_PICTURE_MIN)), body(27))
+    : picture(columnWidth) + body(24);
+  return Math.round(card + CARD_GAP);
+}
+
+// `count` lines of a text whose line height is `lineHeight` (a factor of its font size).
+const lines = (lineHeight: CSSProperties["lineHeight"], count: number) =>
+  `${Number(lineHeight) * count}em`;
+
 const styles = (theme: Theme) => ({
   ".tavo-card": {
     display: "flex",
@@ -34,6 +58,7 @@ const styles = (theme: Theme) => ({
     flexDirection: "column",
     alignItems: "stretch",
     minWidth: 0,
+    borderRadius: "inherit",
     fontFamily: theme.typography.fontFamily,
     color: theme.palette.text.primary,
     "&:hover": { backgroundColor: theme.palette.action.hover },
@@ -48,7 +73,7 @@ const styles = (theme: Theme) => ({
   ".tavo-card-wide .tavo-card-action": { flexDirection: "row" },
   ".tavo-card-wide .tavo-picture": {
     width: "var(--tavo-wide-picture, 40%)",
-    minWidth: 300,
+    minWidth: WIDE_PICTURE_MIN,
     alignSelf: "flex-start",
   },
   ".tavo-card-wide .tavo-card-body": { padding: "12px 20px" },
@@ -63,7 +88,7 @@ const styles = (theme: Theme) => ({
     overflow: "hidden",
     flexShrink: 0,
     width: "100%",
-    height: 132,
+    height: PICTURE_HEIGHT,
     "& img": { width: "100%", height: "100%", objectFit: "cover", display: "block" },
     "& svg": { width: 40, height: 40, fill: "currentColor" },
     [theme.breakpoints.up("sm")]: { height: "auto", aspectRatio: "246 / 132" },
@@ -108,7 +133,13 @@ const styles = (theme: Theme) => ({
     backgroundColor: tint(theme, 8),
     flexShrink: 1,
   },
-  ".tavo-view": { padding: "4px 12px", fontSize: 13, backgroundColor: tint(theme, 10) },
+  // Never long enough to cut: no clip of its own.
+  ".tavo-view": {
+    padding: "4px 12px",
+    fontSize: 13,
+    backgroundColor: tint(theme, 10),
+    overflow: "visible",
+  },
   ".tavo-card-title": { ...theme.typography.body1, margin: 0, fontWeight: 700, ...clamp(2) },
   ".tavo-card-summary": {
     ...theme.typography.body2,
@@ -144,6 +175,12 @@ const styles = (theme: Theme) => ({
   },
   ".tavo-grow": { flex: 1, minWidth: 0 },
   ".tavo-section": { marginBottom: 18 },
+  ".tavo-section-title": {
+    ...theme.typography.h6,
+    fontWeight: 700,
+    margin: "0 0 8px",
+    padding: "0 16px",
+  },
   // A phone scrolls each section sideways; wider windows get grids of the section's cards.
   ".tavo-row": {
     display: "flex",
@@ -155,14 +192,33 @@ const styles = (theme: Theme) => ({
     scrollbarWidth: "thin",
   },
   ".tavo-row-single .tavo-card-row": { width: "100%", maxWidth: 480, marginRight: 0 },
+  // A card's paper, as the theme's flat cards look (white, rounded, no shadow).
+  // Not clipped to its corners (a clip for every card, redone with each frame's paint): the
+  // picture and the pressed shade round their own corners instead.
   ".tavo-shape": {
     backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
     borderRadius: theme.shape.borderRadius,
-    overflow: "hidden",
+  },
+  ".tavo-card .tavo-picture:not(.tavo-picture-small)": {
+    borderRadius: `${theme.shape.borderRadius}px ${theme.shape.borderRadius}px 0 0`,
+  },
+  ".tavo-card-wide .tavo-picture:not(.tavo-picture-small)": {
+    borderRadius: `${theme.shape.borderRadius}px 0 0 0`,
   },
   ".tavo-grid": { display: "grid", gap: CARD_GAP, padding: `0 16px ${CARD_GAP}px` },
+  // The rows' grid cards keep two lines for the title and the summary and a line for the learners
+  // enrolled, however short: every grid row is as high as the list expects, and drawing one
+  // moves nothing below it.
+  ".tavo-rows-grid .tavo-card-title": { minHeight: lines(theme.typography.body1.lineHeight, 2) },
+  ".tavo-rows-grid .tavo-card-summary": { minHeight: lines(theme.typography.body2.lineHeight, 2) },
+  ".tavo-rows-grid .tavo-grow": {
+    minHeight: `calc(${theme.typography.body1.fontSize} * ${theme.typography.body1.lineHeight} + ${theme.typography.caption.fontSize} * ${theme.typography.caption.lineHeight})`,
+  },
 });
 
-export function CatalogStyles() {
+// Memoised: the screen redraws on every keystroke and page of courses, and the sheet would be
+// worked out again each time (a theme change still reaches it).
+export const CatalogStyles = memo(function CatalogStyles() {
   return <GlobalStyles styles={styles} />;
-}
+});

@@ -1,10 +1,11 @@
-import Card from "@mui/material/Card";
 import { memo, useState } from "react";
 import type { Course } from "../../data/models/course.ts";
 import { formatPrice } from "../../shared/format.ts";
+import { usePictureAllowed } from "./picture-gate.tsx";
 
-// The catalogue's cards: plain elements over the shared classes of catalog-styles, so that a
-// card costs its DOM and nothing more. Pictures sit in fixed boxes and load lazily.
+// The catalogue's cards: plain elements over the shared classes of catalog-styles (the card's
+// paper too, no styled component), so that a card costs its DOM and nothing more. Pictures sit
+// in fixed boxes and load lazily.
 
 const categoryName = (course: Course): string => course.category?.name ?? "Course";
 
@@ -23,6 +24,7 @@ const Glyph = ({ path }: { path: string }) => (
 // icon when there is none.
 function CardPicture({ thumbnail, small }: { thumbnail: string; small?: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const allowed = usePictureAllowed();
   const className = small ? "tavo-picture tavo-picture-small" : "tavo-picture";
   if (thumbnail === "") {
     return (
@@ -38,6 +40,8 @@ function CardPicture({ thumbnail, small }: { thumbnail: string; small?: boolean 
       </span>
     );
   }
+  // Drawn during a fling: the tinted box until the scroll slows down.
+  if (!allowed) return <span className={className} />;
   return (
     <span className={className}>
       {/* Decoration only: the card around it carries the course's name. */}
@@ -68,7 +72,7 @@ export interface CardProps {
 
 export const CourseCard = memo(function CourseCard({ course, onOpen, shape }: CardProps) {
   return (
-    <Card className={shape ? `tavo-card tavo-card-${shape}` : "tavo-card"}>
+    <div className={shape ? `tavo-card tavo-shape tavo-card-${shape}` : "tavo-card tavo-shape"}>
       <button type="button" className="tavo-card-action" onClick={() => onOpen(course)}>
         <CardPicture thumbnail={course.thumbnail} />
         <span className="tavo-card-body">
@@ -89,14 +93,14 @@ export const CourseCard = memo(function CourseCard({ course, onOpen, shape }: Ca
           </span>
         </span>
       </button>
-    </Card>
+    </div>
   );
 });
 
 export const SearchResultCard = memo(function SearchResultCard({ course, onOpen }: CardProps) {
   const line = [categoryName(course), course.level].filter((part) => part.trim() !== "");
   return (
-    <Card className="tavo-card">
+    <div className="tavo-card tavo-shape">
       <button
         type="button"
         className="tavo-card-action tavo-result-action"
@@ -112,6 +116,6 @@ export const SearchResultCard = memo(function SearchResultCard({ course, onOpen 
           </span>
         </span>
       </button>
-    </Card>
+    </div>
   );
 });

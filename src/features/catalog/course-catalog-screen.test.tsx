@@ -47,10 +47,19 @@ describe("CourseCatalogScreen", () => {
     await showCatalog();
     expect(screen.getByText("Welcome, Isha Menon")).toBeInTheDocument();
     const trending = await screen.findByRole("region", { name: "Trending Courses" });
-    expect(within(trending).getAllByRole("button")).toHaveLength(6);
+    // The rows and cards beyond the view come just after the first frame.
+    await waitFor(() => expect(within(trending).getAllByRole("button")).toHaveLength(6));
     // Page 1 holds courses 1 to 12: sections in the order their category is first met.
-    const rows = screen.getAllByRole("region").map((r) => r.getAttribute("aria-label"));
-    expect(rows).toEqual(["Trending Courses", "Development", "Data Science", "Design", "Business"]);
+    const rows = () => screen.getAllByRole("region").map((r) => r.getAttribute("aria-label"));
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        "Trending Courses",
+        "Development",
+        "Data Science",
+        "Design",
+        "Business",
+      ]),
+    );
     const chips = within(screen.getByRole("group", { name: "Categories" })).getAllByRole("button");
     expect(chips.map((c) => c.textContent)).toEqual([
       "All",
@@ -101,7 +110,7 @@ describe("CourseCatalogScreen", () => {
       const firstFrame = screen.queryAllByRole("region", { name: "Trending Courses" });
       expect(firstFrame).toHaveLength(answered && asked === 0 ? 1 : 0);
       const trending = await screen.findByRole("region", { name: "Trending Courses" });
-      expect(within(trending).getAllByRole("button")).toHaveLength(6);
+      await waitFor(() => expect(within(trending).getAllByRole("button")).toHaveLength(6));
       await screen.findByRole("button", { name: "Languages" });
       expect(openings()).toEqual([1 + asked, 1 + asked]);
       // Taken once: nothing is left for a later screen.
@@ -195,7 +204,8 @@ describe("CourseCatalogScreen", () => {
 
   it("a failed pull to refresh keeps the courses and says it could not refresh", async () => {
     const user = await showCatalog();
-    await screen.findByRole("region", { name: "Trending Courses" });
+    const trending = await screen.findByRole("region", { name: "Trending Courses" });
+    await waitFor(() => expect(within(trending).getAllByRole("button")).toHaveLength(6));
     const titles = within(screen.getByRole("region", { name: "Trending Courses" }))
       .getAllByRole("button")
       .map((card) => card.textContent);

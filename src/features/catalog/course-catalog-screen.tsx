@@ -11,7 +11,7 @@ import type { Course } from "../../data/models/course.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CatalogHeader } from "./catalog-header.tsx";
+import { CatalogHeader, catalogHeaderHeight } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
 import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
@@ -19,6 +19,7 @@ import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
 import { CourseRepository, categoriesOf, coursePageOf } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
+import { PictureGate } from "./picture-gate.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -80,20 +81,35 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
     void load();
   }, [cancelDebounce, loadCategories, load]);
 
-  const onSearchChanged = (value: string) => {
-    setQuery(value.trim());
-    cancelDebounce();
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      void load();
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  // Stable, like the header's other actions: the header is memoised, so a page of courses
+  // arriving does not redraw the search field and the chips.
+  const onTextChange = useCallback(
+    (value: string) => {
+      latest.current.text = value;
+      setText(value);
+      setQuery(value.trim());
+      cancelDebounce();
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void load();
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [cancelDebounce, load],
+  );
 
-  const onTextChange = (value: string) => {
-    latest.current.text = value;
-    setText(value);
-    onSearchChanged(value);
-  };
+  const onClear = useCallback(() => {
+    onTextChange("");
+    reload();
+  }, [onTextChange, reload]);
+
+  const onSelectCategory = useCallback(
+    (slug: string | null) => {
+      latest.current.selected = slug;
+      setSelected(slug);
+      reload();
+    },
+    [reload],
+  );
 
   // The opening loads, with the answers a signed-in start asked for early; all three are
   // stable, so this runs once.
@@ -133,35 +149,35 @@ export const CourseCatalogScreen = memo(function CourseCatalogScreen() {
         text={text}
         onTextChange={onTextChange}
         onSubmit={reload}
-        onClear={() => {
-          onTextChange("");
-          reload();
-        }}
+        onClear={onClear}
         categories={categories}
         selectedSlug={selected}
-        onSelectCategory={(slug) => {
-          latest.current.selected = slug;
-          setSelected(slug);
-          reload();
-        }}
+        onSelectCategory={onSelectCategory}
       />
       {feed.loading && list.length > 0 ? (
         <LinearProgress aria-label="Loading courses" sx={{ height: 2 }} />
       ) : null}
-      <CatalogBody
-        feed={shown}
-        filtering={filtering}
-        onRetry={reload}
-        onOpen={open}
-        onNearEnd={loadMore}
-        onRetryMore={retryMore}
-      />
+      <PictureGate>
+        <CatalogBody
+          top={
+            catalogHeaderHeight(categories.length > 0) + (feed.loading && list.length > 0 ? 2 : 0)
+          }
+          feed={shown}
+          filtering={filtering}
+          onRetry={reload}
+          onOpen={open}
+          onNearEnd={loadMore}
+          onRetryMore={retryMore}
+        />
+      </PictureGate>
     </PullToRefresh>
   );
 });
 
 // Redrawn only when what it shows changes, not on every keystroke in the search box.
 const CatalogBody = memo(function CatalogBody(props: {
+  // Where the lists start in the page, as far as it is known before they are measured.
+  top: number;
   feed: CourseFeed;
   filtering: boolean;
   onRetry: () => void;
@@ -185,13 +201,19 @@ const CatalogBody = memo(function CatalogBody(props: {
   return (
     <>
       {props.filtering ? (
-        <SearchResults courses={list} onOpen={onOpen} onNearEnd={onNearEnd} />
+        <SearchResults
+          courses={list}
+          onOpen={onOpen}
+          onNearEnd={onNearEnd}
+          initialMargin={props.top}
+        />
       ) : (
         <CatalogRows
           courses={list}
           firstPage={feed.firstPage}
           onOpen={onOpen}
           onNearEnd={onNearEnd}
+          initialMargin={props.top}
         />
       )}
       <ListEnd feed={feed} onRetry={props.onRetryMore} />

@@ -74,6 +74,8 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLElement>, "chi
   itemRole?: string;
 }
 
+const MARGIN_SLACK = 4;
+
 // A vertical list inside the page's scroller, anywhere below other content of that page.
 export function VirtualList({
   count,
@@ -103,12 +105,10 @@ export function VirtualList({
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
-    setMargin((old) => (Math.abs(old - top) >= 1 ? Math.round(top) : old));
+    // Items are placed relative to the list, so a place a few pixels off only draws a row a
+    // little early or late: not worth drawing the list again (its estimates' rounding drifts).
+    setMargin((old) => (Math.abs(old - top) > MARGIN_SLACK ? Math.round(top) : old));
   }, [scroller]);
-  // After every render: what moves the list (a header, the list around a nested one) renders
-  // it again. Not on scroll, which would force a layout in every scroll event.
-  useLayoutEffect(remeasure);
-
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scroller,
@@ -123,6 +123,11 @@ export function VirtualList({
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
+  // Reading the list's place forces a layout, so it is read when the list may have moved: its
+  // items or place changed, or a scroll began or ended. Not for the renders that only move the
+  // drawn range along while scrolling.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs say when to look again
+  useLayoutEffect(remeasure, [remeasure, count, version, initialMargin, virtualizer.isScrolling]);
   useNearEnd(virtualizer.range?.endIndex ?? -1, count, nearEnd, onNearEnd, version);
 
   return (
@@ -166,4 +171,26 @@ export function useNearEnd(
   useEffect(() => {
     if (onNearEnd && count > 0 && lastVisible >= count - 1 - nearEnd) onNearEnd();
   }, [onNearEnd, count, lastVisible, nearEnd, version]);
+}
+
+// How many items a list draws beyond its view: `count`, but none in its first frame, where a
+// page of lists draws at once; those come in a task of their own after that frame is painted.
+export function useDrawnAhead(count: number): number {
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => setAhead(count), 0);
+    };
+    if (typeof requestAnimationFrame === "undefined") {
+      later();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(later);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count]);
+  return ahead;
 }

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, Fragment, type Key, type ReactNode, useRef } from "react";
-import { observeRect, useNearEnd } from "./virtual-list.tsx";
+import { observeRect, useDrawnAhead, useNearEnd } from "./virtual-list.tsx";
 
 export interface VirtualRowProps {
   count: number;
@@ -29,14 +29,15 @@ export function VirtualRow({
   style,
 }: VirtualRowProps) {
   const row = useRef<HTMLDivElement | null>(null);
+  // A sideways fling moves several cards at once.
+  const ahead = useDrawnAhead(4);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLElement>({
     count,
     horizontal: true,
     getScrollElement: () => row.current,
     estimateSize: () => itemSize,
     getItemKey: itemKey,
-    // A sideways fling moves several cards at once.
-    overscan: 4,
+    overscan: ahead,
     observeElementRect: observeRect,
   });
   const items = virtualizer.getVirtualItems();
