@@ -98,8 +98,9 @@ describe("CourseCatalogScreen", () => {
       [/\/v1\/courses\?page=1$/, /\/v1\/categories$/].map(
         (opening) => sent.filter((url) => opening.test(url)).length,
       );
-    const started = Date.now();
     prefetchCatalogue();
+    // Read after the requests are stamped, so "too old" is too old however slow the machine.
+    const started = Date.now();
     if (answered) {
       await waitFor(() => expect(peekEarlyCatalogue()?.categoriesNow).toBeDefined());
       await waitFor(() => expect(peekEarlyCatalogue()?.pageNow).toBeDefined());
