@@ -219,6 +219,18 @@ async function size(path: string): Promise<number> {
   return (await (await fileHandle(path, false)).getFile()).size;
 }
 
+async function readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const p = normal(path);
+  const handle = await (await acquire(p, false)).handle;
+  try {
+    const buffer = new Uint8Array(length);
+    const n = handle.read(buffer, { at: offset });
+    return n === length ? buffer : buffer.slice(0, n);
+  } finally {
+    await release(p, true);
+  }
+}
+
 serveRequests({
   exists: async (path: string) => (await entry(path)) !== null,
   length: size,
@@ -246,15 +258,16 @@ serveRequests({
     s.position += n;
     return n === length ? buffer : buffer.slice(0, n);
   },
-  async readAt(path: string, offset: number, length: number) {
-    const p = normal(path);
-    const handle = await (await acquire(p, false)).handle;
+  readAt,
+  // The bytes go straight to the port's other end (the service worker), not back to the page.
+  async postBytes(path: string, offset: number, length: number, port: MessagePort) {
     try {
-      const buffer = new Uint8Array(length);
-      const n = handle.read(buffer, { at: offset });
-      return n === length ? buffer : buffer.slice(0, n);
+      const bytes = await readAt(path, offset, length);
+      port.postMessage(bytes, [bytes.buffer]);
+    } catch {
+      port.postMessage(null);
     } finally {
-      await release(p, true);
+      port.close();
     }
   },
   // Lets go of the handles kept for reads at or under path.

@@ -11,7 +11,11 @@ function container(): ServiceWorkerContainer | null {
     : null;
 }
 
-function ask(worker: ServiceWorker, message: PageMessage): Promise<boolean> {
+function ask(
+  worker: ServiceWorker,
+  message: PageMessage,
+  transfer: Transferable[] = [],
+): Promise<boolean> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(false), ANSWER_MS);
@@ -20,7 +24,7 @@ function ask(worker: ServiceWorker, message: PageMessage): Promise<boolean> {
       channel.port1.close();
       resolve((event.data as { ok?: boolean } | null)?.ok === true);
     };
-    worker.postMessage(message, [channel.port2]);
+    worker.postMessage(message, [channel.port2, ...transfer]);
   });
 }
 
@@ -67,12 +71,15 @@ function listen(): void {
 // worker starts reading the first record while the page still opens the key. It makes no URL
 // answer; the grant does. Whether the worker took it: its answer comes while the key is opened,
 // so the grant that follows is not waited for.
+// `start`: a port on which the files worker posts the same first record, read through its own
+// handle; the worker takes whichever read comes first.
 export function preparePlayback(
   worker: ServiceWorker,
   token: string,
   file?: Blob,
+  start?: MessagePort,
 ): Promise<boolean> {
-  return ask(worker, { type: "tavo-playback:prepare", token, file });
+  return ask(worker, { type: "tavo-playback:prepare", token, file, start }, start ? [start] : []);
 }
 
 // Sent right behind its prepare to the same worker, so it arrives after it; a request that
