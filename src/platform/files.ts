@@ -50,9 +50,6 @@ export interface Files {
   // can be handed and read at any offset; its size is the file's length. Reads of it fail
   // once the file changes. Fails when there is no file at path.
   snapshot?(path: string): Promise<Blob>;
-  // Posts bytes of the file to `port` (transferred, null when they cannot be read) and closes
-  // it: another context gets them without passing through this thread.
-  postBytes?(path: string, offset: number, length: number, port: MessagePort): void;
   // A URL that <video>, hls.js or pdf.js can load; release() frees it.
   urlFor(path: string): Promise<{ url: string; release(): void }>;
   // A port may keep a file open a short while after a random read; this closes what it

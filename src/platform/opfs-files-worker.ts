@@ -219,18 +219,6 @@ async function size(path: string): Promise<number> {
   return (await (await fileHandle(path, false)).getFile()).size;
 }
 
-async function readAt(path: string, offset: number, length: number): Promise<Uint8Array> {
-  const p = normal(path);
-  const handle = await (await acquire(p, false)).handle;
-  try {
-    const buffer = new Uint8Array(length);
-    const n = handle.read(buffer, { at: offset });
-    return n === length ? buffer : buffer.slice(0, n);
-  } finally {
-    await release(p, true);
-  }
-}
-
 serveRequests({
   exists: async (path: string) => (await entry(path)) !== null,
   length: size,
@@ -258,16 +246,15 @@ serveRequests({
     s.position += n;
     return n === length ? buffer : buffer.slice(0, n);
   },
-  readAt,
-  // The bytes go straight to the port's other end (the service worker), not back to the page.
-  async postBytes(path: string, offset: number, length: number, port: MessagePort) {
+  async readAt(path: string, offset: number, length: number) {
+    const p = normal(path);
+    const handle = await (await acquire(p, false)).handle;
     try {
-      const bytes = await readAt(path, offset, length);
-      port.postMessage(bytes, [bytes.buffer]);
-    } catch {
-      port.postMessage(null);
+      const buffer = new Uint8Array(length);
+      const n = handle.read(buffer, { at: offset });
+      return n === length ? buffer : buffer.slice(0, n);
     } finally {
-      port.close();
+      await release(p, true);
     }
   },
   // Lets go of the handles kept for reads at or under path.

@@ -70,12 +70,6 @@ export function createOpfsFiles(
       call<string>("makeTempDir", joinPath(parent), prefix),
 
     snapshot: (path: string) => call<File>("file", path),
-    postBytes(path: string, offset: number, length: number, port: MessagePort) {
-      client ??= new WorkerClient(startWorker());
-      client.callTransferring<void>("postBytes", [port], path, offset, length, port).catch(() => {
-        port.close();
-      });
-    },
     // A blob URL of a snapshot of the file as it is now.
     async urlFor(path: string) {
       const url = URL.createObjectURL(await files.snapshot(path));

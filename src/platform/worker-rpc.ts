@@ -31,15 +31,10 @@ export class WorkerClient {
   }
 
   call<T>(method: string, ...args: unknown[]): Promise<T> {
-    return this.callTransferring<T>(method, [], ...args);
-  }
-
-  // Ports among the arguments go to the worker, not a copy of them.
-  callTransferring<T>(method: string, transfer: Transferable[], ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, method, args }, transfer);
+      this.worker.postMessage({ id, method, args });
     });
   }
 

@@ -11,11 +11,7 @@ function container(): ServiceWorkerContainer | null {
     : null;
 }
 
-function ask(
-  worker: ServiceWorker,
-  message: PageMessage,
-  transfer: Transferable[] = [],
-): Promise<boolean> {
+function ask(worker: ServiceWorker, message: PageMessage): Promise<boolean> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(false), ANSWER_MS);
@@ -24,7 +20,7 @@ function ask(
       channel.port1.close();
       resolve((event.data as { ok?: boolean } | null)?.ok === true);
     };
-    worker.postMessage(message, [channel.port2, ...transfer]);
+    worker.postMessage(message, [channel.port2]);
   });
 }
 
@@ -71,15 +67,12 @@ function listen(): void {
 // worker starts reading the first record while the page still opens the key. It makes no URL
 // answer; the grant does. Whether the worker took it: its answer comes while the key is opened,
 // so the grant that follows is not waited for.
-// `start`: a port on which the files worker posts the same first record, read through its own
-// handle; the worker takes whichever read comes first.
 export function preparePlayback(
   worker: ServiceWorker,
   token: string,
   file?: Blob,
-  start?: MessagePort,
 ): Promise<boolean> {
-  return ask(worker, { type: "tavo-playback:prepare", token, file, start }, start ? [start] : []);
+  return ask(worker, { type: "tavo-playback:prepare", token, file });
 }
 
 // Sent right behind its prepare to the same worker, so it arrives after it; a request that

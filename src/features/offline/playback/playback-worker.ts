@@ -30,7 +30,7 @@ export type PageMessage =
   | { type: "tavo-playback:ping" }
   | PlaybackGrant
   // Answered on its port: the page sends the grant after it without waiting for an answer.
-  | { type: "tavo-playback:prepare"; token: string; file?: Blob; start?: MessagePort }
+  | { type: "tavo-playback:prepare"; token: string; file?: Blob }
   | { type: "tavo-playback:forget"; token: string }
   | { type: "tavo-playback:forget-all" };
 
@@ -93,22 +93,6 @@ async function readInParts(blob: Blob, length: number): Promise<Uint8Array> {
     at += p.byteLength;
   }
   return out;
-}
-
-// The first record as the page's files worker read it, posted on `port`; null when it could not.
-function fromPort(port: MessagePort): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    port.onmessage = (event) => {
-      port.close();
-      if (event.data instanceof Uint8Array) resolve(event.data);
-      else reject(new Error("No bytes"));
-    };
-  });
-}
-
-// Both reads are of the sealed start; either way its tag is checked before a byte is served.
-function firstOf(reads: Promise<Uint8Array>[]): Promise<Uint8Array> {
-  return Promise.any(reads).catch(() => reads[0] as Promise<Uint8Array>);
 }
 
 export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
@@ -201,13 +185,7 @@ export function installPlaybackHandler(scope: ServiceWorkerGlobalScope): void {
       case "tavo-playback:prepare": {
         reply({ ok: true });
         if (held.has(message.token) || prepared.has(message.token)) break;
-        // Only beside a snapshot: the files worker's read is a race, never the one read relied on.
-        const start =
-          message.file &&
-          firstOf([
-            readInParts(message.file, FIRST_RECORD_READ),
-            ...(message.start ? [fromPort(message.start)] : []),
-          ]);
+        const start = message.file && readInParts(message.file, FIRST_RECORD_READ);
         start?.catch(() => {});
         const timer = setTimeout(() => drop(message.token), PREPARED_MS);
         prepared.set(message.token, { file: message.file, start, timer });

@@ -179,19 +179,12 @@ export class ProtectedPlaybacks {
       // gives the header and the length here, in one call of the files port.
       const snapshot = this.files.snapshot?.(path).catch(missingFile);
       snapshot?.catch(() => {});
-      // The files worker also reads the first record through its handle and posts it straight
-      // to the service worker, which takes whichever of the two reads comes first.
-      const early = snapshot && this.files.postBytes ? new MessageChannel() : undefined;
-      if (early) this.files.postBytes?.(path, 0, FIRST_RECORD_READ, early.port1);
       const worker = await serving;
-      if (!worker) {
-        early?.port2.close();
-        return null;
-      }
+      if (!worker) return null;
       // The worker reads the file's first record while the key is opened here, and its answer
       // comes meanwhile: a worker that does not answer leads to the copy.
       const taken = (snapshot ?? Promise.resolve(undefined)).then(
-        (file) => preparePlayback(worker, token, file, early?.port2),
+        (file) => preparePlayback(worker, token, file),
         () => false,
       );
       const reader = await this.reader(row.lessonId, path, master, {
