@@ -93,8 +93,9 @@ describe("an ended session", () => {
       await recordTexts(page);
       // Revoked elsewhere (signed out on another device, or by the platform).
       await api("POST", "/v1/logout", token, {});
-      await openCourseFromSearch(page, "Web Foundations").catch(() => {});
-      await page.getByRole("alert").getByText(SESSION_ENDED).waitFor();
+      // The session may end before the page's heading shows; either way the sentence comes.
+      const ended = page.getByRole("alert").getByText(SESSION_ENDED).waitFor();
+      await Promise.race([openCourseFromSearch(page, "Web Foundations").catch(() => ended), ended]);
       await page.getByRole("button", { name: "Login" }).waitFor();
       expect(await everShown(page, "Enroll Now")).toBe(false);
       expect(await everShown(page, "Unauthenticated")).toBe(false);

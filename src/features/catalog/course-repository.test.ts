@@ -177,3 +177,20 @@ describe("requests without a result", () => {
     });
   });
 });
+
+describe("confirming the session behind a guest's page", () => {
+  it.each([
+    ["an accepted token", "tok", 200, null],
+    ["a refused token", "tok", 401, 401],
+    // Another call's 401 cleared the token while the page loaded.
+    ["no token left", null, 200, 401],
+  ])("with %s", async (_name, token, meStatus, failsWith) => {
+    if (token) await api.tokens.saveToken(token);
+    answers["/api/v1/me"] = json(meStatus, { id: 1, name: "Asha" });
+    const outcome = await repo.confirmSession().then(
+      () => null,
+      (error: unknown) => (error instanceof ApiException ? error.status : error),
+    );
+    expect(outcome).toBe(failsWith);
+  });
+});

@@ -10,6 +10,7 @@ import { CourseDetail } from "../../data/models/course-detail.ts";
 import { objectsOf } from "../../data/models/json-coerce.ts";
 import { QuizResult } from "../../data/models/quiz-result.ts";
 import type { SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 
@@ -110,13 +111,15 @@ export class CourseRepository {
     return mediaUrl(answer, "Empty HTML5 URL response.");
   }
 
-  // The course's new progress percent.
-  // Any authenticated call would do; this one is small.
+  // Any authenticated call would do; this one is small. No stored token fails too: a refused
+  // call clears it, so a page fetched while another call was being refused is not the
+  // learner's either.
   async confirmSession(): Promise<void> {
-    if (await this.api.hasToken()) await this.api.getJson("/v1/me");
+    if (!(await this.api.hasToken())) throw new ApiException(SESSION_ENDED, 401);
+    await this.api.getJson("/v1/me");
   }
 
-  // The course progress, or null when the answer's progress cannot be read: the server
+  // The course's new progress percent, or null when the answer's progress cannot be read: the server
   // answered 200, so the completion is recorded all the same.
   async markLessonComplete(lessonId: number): Promise<number | null> {
     const answer = await this.api.postJson(`/v1/lessons/${lessonId}/complete`, { body: {} });
