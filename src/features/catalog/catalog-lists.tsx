@@ -52,8 +52,12 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
     const measure = () => {
       if (element.clientWidth > 0) setWidth(element.clientWidth);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first answer comes after the frame's own layout; reading the width here
+    // would force that layout inside the commit's task.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -54,18 +54,34 @@ describe("HomeShell", () => {
     expect(screen.getAllByRole("tabpanel")).toHaveLength(1);
   });
 
-  it("mounts the hidden tabs soon after the catalogue, with no tab chosen", async () => {
-    await showShell();
+  it("mounts a hidden tab when it is first chosen, and keeps it and its state after", async () => {
+    const { user } = await showShell();
     const names = ["Search", "My Learning", "Wishlist", "Refer & Earn"];
     const panel = (name: string) =>
       screen.getAllByRole("tabpanel", { hidden: true })[names.indexOf(name)];
-    await within(panel("Search")).findByRole("searchbox", { name: "Search courses" });
-    // Every tab's screen, each asking for what it shows, while the catalogue stays.
+    const search = await within(panel("Search")).findByRole("searchbox", {
+      name: "Search courses",
+    });
+    await user.type(search, "flutter");
+    // Choosing one tab mounts that one only: the others ask for nothing and draw nothing.
+    await user.click(screen.getByRole("button", { name: "Wishlist" }));
+    await waitFor(() => expect(panel("Wishlist")).not.toBeEmptyDOMElement());
+    expect(panel("My Learning")).toBeEmptyDOMElement();
+    expect(panel("Refer & Earn")).toBeEmptyDOMElement();
+    expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(0);
+
+    await user.click(screen.getByRole("button", { name: "My Learning" }));
     await waitFor(() => expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1));
-    for (const name of names.slice(1)) {
-      await waitFor(() => expect(panel(name)).not.toBeEmptyDOMElement());
-    }
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Courses");
+    await waitFor(() => expect(panel("My Learning")).not.toBeEmptyDOMElement());
+    // Back and forth: nothing mounts again, and the catalogue kept what was typed.
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    expect(within(panel("Search")).getByRole("searchbox", { name: "Search courses" })).toHaveValue(
+      "flutter",
+    );
+    await user.click(screen.getByRole("button", { name: "My Learning" }));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("My Learning");
+    expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1);
+    expect(panel("Refer & Earn")).toBeEmptyDOMElement();
   });
 
   it("back from another tab goes to the catalogue first, across pages and the drawer", async () => {

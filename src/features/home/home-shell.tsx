@@ -27,15 +27,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import {
-  type ComponentType,
-  type ReactNode,
-  Suspense,
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
@@ -46,6 +38,7 @@ import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useBottomBar } from "../../shared/ui/bottom-bar.tsx";
 import { InitialsAvatar } from "../../shared/ui/initials-avatar.tsx";
 import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
+import { whenIdle } from "../../shared/ui/when-idle.ts";
 import { OPEN_REFER_EARN } from "../profile/notification-tile-helpers.ts";
 import { NotificationBell } from "./notification-bell.tsx";
 import {
@@ -109,24 +102,15 @@ export function HomeShell() {
   const auth = useAuth();
   const navigator = useNavigator();
   const [selected, choose] = useState(0);
-  // The hidden tabs mount after the shell's first frame, so that frame and the catalogue's
-  // cards do not wait for three screens nobody sees yet; choosing a tab mounts them at once.
-  const [allTabs, setAllTabs] = useState(false);
+  // A hidden tab mounts when it is first chosen and then stays mounted, keeping its state.
+  // Mounting them all at start drew three screens nobody sees yet, in one long task after the
+  // first cards; their code is still fetched while idle, so a chosen tab draws at once.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const setSelected = (index: number) => {
-    setAllTabs(true);
+    setShown((old) => (old.has(index) ? old : new Set(old).add(index)));
     choose(index);
   };
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      preloadHiddenTabs();
-      timer = setTimeout(() => startTransition(() => setAllTabs(true)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => whenIdle(preloadHiddenTabs), []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The open drawer's history entry: back closes the drawer and stays in the app.
   const drawerHold = useRef<BackHold | null>(null);
@@ -191,7 +175,7 @@ export function HomeShell() {
       </AppBar>
       <Box sx={{ flex: 1, display: "flex", minHeight: 0 }}>
         {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}
-        {/* Every tab stays mounted; only the selected one is shown, so each keeps its state. */}
+        {/* A tab once shown stays mounted; only the selected one is visible, so each keeps its state. */}
         <Box sx={{ flex: 1, position: "relative" }}>
           {TABS.map(({ label, Screen }, i) => (
             <Box
@@ -208,7 +192,7 @@ export function HomeShell() {
                 visibility: i === selected ? "visible" : "hidden",
               }}
             >
-              {allTabs || i === selected ? (
+              {shown.has(i) ? (
                 <Suspense fallback={null}>
                   <Screen />
                 </Suspense>
