@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { whenIdle } from "./when-idle.ts";
 
 // Long lists draw only the items near the view. Each item is placed on its own at its offset
 // (a transform, so drawing one in or out repaints nothing else); its own height, large text
@@ -174,23 +175,13 @@ export function useNearEnd(
 }
 
 // How many items a list draws beyond its view: `count`, but none in its first frame, where a
-// page of lists draws at once; those come in a task of their own after that frame is painted.
+// page of lists draws at once. The rest come one more at a time while the page is idle, each
+// in a small render of its own rather than all in one long task after that frame.
 export function useDrawnAhead(count: number): number {
   const [ahead, setAhead] = useState(0);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const later = () => {
-      timer = setTimeout(() => setAhead(count), 0);
-    };
-    if (typeof requestAnimationFrame === "undefined") {
-      later();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(later);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [count]);
-  return ahead;
+    if (ahead >= count) return;
+    return whenIdle(() => setAhead((n) => Math.min(count, n + 1)), 500);
+  }, [ahead, count]);
+  return Math.min(ahead, count);
 }
