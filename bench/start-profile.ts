@@ -117,22 +117,25 @@ interface TraceEvent {
 
 // The trace's main-thread tasks over 50 ms, each with its time by event (own time, children
 // taken off): what the profile's "(program)" is (style, layout, paint, parsing, decoding).
-function tasks(events: TraceEvent[]): void {
+function tasks(events: TraceEvent[]): { longest: number; blocking: number } {
   const mains = events.filter(
     (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
   );
   const count = (m: TraceEvent) =>
     events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === "X").length;
   const main = mains.sort((a, b) => count(b) - count(a))[0];
-  if (!main) return;
+  if (!main) return { longest: 0, blocking: 0 };
   const own = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const first = own[0]?.ts ?? 0;
   let blocking = 0;
+  let longest = 0;
   for (const task of own.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000)) {
     const end = task.ts + (task.dur ?? 0);
     blocking += (task.dur ?? 0) / 1000 - 50;
+    longest = Math.max(longest, (task.dur ?? 0) / 1000);
+    if (quiet) continue;
     const self = new Map<string, number>();
     const stack: { end: number; key: string }[] = [];
     for (const e of own) {
@@ -151,8 +154,14 @@ function tasks(events: TraceEvent[]): void {
     );
     console.log(top(new Map([...self].filter(([, v]) => v > 2000)), 10));
   }
-  console.log(`  ~${blocking.toFixed(0)} ms over 50 ms in all`);
+  if (!quiet) console.log(`  ~${blocking.toFixed(0)} ms over 50 ms in all`);
+  return { longest, blocking };
 }
+
+// PROFILE_RELOADS=N: N reloads, and only the median longest task and time over 50 ms.
+const reloads = Number(process.env.PROFILE_RELOADS ?? 0);
+const quiet = reloads > 0;
+const found: { longest: number; blocking: number }[] = [];
 
 async function profiled(page: Page): Promise<Profile> {
   const cdp = await page.context().newCDPSession(page);
@@ -174,7 +183,8 @@ async function profiled(page: Page): Promise<Profile> {
   await page.waitForTimeout(3000);
   const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
   const trace = await browser?.stopTracing();
-  if (trace) tasks((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+  if (trace)
+    found.push(tasks((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return profile;
@@ -184,7 +194,17 @@ const where = await site(undefined, { minify: false, root: process.argv[2] });
 const browser = await launchBrowser();
 try {
   const page = await signedInPage(browser, where, PHONE);
-  report(await profiled(page));
+  if (quiet) {
+    for (let i = 0; i < reloads; i++) await profiled(page);
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(
+      `median of ${reloads}: longest task ${mid(found.map((f) => f.longest)).toFixed(0)} ms, over 50 ms ${mid(found.map((f) => f.blocking)).toFixed(0)} ms  (longest: ${found.map((f) => f.longest.toFixed(0)).join(", ")})`,
+    );
+  } else {
+    const profile = await profiled(page);
+    // PROFILE_TASKS=1: the trace's tasks only.
+    if (!process.env.PROFILE_TASKS) report(profile);
+  }
 } finally {
   await browser.close();
   await where.close();

@@ -122,8 +122,10 @@ const placesOfRows = (page: Page) =>
     for (const item of document.querySelectorAll<HTMLElement>("[data-index]")) {
       const section = item.querySelector(":scope > section[aria-label]");
       const card = item.querySelector(":scope > .tavo-rows-grid .tavo-card-title");
-      const name = section?.getAttribute("aria-label") ?? card?.textContent;
-      if (name) places[`${section ? "section" : "row"} ${name}`] = item.style.transform;
+      // A course can lead a row in more than one section: a row is named with its section.
+      const within = item.closest("section[aria-label]")?.getAttribute("aria-label");
+      const name = section?.getAttribute("aria-label") ?? `${within}: ${card?.textContent}`;
+      if (section || card) places[`${section ? "section" : "row"} ${name}`] = item.style.transform;
     }
     return places;
   });
@@ -139,9 +141,10 @@ describe("the rows page of a 2,000-course catalogue in a wide window", () => {
       await signIn(page);
       await page.reload();
       await trendingCard(page).waitFor();
-      // Nothing drawn moves once the rows and sections ahead have come after the first frame.
+      // Nothing drawn moves once the rows and sections ahead have come after the first frame
+      // (that frame draws what is in view: the first section and its rows).
       const first = await placesOfRows(page);
-      expect(Object.keys(first).length).toBeGreaterThan(3);
+      expect(Object.keys(first).length).toBeGreaterThanOrEqual(3);
       await page.waitForTimeout(600);
       const settled = await placesOfRows(page);
       for (const [name, place] of Object.entries(first)) {
