@@ -13,7 +13,8 @@
 //   npx tsx bench/start.ts [rounds]      (default 9)
 //
 // START_TRACE=N: only N traced cold starts of each page, each load's moments (scripts in,
-// first content in the root, first paint) and the last trace's main thread by event.
+// first content in the root, first paint), the last trace's main thread by event and the
+// profiles' time by package (START_TRACE_FILES=1: by file; START_TRACE_ROWS: how many rows).
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { SourceMap } from "node:module";
@@ -202,6 +203,7 @@ async function signedInStart(
   return elapsed;
 }
 
+let traced = 0;
 async function tracedColdStart(path: string) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
   await context.addInitScript(MOMENTS);
@@ -238,7 +240,7 @@ async function tracedColdStart(path: string) {
     paint: performance.getEntriesByType("paint").map((e) => `${e.name} ${e.startTime.toFixed(0)}`),
   }));
   const trace = await browser.stopTracing();
-  writeFileSync(join(tmpdir(), `start-trace${path.replace(/\W+/g, "-")}json`), trace);
+  writeFileSync(join(tmpdir(), `start-trace${path.replace(/\W+/g, "-")}${traced++}.json`), trace);
   const { traceEvents } = JSON.parse(trace.toString()) as {
     traceEvents: TraceEvent[];
   };
@@ -258,8 +260,9 @@ interface Profile {
   timeDeltas?: number[];
 }
 
-// A profile's self time by package (or the app's folder), from the built files' source maps.
-function byModule(profile: Profile): string {
+// Profiles' self time by package (or the app's folder), from the built files' source maps; the
+// mean of the loads.
+function byModule(profiles: Profile[]): string {
   const maps = new Map<string, SourceMap | null>();
   const mapOf = (url: string) => {
     const file = url.replace(origin, outDir);
@@ -272,25 +275,30 @@ function byModule(profile: Profile): string {
     }
     return maps.get(file);
   };
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
-  profile.samples?.forEach((id, i) => {
-    const frame = nodes.get(id)?.callFrame;
-    const dt = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
-    let key = frame?.functionName || frame?.url || "(program)";
-    if (frame?.url.startsWith(origin)) {
-      const entry = mapOf(frame.url)?.findEntry(frame.lineNumber, frame.columnNumber);
-      const source =
-        (entry && "originalSource" in entry ? entry.originalSource : undefined) ?? frame.url;
-      key =
-        /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
-        source.replace(/^.*?\/src\//, "src/").replace(/\/[^/]+$/, "/");
-    }
-    self.set(key, (self.get(key) ?? 0) + dt);
-  });
+  for (const profile of profiles) addSamples(profile);
+  function addSamples(profile: Profile) {
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples?.forEach((id, i) => {
+      const frame = nodes.get(id)?.callFrame;
+      const dt = (profile.timeDeltas?.[i + 1] ?? 0) / 1000 / profiles.length;
+      let key = frame?.functionName || frame?.url || "(program)";
+      if (frame?.url.startsWith(origin)) {
+        const entry = mapOf(frame.url)?.findEntry(frame.lineNumber, frame.columnNumber);
+        const source =
+          (entry && "originalSource" in entry ? entry.originalSource : undefined) ?? frame.url;
+        // START_TRACE_FILES=1: by file instead
+        key = process.env.START_TRACE_FILES
+          ? source.replace(/^.*node_modules\//, "").replace(/^.*?\/src\//, "src/")
+          : (/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
+            source.replace(/^.*?\/src\//, "src/").replace(/\/[^/]+$/, "/"));
+      }
+      self.set(key, (self.get(key) ?? 0) + dt);
+    });
+  }
   return [...self]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 14)
+    .slice(0, Number(process.env.START_TRACE_ROWS ?? 24))
     .map(([k, ms]) => `  ${ms.toFixed(1).padStart(6)} ms  ${k}`)
     .join("\n");
 }
@@ -300,11 +308,13 @@ if (process.env.START_TRACE) {
     await coldStart("/");
     await coldStart("/yardstick/");
     for (const path of ["/yardstick/", "/"]) {
-      let last: Awaited<ReturnType<typeof tracedColdStart>> | undefined;
-      for (let i = 0; i < Number(process.env.START_TRACE); i++) last = await tracedColdStart(path);
+      const loads: Awaited<ReturnType<typeof tracedColdStart>>[] = [];
+      for (let i = 0; i < Number(process.env.START_TRACE); i++)
+        loads.push(await tracedColdStart(path));
+      const last = loads[loads.length - 1];
       if (!last) continue;
       console.log(summary(last.traceEvents));
-      console.log(byModule(last.profile));
+      console.log(byModule(loads.map((l) => l.profile)));
     }
   } finally {
     await browser.close();
