@@ -19,8 +19,20 @@ async function start(root: HTMLElement): Promise<void> {
   createRoot(root).render(
     <TavoPelmarApp sessionMarker={sessionMarker} signedInStart={signedInStart} />,
   );
-  registerServiceWorker();
+  afterFirstFrame(registerServiceWorker);
   if (Capacitor.isNativePlatform()) void listenForAppLinks().catch(() => {});
+}
+
+// The worker's registration (its chunk, its evaluation, the register call) would otherwise run
+// between the entry and the first render; a hidden tab, which draws no frames, gets it anyway.
+function afterFirstFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (!done) run();
+    done = true;
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 1000);
 }
 
 const root = document.getElementById("root");

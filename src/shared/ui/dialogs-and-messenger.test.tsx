@@ -72,7 +72,8 @@ describe("messenger", () => {
         </MessengerProvider>,
       );
       act(() => screen.getByRole("button", { name: "plain" }).click());
-      expect(screen.getByText("Saved")).toBeInTheDocument();
+      // The bar's code comes after the provider's first commit.
+      expect(await screen.findByText("Saved")).toBeInTheDocument();
       act(() => vi.advanceTimersByTime(4100));
       await waitFor(() => expect(screen.queryByText("Saved")).toBeNull());
 
@@ -96,7 +97,7 @@ describe("messenger", () => {
       </MessengerProvider>,
     );
     await user.click(screen.getByRole("button", { name: "with action" }));
-    await user.click(screen.getByRole("button", { name: "Undo" }));
+    await user.click(await screen.findByRole("button", { name: "Undo" }));
     expect(onUndo).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText("Removed")).toBeNull());
   });

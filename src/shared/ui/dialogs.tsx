@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
@@ -7,6 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
 import { type BackHold, holdBack } from "../navigation/back-hold.ts";
 import { useRequiredContext } from "./scope.tsx";
+import { useLateModule } from "./use-late-module.ts";
 
 // Dialogs that answer: `await dialogs.confirm(...)` gives true, false, or undefined when the
 // dialog was dismissed (outside tap, Escape, back) without an answer.
@@ -39,8 +39,13 @@ export function useDialogs(): Dialogs {
 
 let nextKey = 1;
 
+// MUI's Dialog (its modal, focus trap and transitions) comes after the first frame, not with
+// the sign-in page; a dialog opened before it is in waits for it.
+const loadDialog = () => import("@mui/material/Dialog").then((m) => m.default);
+
 export function DialogsProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
+  const Dialog = useLateModule(loadDialog, open.length);
 
   const remove = useCallback((key: number) => {
     setOpen((list) => list.filter((d) => d.key !== key));
@@ -92,11 +97,13 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   return (
     <DialogsContext.Provider value={dialogs}>
       {children}
-      {open.map((d) => (
-        <Dialog key={d.key} open onClose={() => close(d, undefined)}>
-          {d.render((value) => close(d, value))}
-        </Dialog>
-      ))}
+      {Dialog
+        ? open.map((d) => (
+            <Dialog key={d.key} open onClose={() => close(d, undefined)}>
+              {d.render((value) => close(d, value))}
+            </Dialog>
+          ))
+        : null}
     </DialogsContext.Provider>
   );
 }

@@ -1,9 +1,8 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
 import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
-import { BottomBarsProvider, useBottomBarOffset, useKeyboardInset } from "./bottom-bar.tsx";
+import { BottomBarsProvider } from "./bottom-bar.tsx";
+import type { MessageBar } from "./message-bar.tsx";
 import { useRequiredContext } from "./scope.tsx";
+import { useLateModule } from "./use-late-module.ts";
 
 // One messenger for transient message bars: a new message replaces the one showing.
 
@@ -20,7 +19,7 @@ export interface Messenger {
   hide(): void;
 }
 
-interface Message extends MessageOptions {
+export interface Message extends MessageOptions {
   key: number;
   text: string;
 }
@@ -34,10 +33,15 @@ export function useMessenger(): Messenger {
 
 let nextKey = 1;
 
+// The bar's code (MUI's Snackbar) comes after the first frame, not with the sign-in page; a
+// message shown before it is in waits for it.
+const loadMessageBar = () => import("./message-bar.tsx").then((m) => m.MessageBar);
+
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
 
+  const Bar: typeof MessageBar | null = useLateModule(loadMessageBar, message?.key);
   const hide = useCallback(() => setOpen(false), []);
   const messenger = useMemo<Messenger>(
     () => ({
@@ -54,59 +58,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     <BottomBarsProvider>
       <MessengerContext.Provider value={messenger}>
         {children}
-        <MessageBar message={message} open={open} hide={hide} />
+        {Bar && message ? <Bar message={message} open={open} hide={hide} /> : null}
       </MessengerContext.Provider>
     </BottomBarsProvider>
-  );
-}
-
-function MessageBar({
-  message,
-  open,
-  hide,
-}: {
-  message: Message | null;
-  open: boolean;
-  hide: () => void;
-}) {
-  // Above the top page's bottom bar, the keyboard and the system's gesture area, whichever
-  // reaches highest; MUI's own gaps (8 px on phones, 24 px wider) stay on top of that.
-  const bar = useBottomBarOffset();
-  const keyboard = useKeyboardInset();
-  const lift = `max(${bar}px, ${keyboard}px, env(safe-area-inset-bottom, 0px))`;
-  const action = message?.action;
-  return (
-    <Snackbar
-      key={message?.key}
-      open={open}
-      autoHideDuration={
-        message?.duration === null ? null : (message?.duration ?? DEFAULT_MESSAGE_DURATION)
-      }
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") hide();
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: `calc(${lift} + 8px)`, sm: `calc(${lift} + 24px)` } }}
-    >
-      <SnackbarContent
-        message={message?.text}
-        sx={message?.color ? { bgcolor: message.color } : undefined}
-        action={
-          action ? (
-            <Button
-              color="inherit"
-              size="small"
-              sx={{ width: "auto", minHeight: 0 }}
-              onClick={() => {
-                hide();
-                action.onClick();
-              }}
-            >
-              {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
   );
 }

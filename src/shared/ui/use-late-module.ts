@@ -1,0 +1,41 @@
+import { useEffect, useState } from "react";
+
+// What a loader gives (a lazily loaded module's export): null until it is in, then the same
+// value for every later mount. It is asked for when the page is idle after the first commit,
+// so that it does not compete with a start's own chunks and first frame, or at once when
+// `wanted` is true (something waits to be shown); `wanted` changing asks again after a failed
+// load (offline before the service worker saved the chunk).
+const loaded = new Map<() => Promise<unknown>, unknown>();
+const IDLE_WITHIN_MS = 2000;
+
+export function useLateModule<T>(load: () => Promise<T>, wanted: unknown): T | null {
+  const [value, setValue] = useState<T | null>(() => (loaded.get(load) as T | undefined) ?? null);
+  useEffect(() => {
+    if (value !== null) return;
+    let live = true;
+    const fetch = () =>
+      load().then(
+        (v) => {
+          loaded.set(load, v);
+          // A component is a function: set it, do not call it.
+          if (live) setValue(() => v);
+        },
+        () => {},
+      );
+    if (wanted) {
+      void fetch();
+      return () => {
+        live = false;
+      };
+    }
+    const idle = window.requestIdleCallback
+      ? window.requestIdleCallback(() => void fetch(), { timeout: IDLE_WITHIN_MS })
+      : window.setTimeout(() => void fetch(), IDLE_WITHIN_MS / 4);
+    return () => {
+      live = false;
+      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, [load, value, wanted]);
+  return value;
+}
