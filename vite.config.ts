@@ -126,10 +126,11 @@ function playbackWorker(): Plugin {
 export default defineConfig(({ command, mode }) => {
   const inlineScriptHashes = new Set<string>();
   const signedInGroup = new Set<string>();
+  const lateGroup = new Set<string>();
   return {
     plugins: [
       react(),
-      signedInPreload(inlineScriptHashes, signedInGroup),
+      signedInPreload(inlineScriptHashes, signedInGroup, lateGroup),
       contentSecurityPolicyTag(mode, inlineScriptHashes),
       preconnectToServer(mode),
       securityHeadersOnServers(),
@@ -246,6 +247,13 @@ export default defineConfig(({ command, mode }) => {
               {
                 name: "signed-in",
                 test: (id) => signedInGroup.has(id),
+                includeDependenciesRecursively: false,
+                priority: 1,
+              },
+              // The message bar and dialog, loaded at idle after the first frame: one request.
+              {
+                name: "late",
+                test: (id) => lateGroup.has(id),
                 includeDependenciesRecursively: false,
                 priority: 1,
               },

@@ -2,6 +2,7 @@ import { runInNewContext } from "node:vm";
 import type { Rolldown } from "vite";
 import { describe, expect, it } from "vitest";
 import {
+  lateModules,
   MARKER_KEY,
   preloadScript,
   SIGNED_IN_MODULES,
@@ -24,7 +25,7 @@ const chunk = (fileName: string, imports: string[], more: Record<string, unknown
 
 // The entry's closure (index, start) is on the page already; the shell, its tabs and the
 // catalogue share chunks with it and with each other; the offline screen is only a dynamic
-// import and stays out.
+// import and stays out; the late chunk (message bar and dialog) comes along.
 function bundle(): Bundle {
   const list = [
     chunk("index.js", ["start.js"], { isEntry: true, facadeModuleId: "/app/src/main.tsx" }),
@@ -40,7 +41,11 @@ function bundle(): Bundle {
     chunk("catalogue.js", ["tooltip.js", "card.js"], {
       facadeModuleId: "/app/src/features/catalog/course-catalog-screen.tsx",
     }),
-    chunk("card.js", []),
+    chunk("card.js", ["paper.js"]),
+    chunk("late.js", ["start.js", "paper.js"], {
+      moduleIds: ["/app/src/shared/ui/message-bar.tsx", "/nm/@mui/material/Dialog/index.mjs"],
+    }),
+    chunk("paper.js", []),
     chunk("offline-screen.js", ["sqlite.js"]),
     chunk("sqlite.js", []),
     { type: "asset", fileName: "style.css" },
@@ -58,6 +63,8 @@ describe("the signed-in preload list", () => {
       "tabs.js",
       "catalogue.js",
       "card.js",
+      "paper.js",
+      "late.js",
     ]);
   });
 
@@ -75,7 +82,13 @@ describe("the signed-in code-splitting group", () => {
     "/app/src/app/root.tsx": ["/mui/Button.js", "/mui/TextField.js"],
     "/app/src/features/home/home-shell.tsx": ["/mui/Button.js", "/mui/Tooltip.js", "/app/bar.tsx"],
     "/app/src/features/home/tab-screens.tsx": ["/mui/List.js"],
-    "/app/src/features/catalog/course-catalog-screen.tsx": ["/mui/Card.js", "/mui/TextField.js"],
+    "/app/src/features/catalog/course-catalog-screen.tsx": [
+      "/mui/Card.js",
+      "/mui/TextField.js",
+      "/mui/Paper.js",
+    ],
+    "/app/src/shared/ui/message-bar.tsx": ["/mui/Snackbar.js", "/mui/Button.js"],
+    "/nm/@mui/material/Dialog/index.mjs": ["/mui/Modal.js", "/mui/Paper.js"],
     "/app/src/features/auth/register-screen.tsx": ["/app/bar.tsx", "/mui/TextField.js"],
     "/app/bar.tsx": ["/mui/AppBar.js"],
     "/mui/Tooltip.js": ["/mui/Popper.js"],
@@ -93,6 +106,16 @@ describe("the signed-in code-splitting group", () => {
       "/mui/List.js",
       "/mui/Popper.js",
       "/mui/Tooltip.js",
+    ]);
+  });
+
+  it("leaves what the late group takes to it: the message bar's and dialog's own modules", () => {
+    expect([...lateModules(ids, (id) => graph[id] ?? [])].sort()).toEqual([
+      "/app/src/shared/ui/message-bar.tsx",
+      "/mui/Modal.js",
+      "/mui/Paper.js",
+      "/mui/Snackbar.js",
+      "/nm/@mui/material/Dialog/index.mjs",
     ]);
   });
 

@@ -27,6 +27,13 @@ export const START_MODULE = /[\\/]src[\\/]main\.tsx$/;
 // A screen a learner without a session opens: what it shares with the shell stays out of the
 // group, so signing up does not fetch the signed-in code.
 export const SIGNED_OUT_MODULES = [/[\\/]src[\\/]features[\\/]auth[\\/]register-screen\.tsx$/];
+// What the providers load when the page is idle after the first frame (the message bar, MUI's
+// dialog): one `late` chunk of their own modules, outside the signed-in group (a signed-out page
+// never fetches the signed-in code), preloaded with it on a signed-in start.
+export const LATE_MODULES = [
+  /[\\/]src[\\/]shared[\\/]ui[\\/]message-bar\.tsx$/,
+  /[\\/]@mui[\\/]material[\\/]Dialog[\\/]index\.m?js$/,
+];
 
 // The modules of the signed-in group: the static-import closure of SIGNED_IN_MODULES without the
 // entry's. They all load at every signed-in start, so one chunk instead of ~50 requests queued
@@ -37,8 +44,24 @@ export function signedInModules(
   ids: Iterable<string>,
   importedIds: (id: string) => readonly string[],
   modules = SIGNED_IN_MODULES,
-  signedOut = SIGNED_OUT_MODULES,
+  signedOut = [...SIGNED_OUT_MODULES, ...LATE_MODULES],
 ): Set<string> {
+  const graph = moduleGraph(ids, importedIds);
+  const outside = graph.walk(signedOut.map(graph.find), new Set(graph.start), graph.start);
+  return graph.walk(modules.map(graph.find), new Set(), outside);
+}
+
+// The modules of the late group: the static-import closure of LATE_MODULES without the entry's.
+export function lateModules(
+  ids: Iterable<string>,
+  importedIds: (id: string) => readonly string[],
+  modules = LATE_MODULES,
+): Set<string> {
+  const graph = moduleGraph(ids, importedIds);
+  return graph.walk(modules.map(graph.find), new Set(), graph.start);
+}
+
+function moduleGraph(ids: Iterable<string>, importedIds: (id: string) => readonly string[]) {
   const all = [...ids];
   const walk = (roots: string[], into: Set<string>, stop?: Set<string>) => {
     const queue = [...roots];
@@ -59,8 +82,7 @@ export function signedInModules(
     all.filter((id) => START_MODULE.test(id)),
     new Set(),
   );
-  const outside = walk(signedOut.map(find), new Set(start), start);
-  return walk(modules.map(find), new Set(), outside);
+  return { walk, find, start };
 }
 
 const isChunk = (item: OutputBundle[string] | undefined): item is OutputChunk =>
@@ -80,7 +102,10 @@ function closure(bundle: OutputBundle, roots: OutputChunk[]): Set<string> {
 
 // The chunks to preload, in the order of the walk (the shell first), without the entry's own
 // static closure, which the page's script and modulepreload tags already fetch.
-export function signedInChunks(bundle: OutputBundle, modules = SIGNED_IN_MODULES): string[] {
+export function signedInChunks(
+  bundle: OutputBundle,
+  modules = [...SIGNED_IN_MODULES, ...LATE_MODULES],
+): string[] {
   const chunks = Object.values(bundle).filter(isChunk);
   const entries = chunks.filter((c) => c.isEntry);
   const loaded = closure(bundle, entries);
@@ -138,10 +163,14 @@ export function preloadScript(urls: string[]): string {
 export const scriptHash = (code: string): string =>
   `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`;
 
-// `hashes` receives the script's policy source, for the policy tag written after it; `group` is
-// filled with the signed-in group's modules once the module graph is known (the code-splitting
+// `hashes` receives the script's policy source, for the policy tag written after it; `group` and
+// `late` are filled with the signed-in and late groups' modules once the module graph is known (the code-splitting
 // group's test reads it when the chunks are made, after the build's graph).
-export function signedInPreload(hashes: Set<string>, group: Set<string>): Plugin {
+export function signedInPreload(
+  hashes: Set<string>,
+  group: Set<string>,
+  late: Set<string>,
+): Plugin {
   let base = "/";
   return {
     name: "tavo-signed-in-preload",
@@ -155,6 +184,8 @@ export function signedInPreload(hashes: Set<string>, group: Set<string>): Plugin
       const ids = [...this.getModuleIds()];
       const imported = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
       for (const id of signedInModules(ids, imported)) group.add(id);
+      late.clear();
+      for (const id of lateModules(ids, imported)) late.add(id);
     },
     transformIndexHtml: {
       order: "post",

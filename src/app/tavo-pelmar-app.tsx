@@ -12,8 +12,8 @@ import { platform } from "../platform/platform.ts";
 import { lazyPage } from "../shared/navigation/lazy-page.tsx";
 import { PageStack, useNavigator } from "../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../shared/theme/app-theme.ts";
-import { DialogsProvider } from "../shared/ui/dialogs.tsx";
-import { MessengerProvider } from "../shared/ui/messenger.tsx";
+import { DialogsProvider, preloadDialog } from "../shared/ui/dialogs.tsx";
+import { MessengerProvider, preloadMessageBar } from "../shared/ui/messenger.tsx";
 import { handOfflineDataTo, pauseAllPlayers, runSyncPass } from "./hooks.ts";
 import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
 import { preloadSignedInStart } from "./start-preload.ts";
@@ -37,6 +37,9 @@ let signedInLoads: Promise<void> | null = null;
 export function startSignedInLoads(): Promise<void> {
   if (!signedInLoads) {
     preloadSignedInStart();
+    // The page preloads their chunk too; the first screens may show a message at once.
+    preloadMessageBar();
+    preloadDialog();
     // A failed load is tried again when the shell is shown, which then offers a retry.
     signedInLoads = homeShell.preload().catch(() => {});
   }

@@ -6,7 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
 import { type BackHold, holdBack } from "../navigation/back-hold.ts";
 import { useRequiredContext } from "./scope.tsx";
-import { useLateModule } from "./use-late-module.ts";
+import { preloadLateModule, useLateModule } from "./use-late-module.ts";
 
 // Dialogs that answer: `await dialogs.confirm(...)` gives true, false, or undefined when the
 // dialog was dismissed (outside tap, Escape, back) without an answer.
@@ -42,6 +42,7 @@ let nextKey = 1;
 // MUI's Dialog (its modal, focus trap and transitions) comes after the first frame, not with
 // the sign-in page; a dialog opened before it is in waits for it.
 const loadDialog = () => import("@mui/material/Dialog").then((m) => m.default);
+export const preloadDialog = () => preloadLateModule(loadDialog);
 
 export function DialogsProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);

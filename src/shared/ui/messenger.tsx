@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useCallback, useMemo, useState } from "r
 import { BottomBarsProvider } from "./bottom-bar.tsx";
 import type { MessageBar } from "./message-bar.tsx";
 import { useRequiredContext } from "./scope.tsx";
-import { useLateModule } from "./use-late-module.ts";
+import { preloadLateModule, useLateModule } from "./use-late-module.ts";
 
 // One messenger for transient message bars: a new message replaces the one showing.
 
@@ -36,6 +36,7 @@ let nextKey = 1;
 // The bar's code (MUI's Snackbar) comes after the first frame, not with the sign-in page; a
 // message shown before it is in waits for it.
 const loadMessageBar = () => import("./message-bar.tsx").then((m) => m.MessageBar);
+export const preloadMessageBar = () => preloadLateModule(loadMessageBar);
 
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);

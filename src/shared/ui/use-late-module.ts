@@ -8,6 +8,15 @@ import { useEffect, useState } from "react";
 const loaded = new Map<() => Promise<unknown>, unknown>();
 const IDLE_WITHIN_MS = 2000;
 
+// Asks for it now (a signed-in start, whose first screens may show it at once); a failed load
+// is asked for again by the hook.
+export function preloadLateModule(load: () => Promise<unknown>): void {
+  load().then(
+    (v) => loaded.set(load, v),
+    () => {},
+  );
+}
+
 export function useLateModule<T>(load: () => Promise<T>, wanted: unknown): T | null {
   const [value, setValue] = useState<T | null>(() => (loaded.get(load) as T | undefined) ?? null);
   useEffect(() => {
