@@ -54,26 +54,34 @@ describe("HomeShell", () => {
     expect(screen.getAllByRole("tabpanel")).toHaveLength(1);
   });
 
-  it("mounts the hidden tabs after the catalogue with no tab chosen, and keeps each tab's state", async () => {
-    const names = ["Search", "My Learning", "Wishlist", "Refer & Earn"];
-    const panels = () => screen.queryAllByRole("tabpanel", { hidden: true });
-    const mounted = () => panels().filter((p) => p.childElementCount > 0).length;
+  it("mounts a hidden tab when it is first chosen, and keeps it and its state after", async () => {
     const { user } = await showShell();
-    const panel = (name: string) => panels()[names.indexOf(name)];
+    const names = ["Search", "My Learning", "Wishlist", "Refer & Earn"];
+    const panel = (name: string) =>
+      screen.getAllByRole("tabpanel", { hidden: true })[names.indexOf(name)];
     const search = await within(panel("Search")).findByRole("searchbox", {
       name: "Search courses",
     });
     await user.type(search, "flutter");
-    // Nobody chose a tab: every screen mounts and asks for what it shows, once.
-    await waitFor(() => expect(mounted()).toBe(4));
-    await waitFor(() => expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1));
+    // Choosing one tab mounts that one only: the others ask for nothing and draw nothing.
+    await user.click(screen.getByRole("button", { name: "Wishlist" }));
+    await waitFor(() => expect(panel("Wishlist")).not.toBeEmptyDOMElement());
+    expect(panel("My Learning")).toBeEmptyDOMElement();
+    expect(panel("Refer & Earn")).toBeEmptyDOMElement();
+    expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(0);
+
     await user.click(screen.getByRole("button", { name: "My Learning" }));
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("My Learning");
+    await waitFor(() => expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1));
+    await waitFor(() => expect(panel("My Learning")).not.toBeEmptyDOMElement());
+    // Back and forth: nothing mounts again, and the catalogue kept what was typed.
     await user.click(screen.getByRole("button", { name: "Search" }));
     expect(within(panel("Search")).getByRole("searchbox", { name: "Search courses" })).toHaveValue(
       "flutter",
     );
+    await user.click(screen.getByRole("button", { name: "My Learning" }));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("My Learning");
     expect(server().hooks.requestCount("/api/v1/my-courses")).toBe(1);
+    expect(panel("Refer & Earn")).toBeEmptyDOMElement();
   });
 
   it("back from another tab goes to the catalogue first, across pages and the drawer", async () => {

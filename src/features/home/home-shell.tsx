@@ -27,15 +27,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import {
-  type ComponentType,
-  type ReactNode,
-  Suspense,
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
 import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
@@ -110,23 +102,15 @@ export function HomeShell() {
   const auth = useAuth();
   const navigator = useNavigator();
   const [selected, choose] = useState(0);
-  // Every tab is kept alive, but the hidden ones mount one at a time while the page is idle
-  // after the first frame, each in a render of its own: mounting all three with the first
-  // cards, or together right after them, was one long task. Choosing a tab mounts it at once;
-  // once mounted a tab stays, keeping its state.
+  // A hidden tab mounts when it is first chosen and then stays mounted, keeping its state.
+  // Mounting them all at start drew three screens nobody sees yet, in one long task after the
+  // first cards; their code is still fetched while idle, so a chosen tab draws at once.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const mount = (index: number) =>
-    setShown((old) => (old.has(index) ? old : new Set(old).add(index)));
   const setSelected = (index: number) => {
-    mount(index);
+    setShown((old) => (old.has(index) ? old : new Set(old).add(index)));
     choose(index);
   };
   useEffect(() => whenIdle(preloadHiddenTabs), []);
-  useEffect(() => {
-    const next = TABS.findIndex((_, i) => !shown.has(i));
-    if (next < 0) return;
-    return whenIdle(() => startTransition(() => setShown((old) => new Set(old).add(next))));
-  }, [shown]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The open drawer's history entry: back closes the drawer and stays in the app.
   const drawerHold = useRef<BackHold | null>(null);

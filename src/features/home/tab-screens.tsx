@@ -19,9 +19,9 @@ export const ReferEarnTab = lazyPage(
 );
 
 // The shell's first frame holds the catalogue tab, so the shell's module comes with the
-// catalogue's screen. The hidden tabs mount while idle after that frame and their code is
-// fetched then, not on the way to it (it would be evaluated in the middle of the shell's first
-// render). A tab that cannot load shows its own Try again.
+// catalogue's screen. A hidden tab mounts when first chosen; its code is fetched while idle
+// after that frame, not on the way to it (it would be evaluated in the middle of the shell's
+// first render). A tab that cannot load shows its own Try again.
 export const tabsLoaded: Promise<void> = catalogPage.preload().catch(() => {});
 export function preloadHiddenTabs(): void {
   for (const tab of [MyLearningTab, ReferEarnTab]) void tab.preload().catch(() => {});
