@@ -12,10 +12,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CHUNK_SIZE, ContentCrypto } from "../src/features/offline/store/content-crypto.ts";
-import type { Files } from "../src/platform/files.ts";
-import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
-import { createNodeFiles } from "../src/platform/node-files.ts";
-import { createNodeWorkerSha256 } from "../src/platform/node-worker-sha256.ts";
+import type { Files } from "../src/platform/files/files.ts";
+import { createNodeFiles } from "../src/platform/files/node-files.ts";
+import { memorySecureStorage } from "../src/platform/secure-storage/memory-secure-storage.ts";
+import { createNodeWorkerSha256 } from "../src/platform/sha256/node-worker-sha256.ts";
 import { randomAesKey, rawRound, timed } from "./raw-aes-gcm.ts";
 
 const mib = Number(process.argv[2] ?? 256);

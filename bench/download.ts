@@ -14,15 +14,15 @@ import { SecureDownloadManager } from "../src/features/offline/download/secure-d
 import { ContentCrypto } from "../src/features/offline/store/content-crypto.ts";
 import { OfflineContentDb } from "../src/features/offline/store/offline-content-db.ts";
 import { lesson } from "../src/features/offline/test-support/download-rig.ts";
-import { FetchHttpClient } from "../src/platform/fetch-http.ts";
-import type { Files } from "../src/platform/files.ts";
-import type { HttpClient, HttpRequest } from "../src/platform/http.ts";
-import { createInThreadSha256 } from "../src/platform/in-thread-sha256.ts";
-import { memorySecureStorage } from "../src/platform/memory-secure-storage.ts";
-import { createNodeFiles } from "../src/platform/node-files.ts";
-import { nodeSqlite } from "../src/platform/node-sqlite.ts";
-import { createNodeWorkerSha256 } from "../src/platform/node-worker-sha256.ts";
-import type { Sha256Factory } from "../src/platform/sha256.ts";
+import type { Files } from "../src/platform/files/files.ts";
+import { createNodeFiles } from "../src/platform/files/node-files.ts";
+import { FetchHttpClient } from "../src/platform/http/fetch-http.ts";
+import type { HttpClient, HttpRequest } from "../src/platform/http/http.ts";
+import { memorySecureStorage } from "../src/platform/secure-storage/memory-secure-storage.ts";
+import { createInThreadSha256 } from "../src/platform/sha256/in-thread-sha256.ts";
+import { createNodeWorkerSha256 } from "../src/platform/sha256/node-worker-sha256.ts";
+import type { Sha256Factory } from "../src/platform/sha256/sha256.ts";
+import { nodeSqlite } from "../src/platform/sqlite/node-sqlite.ts";
 
 const MIB = 1 << 20;
 const argMib = process.argv.indexOf("--mib");

@@ -14,8 +14,8 @@ import { randomName } from "../src/features/offline/download/download-files.ts";
 import { OfflineContent } from "../src/features/offline/store/download-models.ts";
 import type { OfflineCaptionTrack } from "../src/features/offline/store/offline-caption-tracks.ts";
 import { OfflineContentDb } from "../src/features/offline/store/offline-content-db.ts";
-import { createNodeFiles } from "../src/platform/node-files.ts";
-import { nodeSqlite } from "../src/platform/node-sqlite.ts";
+import { createNodeFiles } from "../src/platform/files/node-files.ts";
+import { nodeSqlite } from "../src/platform/sqlite/node-sqlite.ts";
 import { benchRow } from "./offline-rows.ts";
 
 const count = Number(process.argv[2] ?? 500);

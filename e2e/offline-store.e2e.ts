@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectedFilesScenarios } from "../src/platform/test-support/files-scenarios.ts";
+import { expectedFilesScenarios } from "../src/platform/files/test-support/files-scenarios.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import { fixtureSite } from "./fixture-site.ts";
 

@@ -1,7 +1,12 @@
 import { createHash } from "node:crypto";
 import type { Plugin, Rolldown } from "vite";
 import { LEARNER_KEY, LEARNER_NAME_KEY, STORE, TOKEN_KEY } from "../src/data/auth/token-store.ts";
-import { EARLY_READS, ENTRIES, KEYS, MASTER } from "../src/platform/web-secure-storage.ts";
+import {
+  EARLY_READS,
+  ENTRIES,
+  KEYS,
+  MASTER,
+} from "../src/platform/secure-storage/web-secure-storage.ts";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;

@@ -1,7 +1,7 @@
 import { CHUNK_SIZE, ContentCrypto } from "../../src/features/offline/store/content-crypto.ts";
-import { joinPath } from "../../src/platform/files.ts";
-import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
-import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";
+import { joinPath } from "../../src/platform/files/files.ts";
+import { createOpfsFiles } from "../../src/platform/files/opfs-files.ts";
+import { webSecureStorage } from "../../src/platform/secure-storage/web-secure-storage.ts";
 import { randomAesKey, rawRound, timed } from "../raw-aes-gcm.ts";
 
 // The browser half of bench/crypto: ContentCrypto on OPFS (through the files worker) against

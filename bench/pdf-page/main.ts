@@ -2,9 +2,9 @@ import { ProtectedPlaybacks } from "../../src/features/offline/playback/protecte
 import { ContentCrypto } from "../../src/features/offline/store/content-crypto.ts";
 import { OfflineContent } from "../../src/features/offline/store/download-models.ts";
 import { openPdf, openPdfAt, READ_WHOLE } from "../../src/features/player/pdf/pdf-engine.ts";
-import { joinPath } from "../../src/platform/files.ts";
-import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
-import { webSecureStorage } from "../../src/platform/web-secure-storage.ts";
+import { joinPath } from "../../src/platform/files/files.ts";
+import { createOpfsFiles } from "../../src/platform/files/opfs-files.ts";
+import { webSecureStorage } from "../../src/platform/secure-storage/web-secure-storage.ts";
 
 // The browser half of bench/pdf: opening a downloaded lesson (its protected file on OPFS opened
 // for playback, read by pdf.js through its range transport, page 1 drawn) against drawing page

@@ -11,7 +11,7 @@ import {
   OfflineContent,
   type OfflineContentKind,
 } from "../../src/features/offline/store/download-models.ts";
-import { joinPath } from "../../src/platform/files.ts";
+import { joinPath } from "../../src/platform/files/files.ts";
 import { platform, setPlatform } from "../../src/platform/platform.ts";
 import { createWebPlatform } from "../../src/platform/web-platform.ts";
 

@@ -1,7 +1,7 @@
 import { OfflineContentDb } from "../../src/features/offline/store/offline-content-db.ts";
-import type { Files } from "../../src/platform/files.ts";
-import { createOpfsFiles } from "../../src/platform/opfs-files.ts";
-import { createWasmSqlite } from "../../src/platform/wasm-sqlite.ts";
+import type { Files } from "../../src/platform/files/files.ts";
+import { createOpfsFiles } from "../../src/platform/files/opfs-files.ts";
+import { createWasmSqlite } from "../../src/platform/sqlite/wasm-sqlite.ts";
 import { benchRow } from "../offline-rows.ts";
 
 // The app's own offline store on the real browser adapters (sqlite-wasm over the OPFS pool in

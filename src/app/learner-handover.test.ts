@@ -6,7 +6,7 @@ import { CourseRepository } from "../features/catalog/course-repository.ts";
 import { OfflineContentManager } from "../features/offline/offline-content-manager.ts";
 import { OfflineContent } from "../features/offline/store/download-models.ts";
 import { type DevMedia, startDevMedia } from "../features/offline/test-support/dev-server.ts";
-import { joinPath } from "../platform/files.ts";
+import { joinPath } from "../platform/files/files.ts";
 import { type Platform, setPlatform } from "../platform/platform.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
 import { handOfflineDataTo } from "./hooks.ts";

@@ -1,18 +1,18 @@
-import type { CheckoutFactory } from "./checkout.ts";
-import type { Files } from "./files.ts";
-import type { FrameDocuments } from "./frame-documents.ts";
-import type { GoogleSignIn } from "./google-sign-in.ts";
-import type { HttpClient } from "./http.ts";
-import type { Lifecycle } from "./lifecycle.ts";
-import type { MethodChannel } from "./method-channel.ts";
-import type { Preferences } from "./preferences.ts";
-import type { SecureStorageFactory } from "./secure-storage.ts";
-import type { Sha256Factory } from "./sha256.ts";
-import type { Sharing } from "./sharing.ts";
-import type { SqliteOpener } from "./sqlite.ts";
-import type { SystemUi } from "./system-ui.ts";
-import type { WebCookies } from "./web-cookies.ts";
-import type { WebViewLoader } from "./web-view.ts";
+import type { CheckoutFactory } from "./checkout/checkout.ts";
+import type { Files } from "./files/files.ts";
+import type { GoogleSignIn } from "./google-sign-in/google-sign-in.ts";
+import type { HttpClient } from "./http/http.ts";
+import type { Lifecycle } from "./lifecycle/lifecycle.ts";
+import type { MethodChannel } from "./method-channel/method-channel.ts";
+import type { Preferences } from "./preferences/preferences.ts";
+import type { SecureStorageFactory } from "./secure-storage/secure-storage.ts";
+import type { Sha256Factory } from "./sha256/sha256.ts";
+import type { Sharing } from "./sharing/sharing.ts";
+import type { SqliteOpener } from "./sqlite/sqlite.ts";
+import type { SystemUi } from "./system-ui/system-ui.ts";
+import type { WebCookies } from "./web-cookies/web-cookies.ts";
+import { type FrameDocuments, hostFrameDocuments } from "./web-view/frame-documents.ts";
+import type { WebViewLoader } from "./web-view/web-view.ts";
 
 // Every platform service the app uses. The bootstrap picks one set of adapters, once.
 export interface Platform {
@@ -53,4 +53,9 @@ export function platform(): Platform {
 // For optional services: null when no adapter set was chosen (engines built with their own ports).
 export function chosenPlatform(): Platform | null {
   return current;
+}
+
+// How sandboxed frames get their documents: the chosen set's, else the app's host page.
+export function frameDocuments(): FrameDocuments {
+  return current?.frameDocuments ?? hostFrameDocuments;
 }

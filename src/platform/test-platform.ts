@@ -1,14 +1,17 @@
-import { FetchHttpClient } from "./fetch-http.ts";
-import { srcdocFrameDocuments } from "./frame-documents.ts";
-import { MemoryPreferences } from "./memory-preferences.ts";
-import { memorySecureStorage } from "./memory-secure-storage.ts";
-import { createTempNodeFiles } from "./node-files.ts";
-import { NodeSandboxGoogleSignIn } from "./node-sandbox-google-sign-in.ts";
-import { nodeSqlite } from "./node-sqlite.ts";
-import { createNodeWorkerSha256 } from "./node-worker-sha256.ts";
+import { ScriptedCheckout } from "./checkout/scripted-checkout.ts";
+import { createTempNodeFiles } from "./files/node-files.ts";
+import { NodeSandboxGoogleSignIn } from "./google-sign-in/node-sandbox-google-sign-in.ts";
+import { FetchHttpClient } from "./http/fetch-http.ts";
+import { TestLifecycle } from "./lifecycle/test-lifecycle.ts";
+import { RecordingMethodChannel } from "./method-channel/recording-method-channel.ts";
 import type { Platform } from "./platform.ts";
-import { RecordingMethodChannel, TestLifecycle, TestWebCookies } from "./test-adapters.ts";
-import { RecordingSharing, ScriptedCheckout } from "./test-commerce.ts";
+import { MemoryPreferences } from "./preferences/memory-preferences.ts";
+import { memorySecureStorage } from "./secure-storage/memory-secure-storage.ts";
+import { createNodeWorkerSha256 } from "./sha256/node-worker-sha256.ts";
+import { RecordingSharing } from "./sharing/recording-sharing.ts";
+import { nodeSqlite } from "./sqlite/node-sqlite.ts";
+import { TestWebCookies } from "./web-cookies/test-web-cookies.ts";
+import { srcdocFrameDocuments } from "./web-view/frame-documents.ts";
 
 // Adapters for Node tests: real fetch, node:fs and better-sqlite3 where they exist,
 // in-memory stores and controllable fakes elsewhere. Each line is replaced as its adapter lands.

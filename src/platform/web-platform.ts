@@ -1,18 +1,18 @@
 import { settings } from "../config/app-config.ts";
-import { browserWebCookies } from "./browser-web-cookies.ts";
-import { FetchHttpClient } from "./fetch-http.ts";
-import { GisGoogleSignIn } from "./gis-google-sign-in.ts";
-import { createOpfsFiles } from "./opfs-files.ts";
+import { webCheckout } from "./checkout/web-checkout.ts";
+import { createOpfsFiles } from "./files/opfs-files.ts";
+import { GisGoogleSignIn } from "./google-sign-in/gis-google-sign-in.ts";
+import { SandboxGoogleSignIn } from "./google-sign-in/sandbox-google-sign-in.ts";
+import { FetchHttpClient } from "./http/fetch-http.ts";
+import { WebLifecycle } from "./lifecycle/web-lifecycle.ts";
+import { WebMethodChannel } from "./method-channel/web-method-channel.ts";
 import type { Platform } from "./platform.ts";
-import { SandboxGoogleSignIn } from "./sandbox-google-sign-in.ts";
-import { createWasmSqlite } from "./wasm-sqlite.ts";
-import { webCheckout } from "./web-checkout.ts";
-import { WebLifecycle } from "./web-lifecycle.ts";
-import { WebMethodChannel } from "./web-method-channel.ts";
-import { WebPreferences } from "./web-preferences.ts";
-import { webSecureStorage } from "./web-secure-storage.ts";
-import { webSharing } from "./web-sharing.ts";
-import { createWorkerSha256 } from "./worker-sha256.ts";
+import { WebPreferences } from "./preferences/web-preferences.ts";
+import { webSecureStorage } from "./secure-storage/web-secure-storage.ts";
+import { createWorkerSha256 } from "./sha256/worker-sha256.ts";
+import { webSharing } from "./sharing/web-sharing.ts";
+import { createWasmSqlite } from "./sqlite/wasm-sqlite.ts";
+import { browserWebCookies } from "./web-cookies/browser-web-cookies.ts";
 
 // Adapters for the browser and the Android WebView.
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../data/api/api-exception.ts";
-import { TransportError } from "../platform/http.ts";
+import { TransportError } from "../platform/http/http.ts";
 import {
   friendlyError,
   NO_ANSWER_MESSAGE,

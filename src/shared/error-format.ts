@@ -1,4 +1,4 @@
-import { TransportError } from "../platform/http.ts";
+import { TransportError } from "../platform/http/http.ts";
 
 // What every screen says once the server refused the session's token.
 export const SESSION_ENDED = "Your session has ended. Please sign in again.";

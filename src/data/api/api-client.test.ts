@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
-import { FetchHttpClient } from "../../platform/fetch-http.ts";
-import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
+import { FetchHttpClient } from "../../platform/http/fetch-http.ts";
+import { memorySecureStorage } from "../../platform/secure-storage/memory-secure-storage.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { onTokenRefused } from "../auth/session-events.ts";
 import { TokenStore } from "../auth/token-store.ts";

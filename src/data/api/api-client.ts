@@ -1,5 +1,5 @@
 import { AppConfig, type QueryValue } from "../../config/app-config.ts";
-import type { HttpClient, HttpRequest } from "../../platform/http.ts";
+import type { HttpClient, HttpRequest } from "../../platform/http/http.ts";
 import { platform } from "../../platform/platform.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { reportTokenRefused } from "../auth/session-events.ts";

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform.ts";
-import { type Preferences, preferenceInt } from "../../platform/preferences.ts";
+import { type Preferences, preferenceInt } from "../../platform/preferences/preferences.ts";
 
 const KEY = "logged_in";
 

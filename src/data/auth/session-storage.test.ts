@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
-import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
-import type { Preferences } from "../../platform/preferences.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
+import type { Preferences } from "../../platform/preferences/preferences.ts";
+import { memorySecureStorage } from "../../platform/secure-storage/memory-secure-storage.ts";
 import { SessionFlag } from "./session-flag.ts";
 import { TokenStore } from "./token-store.ts";
 

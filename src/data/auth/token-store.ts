@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform.ts";
-import type { SecureStorage } from "../../platform/secure-storage.ts";
+import type { SecureStorage } from "../../platform/secure-storage/secure-storage.ts";
 import { errorText } from "../../shared/error-format.ts";
 
 export const STORE = { storeName: "tavo_auth_store", keyPrefix: "auth_" };

@@ -3,13 +3,13 @@ import { type RunningServer, startServer } from "../../../server/src/app.ts";
 import { AppConfig } from "../../config/app-config.ts";
 import { ApiClient } from "../../data/api/api-client.ts";
 import { TokenStore } from "../../data/auth/token-store.ts";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import { NodeSandboxGoogleSignIn } from "../../platform/google-sign-in/node-sandbox-google-sign-in.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import {
   type MemorySecureStorage,
   memorySecureStorage,
-} from "../../platform/memory-secure-storage.ts";
-import { NodeSandboxGoogleSignIn } from "../../platform/node-sandbox-google-sign-in.ts";
-import { setPlatform } from "../../platform/platform.ts";
+} from "../../platform/secure-storage/memory-secure-storage.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { AuthController } from "./auth-controller.ts";

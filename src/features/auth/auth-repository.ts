@@ -5,9 +5,9 @@ import { SessionFlag } from "../../data/auth/session-flag.ts";
 import { TokenStore } from "../../data/auth/token-store.ts";
 import { firstPresent, jsonText } from "../../data/models/json-coerce.ts";
 import { LmsUser } from "../../data/models/user.ts";
-import type { GoogleSignIn } from "../../platform/google-sign-in.ts";
+import type { GoogleSignIn } from "../../platform/google-sign-in/google-sign-in.ts";
 import { platform } from "../../platform/platform.ts";
-import type { WebCookies } from "../../platform/web-cookies.ts";
+import type { WebCookies } from "../../platform/web-cookies/web-cookies.ts";
 
 export interface AuthRepositoryDeps {
   api?: ApiClient;

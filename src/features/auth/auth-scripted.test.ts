@@ -7,15 +7,15 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from "../../data/api/testing/scripted-server.ts";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import { NodeSandboxGoogleSignIn } from "../../platform/google-sign-in/node-sandbox-google-sign-in.ts";
+import { setPlatform } from "../../platform/platform.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import {
   type MemorySecureStorage,
   memorySecureStorage,
-} from "../../platform/memory-secure-storage.ts";
-import { NodeSandboxGoogleSignIn } from "../../platform/node-sandbox-google-sign-in.ts";
-import { setPlatform } from "../../platform/platform.ts";
-import { TestWebCookies } from "../../platform/test-adapters.ts";
+} from "../../platform/secure-storage/memory-secure-storage.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { TestWebCookies } from "../../platform/web-cookies/test-web-cookies.ts";
 import { AuthController } from "./auth-controller.ts";
 import { AuthRepository } from "./auth-repository.ts";
 import { track } from "./testing/tracked-controllers.ts";

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
-import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
 import { setPlatform } from "../../platform/platform.ts";
-import type { SecureStorage } from "../../platform/secure-storage.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
+import { memorySecureStorage } from "../../platform/secure-storage/memory-secure-storage.ts";
+import type { SecureStorage } from "../../platform/secure-storage/secure-storage.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { AuthController } from "./auth-controller.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../data/api/json.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
-import { TransportError } from "../../platform/http.ts";
+import { TransportError } from "../../platform/http/http.ts";
 import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import {
   CourseDetailUnavailable,

@@ -3,7 +3,7 @@ import { ApiException } from "../../data/api/api-exception.ts";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
 import type { Lesson } from "../../data/models/lesson.ts";
-import { TransportError } from "../../platform/http.ts";
+import { TransportError } from "../../platform/http/http.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { loadCourseDetail } from "./course-detail-load.ts";
 import { CourseRepository } from "./course-repository.ts";

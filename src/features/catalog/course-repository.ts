@@ -9,7 +9,7 @@ import { Course, slugSegment } from "../../data/models/course.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
 import { objectsOf } from "../../data/models/json-coerce.ts";
 import { QuizResult } from "../../data/models/quiz-result.ts";
-import type { SqlRow, SqlValue } from "../../platform/sqlite.ts";
+import type { SqlRow, SqlValue } from "../../platform/sqlite/sqlite.ts";
 import { SESSION_ENDED } from "../../shared/error-format.ts";
 import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
-import { TransportError } from "../../platform/http.ts";
+import { TransportError } from "../../platform/http/http.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { OfflineContent } from "../offline/store/download-models.ts";
 import { CourseRepository } from "./course-repository.ts";

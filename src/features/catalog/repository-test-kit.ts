@@ -8,8 +8,8 @@ import {
   startScriptedServer,
 } from "../../data/api/testing/scripted-server.ts";
 import { TokenStore } from "../../data/auth/token-store.ts";
-import { FetchHttpClient } from "../../platform/fetch-http.ts";
-import { memorySecureStorage } from "../../platform/memory-secure-storage.ts";
+import { FetchHttpClient } from "../../platform/http/fetch-http.ts";
+import { memorySecureStorage } from "../../platform/secure-storage/memory-secure-storage.ts";
 
 // Test set-up shared by the repository tests: a scripted loopback server answering by path
 // (without the query), the app pointed at it, and a fresh client with its token store per test.

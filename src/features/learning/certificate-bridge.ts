@@ -1,4 +1,4 @@
-import { safeFileName } from "../../platform/web-method-channel.ts";
+import { safeFileName } from "../../platform/method-channel/web-method-channel.ts";
 
 export const BRIDGE_NAME = "AndroidPdfBridge";
 

@@ -1,5 +1,5 @@
 import { AppConfig } from "../../config/app-config.ts";
-import type { HttpClient } from "../../platform/http.ts";
+import type { HttpClient } from "../../platform/http/http.ts";
 
 const PROBE_TIMEOUT_MS = 5_000;
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Course } from "../../data/models/course.ts";
 import { QuizQuestion } from "../../data/models/lesson.ts";
-import { joinPath } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
 import { type Platform, setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { copyContent } from "./download/download-content.ts";

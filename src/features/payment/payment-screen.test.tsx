@@ -6,10 +6,10 @@ import { paymentPage } from "../../app/pages.tsx";
 import { withDevServer } from "../../app/testing/dev-server.ts";
 import { signedInLearner } from "../../app/testing/learners.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
-import { CapacitorPreferences } from "../../platform/capacitor-preferences.ts";
+import { ScriptedCheckout } from "../../platform/checkout/scripted-checkout.ts";
+import { TestLifecycle } from "../../platform/lifecycle/test-lifecycle.ts";
 import { setPlatform } from "../../platform/platform.ts";
-import { TestLifecycle } from "../../platform/test-adapters.ts";
-import { ScriptedCheckout } from "../../platform/test-commerce.ts";
+import { CapacitorPreferences } from "../../platform/preferences/capacitor-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { PendingPaymentStore } from "./pending-payment.ts";
 
 // What an earlier run left under the key: only a whole record is believed.

@@ -1,6 +1,6 @@
 import { ApiException } from "../../data/api/api-exception.ts";
 import type { PaymentOrder } from "../../data/models/payment-order.ts";
-import type { Preferences } from "../../platform/preferences.ts";
+import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { noteLearnerChange } from "../../shared/learner-changes.ts";
 import type { PaymentRepository } from "./payment-repository.ts";
 

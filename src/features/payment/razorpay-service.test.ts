@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { PaymentOrder } from "../../data/models/payment-order.ts";
-import { pluginPayload } from "../../platform/capacitor-checkout.ts";
-import { ScriptedCheckout } from "../../platform/test-commerce.ts";
-import { CHECKOUT_LOAD_FAILED, WebCheckout } from "../../platform/web-checkout.ts";
+import { pluginPayload } from "../../platform/checkout/capacitor-checkout.ts";
+import { ScriptedCheckout } from "../../platform/checkout/scripted-checkout.ts";
+import { CHECKOUT_LOAD_FAILED, WebCheckout } from "../../platform/checkout/web-checkout.ts";
 import {
   externalWalletEvent,
   failureEvent,

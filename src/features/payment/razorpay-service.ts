@@ -1,4 +1,4 @@
-import type { CheckoutComponent } from "../../platform/checkout.ts";
+import type { CheckoutComponent } from "../../platform/checkout/checkout.ts";
 import { platform } from "../../platform/platform.ts";
 
 export type RazorpayPaymentStatus = "success" | "failure" | "externalWallet" | "cancelled";

@@ -2,8 +2,8 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
 import { setPlatform } from "../../platform/platform.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { NotificationsScreen } from "./notifications-screen.tsx";
 

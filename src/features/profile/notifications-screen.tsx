@@ -14,7 +14,7 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform.ts";
-import { preferenceBool } from "../../platform/preferences.ts";
+import { preferenceBool } from "../../platform/preferences/preferences.ts";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { WishlistScreen } from "./wishlist-screen.tsx";
 import { WISHLIST_KEY, WishlistStore } from "./wishlist-store.ts";
 

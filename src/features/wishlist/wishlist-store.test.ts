@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Course } from "../../data/models/course.ts";
-import { MemoryPreferences } from "../../platform/memory-preferences.ts";
+import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { WISHLIST_KEY, WishlistStore } from "./wishlist-store.ts";
 
 const course = (id: number, title = `Course ${id}`) =>

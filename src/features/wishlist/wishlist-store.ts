@@ -1,7 +1,7 @@
 import { Course } from "../../data/models/course.ts";
 import { isJsonObject } from "../../data/models/json-coerce.ts";
 import { platform } from "../../platform/platform.ts";
-import type { Preferences } from "../../platform/preferences.ts";
+import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { Notifier } from "../../shared/observable.ts";
 
 export const WISHLIST_KEY = "wishlist_courses";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { Course } from "../../../data/models/course.ts";
-import { joinPath } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
 import { type Platform, setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { joinSegments } from "../../player/captions/webvtt.ts";

@@ -1,6 +1,6 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath } from "../../../platform/files.ts";
-import type { HttpClient } from "../../../platform/http.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";
 import type { FileEncryptor } from "./download-content.ts";
 import { deleteIfExists, randomName } from "./download-files.ts";

@@ -1,6 +1,6 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath } from "../../../platform/files.ts";
-import type { Sha256 } from "../../../platform/sha256.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import type { Sha256 } from "../../../platform/sha256/sha256.ts";
 
 const HASH_CHUNK = 1 << 20;
 

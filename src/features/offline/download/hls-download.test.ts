@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FetchHttpClient } from "../../../platform/fetch-http.ts";
-import type { HttpClient } from "../../../platform/http.ts";
+import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 import {
   createDownloadRig,
   type DownloadRig,

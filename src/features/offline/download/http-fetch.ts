@@ -1,4 +1,4 @@
-import { TransportError } from "../../../platform/http.ts";
+import { TransportError } from "../../../platform/http/http.ts";
 
 // A reply whose status the download cannot use; the message is the text the learner sees.
 export class HttpStatusError extends Error {

@@ -1,4 +1,4 @@
-import type { Files } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
 
 export const UNPLAYABLE_MESSAGE = "This video file is damaged and cannot be played offline.";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
 import {
   createDownloadRig,
   type DownloadRig,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
-import { nodeSqlite } from "../../../platform/node-sqlite.ts";
+import { nodeSqlite } from "../../../platform/sqlite/node-sqlite.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { requestedTracks } from "../store/offline-caption-tracks.ts";
 import { OfflineContentDb } from "../store/offline-content-db.ts";

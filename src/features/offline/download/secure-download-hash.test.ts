@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createNodeWorkerSha256 } from "../../../platform/node-worker-sha256.ts";
-import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
+import { createNodeWorkerSha256 } from "../../../platform/sha256/node-worker-sha256.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256/sha256.ts";
 import { type DevMedia, startDevMedia } from "../test-support/dev-server.ts";
 import { createDownloadRig, lesson, sha256Hex } from "../test-support/download-rig.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
-import type { HttpClient } from "../../../platform/http.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 import { type DevMedia, devAsset, startDevMedia } from "../test-support/dev-server.ts";
 import {
   createDownloadRig,

@@ -1,9 +1,9 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath } from "../../../platform/files.ts";
-import type { HttpClient, HttpResponse } from "../../../platform/http.ts";
-import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import type { HttpClient, HttpResponse } from "../../../platform/http/http.ts";
 import { chosenPlatform, platform } from "../../../platform/platform.ts";
-import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
+import { createInThreadSha256 } from "../../../platform/sha256/in-thread-sha256.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256/sha256.ts";
 import { ValueNotifier } from "../../../shared/observable.ts";
 import type { OfflineContent, OfflineStatus } from "../store/download-models.ts";
 import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";

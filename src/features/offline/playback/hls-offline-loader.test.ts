@@ -7,9 +7,9 @@ import type {
   LoaderStats,
 } from "hls.js";
 import { describe, expect, it } from "vitest";
-import { type Files, joinPath } from "../../../platform/files.ts";
-import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
-import { createTempNodeFiles } from "../../../platform/node-files.ts";
+import { type Files, joinPath } from "../../../platform/files/files.ts";
+import { createTempNodeFiles } from "../../../platform/files/node-files.ts";
+import { memorySecureStorage } from "../../../platform/secure-storage/memory-secure-storage.ts";
 import { CHUNK_SIZE, ContentFormatError } from "../store/content-crypto.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { patternBytes } from "../test-support/download-rig.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
-import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
-import { createTempNodeFiles } from "../../../platform/node-files.ts";
-import { createNodeWorkerSha256 } from "../../../platform/node-worker-sha256.ts";
-import type { Sha256Factory } from "../../../platform/sha256.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import { createTempNodeFiles } from "../../../platform/files/node-files.ts";
+import { memorySecureStorage } from "../../../platform/secure-storage/memory-secure-storage.ts";
+import { createNodeWorkerSha256 } from "../../../platform/sha256/node-worker-sha256.ts";
+import type { Sha256Factory } from "../../../platform/sha256/sha256.ts";
 import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/content-crypto.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { patternBytes, sha256Hex } from "../test-support/download-rig.ts";

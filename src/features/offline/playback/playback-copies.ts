@@ -1,8 +1,8 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath, parentPath } from "../../../platform/files.ts";
-import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath, parentPath } from "../../../platform/files/files.ts";
 import { chosenPlatform } from "../../../platform/platform.ts";
-import type { Sha256, Sha256Factory } from "../../../platform/sha256.ts";
+import { createInThreadSha256 } from "../../../platform/sha256/in-thread-sha256.ts";
+import type { Sha256, Sha256Factory } from "../../../platform/sha256/sha256.ts";
 import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
 import { ContentAuthenticationError, ContentFormatError } from "../store/content-crypto.ts";
 import type { OfflineContent } from "../store/download-models.ts";

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
-import { createNodeFiles } from "../../../platform/node-files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import { createNodeFiles } from "../../../platform/files/node-files.ts";
 import { playbackSource } from "./playback-source.ts";
 
 const files = createNodeFiles(join(tmpdir(), `tavo-source-${randomUUID()}`));

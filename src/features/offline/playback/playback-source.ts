@@ -1,6 +1,6 @@
 import type { HlsConfig, LoaderStats } from "hls.js";
-import type { Files } from "../../../platform/files.ts";
-import { joinPath, parentPath } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath, parentPath } from "../../../platform/files/files.ts";
 import { offlineHlsLoader, offlineHlsUrl } from "./hls-offline-loader.ts";
 import { HLS_PLAYLIST } from "./playback-copies.ts";
 import { playlistWithUrls } from "./playlist-urls.ts";

@@ -1,5 +1,5 @@
-import type { Files } from "../../../platform/files.ts";
-import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage/secure-storage.ts";
 import { CHUNK_SIZE, FORMAT_VERSION, MAGIC, NONCE_LENGTH } from "../store/content-crypto.ts";
 import { KEY_LENGTH, SecureKeyStore } from "../store/secure-key-store.ts";
 import { HEADER_READ, openProtectedFile, ProtectedRangeReader } from "./protected-range-reader.ts";

@@ -1,8 +1,8 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath, randomSuffix } from "../../../platform/files.ts";
-import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
-import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
-import type { Sha256Factory } from "../../../platform/sha256.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath, randomSuffix } from "../../../platform/files/files.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage/secure-storage.ts";
+import { createInThreadSha256 } from "../../../platform/sha256/in-thread-sha256.ts";
+import type { Sha256Factory } from "../../../platform/sha256/sha256.ts";
 import { AUDIO_PLAYLIST, VIDEO_PLAYLIST } from "../download/hls-playlist.ts";
 import {
   CHUNK_SIZE,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { joinPath } from "../../../platform/files.ts";
-import { createInThreadSha256 } from "../../../platform/in-thread-sha256.ts";
-import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
-import { createTempNodeFiles } from "../../../platform/node-files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import { createTempNodeFiles } from "../../../platform/files/node-files.ts";
+import { memorySecureStorage } from "../../../platform/secure-storage/memory-secure-storage.ts";
+import { createInThreadSha256 } from "../../../platform/sha256/in-thread-sha256.ts";
 import { CHUNK_SIZE, ContentAuthenticationError, ContentCrypto } from "../store/content-crypto.ts";
 import { OfflineContent } from "../store/download-models.ts";
 import { SecureKeyStore } from "../store/secure-key-store.ts";

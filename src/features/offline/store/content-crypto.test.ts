@@ -3,13 +3,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Files } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { createNodeFiles } from "../../../platform/files/node-files.ts";
 import {
   type MemorySecureStorage,
   memorySecureStorage,
-} from "../../../platform/memory-secure-storage.ts";
-import { createNodeFiles } from "../../../platform/node-files.ts";
-import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+} from "../../../platform/secure-storage/memory-secure-storage.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage/secure-storage.ts";
 import { ContentAuthenticationError, ContentCrypto, ContentFormatError } from "./content-crypto.ts";
 import { SecureKeyStore } from "./secure-key-store.ts";
 

@@ -1,7 +1,7 @@
-import type { FileReader, Files, FileWriter } from "../../../platform/files.ts";
+import type { FileReader, Files, FileWriter } from "../../../platform/files/files.ts";
 import { platform } from "../../../platform/platform.ts";
-import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
-import type { Sha256 } from "../../../platform/sha256.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage/secure-storage.ts";
+import type { Sha256 } from "../../../platform/sha256/sha256.ts";
 import { KEY_LENGTH, SecureKeyStore } from "./secure-key-store.ts";
 
 // The protected content file: "TVDC", version 1, the wrapped content key, then chunk records

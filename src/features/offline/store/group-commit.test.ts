@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createNodeFiles } from "../../../platform/node-files.ts";
-import { nodeSqlite } from "../../../platform/node-sqlite.ts";
-import type { SqlDatabase, SqliteOpener, SqlStatement } from "../../../platform/sqlite.ts";
+import { createNodeFiles } from "../../../platform/files/node-files.ts";
+import { nodeSqlite } from "../../../platform/sqlite/node-sqlite.ts";
+import type { SqlDatabase, SqliteOpener, SqlStatement } from "../../../platform/sqlite/sqlite.ts";
 import { offlineRow } from "../ui/test-support/offline-row.ts";
 import { OfflineContentDb } from "./offline-content-db.ts";
 

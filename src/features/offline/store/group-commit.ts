@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRunResult, SqlStatement } from "../../../platform/sqlite.ts";
+import type { SqlDatabase, SqlRunResult, SqlStatement } from "../../../platform/sqlite/sqlite.ts";
 
 interface Entry {
   statements: SqlStatement[];

@@ -1,18 +1,18 @@
-import type { Files } from "../../../platform/files.ts";
-import { joinPath } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { joinPath } from "../../../platform/files/files.ts";
 import { platform } from "../../../platform/platform.ts";
 import {
   deleteStatement,
   insertStatement,
   updateStatement,
-} from "../../../platform/sql-database.ts";
+} from "../../../platform/sqlite/sql-database.ts";
 import type {
   SqlDatabase,
   SqliteOpener,
   SqlRow,
   SqlStatement,
   SqlValue,
-} from "../../../platform/sqlite.ts";
+} from "../../../platform/sqlite/sqlite.ts";
 import {
   OfflineContent,
   OfflineContentKind,

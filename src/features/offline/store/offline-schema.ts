@@ -1,4 +1,4 @@
-import type { SqlDatabase } from "../../../platform/sqlite.ts";
+import type { SqlDatabase } from "../../../platform/sqlite/sqlite.ts";
 
 export const CONTENT = "offline_content";
 export const QUIZZES = "offline_quizzes";

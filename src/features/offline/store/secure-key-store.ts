@@ -3,7 +3,7 @@ import type {
   SecureStorage,
   SecureStorageFactory,
   SecureStorageOptions,
-} from "../../../platform/secure-storage.ts";
+} from "../../../platform/secure-storage/secure-storage.ts";
 
 // A store of its own, apart from the sign-in token's.
 export const OFFLINE_KEY_STORAGE: SecureStorageOptions = {

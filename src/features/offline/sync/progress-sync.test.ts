@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../../config/app-config.ts";
-import { FetchHttpClient } from "../../../platform/fetch-http.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http.ts";
+import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http/http.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
 import { CourseRepository } from "../../catalog/course-repository.ts";

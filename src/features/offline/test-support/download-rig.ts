@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Files } from "../../../platform/files.ts";
-import { memorySecureStorage } from "../../../platform/memory-secure-storage.ts";
-import { createNodeFiles } from "../../../platform/node-files.ts";
-import { nodeSqlite } from "../../../platform/node-sqlite.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import { createNodeFiles } from "../../../platform/files/node-files.ts";
+import { memorySecureStorage } from "../../../platform/secure-storage/memory-secure-storage.ts";
+import { nodeSqlite } from "../../../platform/sqlite/node-sqlite.ts";
 import type { FileEncryptor } from "../download/download-content.ts";
 import {
   SecureDownloadManager,

@@ -1,5 +1,5 @@
-import { FetchHttpClient } from "../../../platform/fetch-http.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http.ts";
+import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http/http.ts";
 
 export interface SentRequest {
   method: string;

@@ -9,8 +9,8 @@ import {
 } from "../../../data/api/testing/scripted-server.ts";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { setPlatform } from "../../../platform/platform.ts";
+import { WebPreferences } from "../../../platform/preferences/web-preferences.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
-import { WebPreferences } from "../../../platform/web-preferences.ts";
 import { rig } from "../video/engine-rig.ts";
 import { VideoPlayerScreen } from "../video/video-player-screen.tsx";
 import { CAPTIONS_UNAVAILABLE } from "./captions-state.ts";

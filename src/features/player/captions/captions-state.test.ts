@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
-import { MemoryPreferences } from "../../../platform/memory-preferences.ts";
+import { MemoryPreferences } from "../../../platform/preferences/memory-preferences.ts";
 import { rig } from "../video/engine-rig.ts";
 import { preferenceSettings } from "../video/player-settings.ts";
 import type { CaptionSource } from "./caption-source.ts";

@@ -4,7 +4,7 @@ import {
   startScriptedServer,
 } from "../../../data/api/testing/scripted-server.ts";
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
-import { FetchHttpClient } from "../../../platform/fetch-http.ts";
+import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
 import { StreamedCaptionSource } from "./streamed-caption-source.ts";
 import { parseWebVtt } from "./webvtt.ts";
 

@@ -1,5 +1,5 @@
 import { CaptionTrack } from "../../../data/models/caption-track.ts";
-import type { HttpClient } from "../../../platform/http.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 import { masterSubtitles, playlistLines, resolveUri } from "../../offline/download/hls-playlist.ts";
 import type { PlaylistReads } from "../video/playlist-reads.ts";
 import { type CaptionSource, offeredTracks } from "./caption-source.ts";

@@ -1,4 +1,4 @@
-import { frameDocuments } from "../../../platform/frame-documents.ts";
+import { frameDocuments } from "../../../platform/platform.ts";
 import { CHANNEL_KEY, framedDocument } from "./html5-document.ts";
 
 // How long a pause waits for the page's answer; a page that never answers is left as it is.

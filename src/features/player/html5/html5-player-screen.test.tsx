@@ -8,7 +8,7 @@ import { AppConfig } from "../../../config/app-config.ts";
 import { TokenStore } from "../../../data/auth/token-store.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
-import { fetchWebViewLoader } from "../../../platform/web-view.ts";
+import { fetchWebViewLoader } from "../../../platform/web-view/web-view.ts";
 import { PlayerLifecycleRegistry } from "../player-lifecycle-registry.ts";
 import { CHANNEL_KEY } from "./html5-document.ts";
 import { Html5PlayerScreen } from "./html5-player-screen.tsx";

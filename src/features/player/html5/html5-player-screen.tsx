@@ -10,8 +10,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { AppConfig } from "../../../config/app-config.ts";
 import { TokenStore } from "../../../data/auth/token-store.ts";
 import { chosenPlatform, platform } from "../../../platform/platform.ts";
-import { webSystemUi } from "../../../platform/system-ui.ts";
-import { fetchWebViewLoader } from "../../../platform/web-view.ts";
+import { webSystemUi } from "../../../platform/system-ui/system-ui.ts";
+import { fetchWebViewLoader } from "../../../platform/web-view/web-view.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
 import { LessonCompleteButton } from "../lesson-complete-button.tsx";

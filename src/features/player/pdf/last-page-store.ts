@@ -1,4 +1,4 @@
-import { type Preferences, preferenceInt } from "../../../platform/preferences.ts";
+import { type Preferences, preferenceInt } from "../../../platform/preferences/preferences.ts";
 
 // The last page read of each PDF lesson, on this device only.
 const key = (lessonId: number) => `pdf_last_page_${lessonId}`;

@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import type { Files } from "../../../platform/files.ts";
-import type { SecureStorageFactory } from "../../../platform/secure-storage.ts";
+import type { Files } from "../../../platform/files/files.ts";
+import type { SecureStorageFactory } from "../../../platform/secure-storage/secure-storage.ts";
 import { isProtectedFile, openProtectedReader } from "../../offline/playback/protected-bytes.ts";
 import { onDemandPlayback } from "../../offline/playback/protected-playbacks.ts";
 import type { ProtectedRangeReader } from "../../offline/playback/protected-range-reader.ts";

@@ -1,5 +1,5 @@
-import { MemoryPreferences } from "../../../platform/memory-preferences.ts";
-import type { Preferences } from "../../../platform/preferences.ts";
+import { MemoryPreferences } from "../../../platform/preferences/memory-preferences.ts";
+import type { Preferences } from "../../../platform/preferences/preferences.ts";
 import type { OfflineStatus } from "../../offline/store/download-models.ts";
 import type { VideoPlayerInputs } from "../player-inputs.ts";
 import { preferenceSettings } from "./player-settings.ts";

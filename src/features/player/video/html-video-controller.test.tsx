@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Files } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
 import { HtmlVideoController } from "./html-video-controller.ts";
 
 // A local source is made asynchronously (an object URL of the downloaded file); a controller

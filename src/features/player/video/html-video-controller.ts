@@ -1,5 +1,5 @@
 import type Hls from "hls.js";
-import type { Files } from "../../../platform/files.ts";
+import type { Files } from "../../../platform/files/files.ts";
 import { type PlaybackSource, playbackSource } from "../../offline/playback/playback-source.ts";
 import {
   EMPTY_VALUE,

@@ -1,4 +1,4 @@
-import type { Preferences } from "../../../platform/preferences.ts";
+import type { Preferences } from "../../../platform/preferences/preferences.ts";
 
 // What the video player keeps between lessons, on this device only.
 

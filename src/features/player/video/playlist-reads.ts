@@ -1,4 +1,4 @@
-import type { HttpClient } from "../../../platform/http.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 
 const READ_TIMEOUT_MS = 15_000;
 // Playlists are small; a larger answer is not one and is not read.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchHttp } from "../../../platform/fetch-http.ts";
+import { fetchHttp } from "../../../platform/http/fetch-http.ts";
 import { type MediaServer, startMediaServer } from "../../offline/test-support/media-server.ts";
 import { StreamedCaptionSource } from "../captions/streamed-caption-source.ts";
 import { PlaylistReads } from "./playlist-reads.ts";

@@ -1,4 +1,4 @@
-import type { HttpClient } from "../../../platform/http.ts";
+import type { HttpClient } from "../../../platform/http/http.ts";
 import {
   isMasterPlaylist,
   playlistNeedsLicence,

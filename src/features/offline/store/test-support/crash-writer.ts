@@ -1,5 +1,5 @@
-import { createNodeFiles } from "../../../../platform/node-files.ts";
-import { nodeSqlite } from "../../../../platform/node-sqlite.ts";
+import { createNodeFiles } from "../../../../platform/files/node-files.ts";
+import { nodeSqlite } from "../../../../platform/sqlite/node-sqlite.ts";
 import { offlineRow } from "../../ui/test-support/offline-row.ts";
 import { OfflineContentDb } from "../offline-content-db.ts";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { withoutSignature } from "../../../../../server/src/signed-urls.ts";
-import { createInThreadSha256 } from "../../../../platform/in-thread-sha256.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
+import { createInThreadSha256 } from "../../../../platform/sha256/in-thread-sha256.ts";
 import { createTestPlatform } from "../../../../platform/test-platform.ts";
 import { signIn } from "../../../catalog/dev-server-kit.ts";
 import {

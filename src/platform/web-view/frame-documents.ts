@@ -1,5 +1,3 @@
-import { chosenPlatform } from "./platform.ts";
-
 // Shows an HTML document (a lesson page, a certificate) in a sandboxed frame. A srcdoc document
 // would take on the app's Content-Security-Policy, which refuses the page's own inline
 // scripts; so in a browser the document is written into a small host page of the app
@@ -50,7 +48,3 @@ export const srcdocFrameDocuments: FrameDocuments = {
     frame.srcdoc = html;
   },
 };
-
-export function frameDocuments(): FrameDocuments {
-  return chosenPlatform()?.frameDocuments ?? hostFrameDocuments;
-}

@@ -3,7 +3,7 @@ import {
   refusedOrigin,
   type ScriptedServer,
   startScriptedServer,
-} from "../data/api/testing/scripted-server.ts";
+} from "../../data/api/testing/scripted-server.ts";
 import { FetchHttpClient } from "./fetch-http.ts";
 import { TransportError } from "./http.ts";
 

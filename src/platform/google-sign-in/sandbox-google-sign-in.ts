@@ -1,4 +1,4 @@
-import { AppConfig } from "../config/app-config.ts";
+import { AppConfig } from "../../config/app-config.ts";
 import type { GoogleAccount, GoogleSignIn } from "./google-sign-in.ts";
 
 // The development server's account chooser, opened as a popup. The page posts its answer to

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { SessionFlag } from "../data/auth/session-flag.ts";
-import { Course } from "../data/models/course.ts";
-import { WISHLIST_KEY, WishlistStore } from "../features/wishlist/wishlist-store.ts";
+import { SessionFlag } from "../../data/auth/session-flag.ts";
+import { Course } from "../../data/models/course.ts";
+import { WISHLIST_KEY, WishlistStore } from "../../features/wishlist/wishlist-store.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { preferenceBool, preferenceInt } from "./preferences.ts";
 

@@ -1,12 +1,12 @@
 import { Directory, type FilesystemPlugin, type WriteFileOptions } from "@capacitor/filesystem";
 import type { PrivacyScreenPlugin } from "@capacitor/privacy-screen";
 import { afterEach, describe, expect, it } from "vitest";
-import { SecureWindow } from "../shared/secure-window.ts";
+import { SecureWindow } from "../../shared/secure-window.ts";
+import { setPlatform } from "../platform.ts";
+import { createTestPlatform } from "../test-platform.ts";
 import { CapacitorMethodChannel } from "./capacitor-method-channel.ts";
 import { MissingPluginError } from "./method-channel.ts";
-import { setPlatform } from "./platform.ts";
-import { RecordingMethodChannel } from "./test-adapters.ts";
-import { createTestPlatform } from "./test-platform.ts";
+import { RecordingMethodChannel } from "./recording-method-channel.ts";
 
 // A stand-in for the native plugin that records what the channel asked of it.
 function privacyScreen(success = true) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig, settings } from "../config/app-config.ts";
+import { AppConfig, settings } from "../../config/app-config.ts";
 import { SandboxGoogleSignIn } from "./sandbox-google-sign-in.ts";
 
 const SERVER = "http://127.0.0.1:4555";

@@ -1,5 +1,5 @@
-import { AppConfig, settings } from "../config/app-config.ts";
-import { SANDBOX_CHECKOUT_PATH } from "../config/content-security-policy.ts";
+import { AppConfig, settings } from "../../config/app-config.ts";
+import { SANDBOX_CHECKOUT_PATH } from "../../config/content-security-policy.ts";
 import { CheckoutBase, type CheckoutComponent, type CheckoutHandlers } from "./checkout.ts";
 
 // The gateway's web checkout: its script is loaded on first use from the setting (the dev

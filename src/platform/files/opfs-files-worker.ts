@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
+
+import { serveRequests } from "../worker-rpc.ts";
 import { randomSuffix } from "./files.ts";
-import { serveRequests } from "./worker-rpc.ts";
 
 // The Origin Private File System through synchronous access handles: writes happen in place,
 // flush() is a real flush, and reads do not copy the file. One handle per open file is

@@ -1,7 +1,6 @@
 import { CheckoutBase, type CheckoutHandlers } from "./checkout.ts";
-import type { ShareResult, Sharing } from "./sharing.ts";
 
-// Test stand-ins for the checkout and the share sheet, in Node tests.
+// A checkout for Node tests.
 
 // Records each opened checkout; the test answers it as the gateway would.
 export class ScriptedCheckout extends CheckoutBase {
@@ -34,20 +33,5 @@ export class ScriptedCheckout extends CheckoutBase {
 
   get lastOptions(): Record<string, unknown> | undefined {
     return this.opened.at(-1);
-  }
-}
-
-export class RecordingSharing implements Sharing {
-  readonly copied: string[] = [];
-  readonly shared: string[] = [];
-  shareAnswer: ShareResult = "shared";
-
-  async copyText(text: string): Promise<void> {
-    this.copied.push(text);
-  }
-
-  async shareText(text: string): Promise<ShareResult> {
-    this.shared.push(text);
-    return this.shareAnswer;
   }
 }

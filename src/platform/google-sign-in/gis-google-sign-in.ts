@@ -1,4 +1,4 @@
-import { settings } from "../config/app-config.ts";
+import { settings } from "../../config/app-config.ts";
 import type { GoogleAccount, GoogleSignIn } from "./google-sign-in.ts";
 
 // Google Identity Services token client for the web build. The script is loaded on first use.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { SessionFlag } from "../data/auth/session-flag.ts";
+import { SessionFlag } from "../../data/auth/session-flag.ts";
 import { CapacitorPreferences } from "./capacitor-preferences.ts";
 import { WebPreferences } from "./web-preferences.ts";
 

@@ -1,4 +1,4 @@
-import { AppConfig } from "../config/app-config.ts";
+import { AppConfig } from "../../config/app-config.ts";
 import type { GoogleAccount, GoogleSignIn } from "./google-sign-in.ts";
 
 // For Node tests: "chooses" an account by asking the dev server to mint a sandbox token,

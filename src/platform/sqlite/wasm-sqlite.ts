@@ -1,6 +1,6 @@
+import { WorkerClient } from "../worker-rpc.ts";
 import { openVersioned, type SqlEngine } from "./sql-database.ts";
 import type { SqliteOpener, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "./sqlite.ts";
-import { WorkerClient } from "./worker-rpc.ts";
 
 // sqlite-wasm in a dedicated worker (browser and Android WebView); one worker serves every
 // database of the page.

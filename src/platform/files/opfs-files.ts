@@ -1,6 +1,6 @@
+import { ownBytes, WorkerClient } from "../worker-rpc.ts";
 import type { FileReader, FileStat, Files, FileWriter } from "./files.ts";
 import { joinPath, writeAllThrough } from "./files.ts";
-import { ownBytes, WorkerClient } from "./worker-rpc.ts";
 
 // The Origin Private File System (browser and Android WebView). All file work runs in one
 // dedicated worker with synchronous access handles (fast in-place writes and a real flush);

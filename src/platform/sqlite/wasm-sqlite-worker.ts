@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { serveRequests } from "../worker-rpc.ts";
 import type { SqlRunResult, SqlStatement, SqlValue } from "./sqlite.ts";
-import { serveRequests } from "./worker-rpc.ts";
 
 // SQLite compiled to WebAssembly over the "opfs-sahpool" VFS, which keeps database files in
 // OPFS through synchronous access handles and needs no cross-origin isolation headers.

@@ -1,5 +1,5 @@
 import { SocialLogin } from "@capgo/capacitor-social-login";
-import { settings } from "../config/app-config.ts";
+import { settings } from "../../config/app-config.ts";
 import type { GoogleAccount, GoogleSignIn } from "./google-sign-in.ts";
 
 // The Android account chooser through the social-login plugin.
