@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../config/app-config.ts";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
-import { CourseRepository } from "../features/catalog/course-repository.ts";
 import { OfflineContentManager } from "../features/offline/offline-content-manager.ts";
 import { OfflineContent } from "../features/offline/store/download-models.ts";
+import { syncPendingProgress } from "../features/offline/sync/progress-replay.ts";
 import { type DevMedia, startDevMedia } from "../features/offline/test-support/dev-server.ts";
 import { joinPath } from "../platform/files/files.ts";
 import { type Platform, setPlatform } from "../platform/platform.ts";
@@ -43,7 +43,7 @@ function rootController(): AuthController {
 }
 
 const completions = () => dev.server.hooks.requestCount(`/api/v1/lessons/${handbook.id}/complete`);
-const sync = () => new CourseRepository().syncPendingProgress();
+const sync = () => syncPendingProgress();
 const partOf = async (id: number) =>
   joinPath(await platform.files.appTempDir(), `tavo_dl_${id}.part`);
 

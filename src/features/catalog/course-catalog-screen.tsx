@@ -8,6 +8,11 @@ import { coursePage } from "../../app/pages.tsx";
 import { useAuth } from "../../app/scopes.tsx";
 import type { CourseCategory } from "../../data/models/category.ts";
 import type { Course } from "../../data/models/course.ts";
+import {
+  CourseRepository,
+  categoriesOf,
+  coursePageOf,
+} from "../../data/repositories/catalogue-repository.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
@@ -17,7 +22,6 @@ import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
 import { isFiltering } from "./catalog-sections.ts";
 import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
-import { CourseRepository, categoriesOf, coursePageOf } from "./course-repository.ts";
 import { ErrorRetry } from "./error-retry.tsx";
 import { PictureGate } from "./picture-gate.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";

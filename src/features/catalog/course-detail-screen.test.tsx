@@ -6,13 +6,13 @@ import { signedInLearner } from "../../app/testing/learners.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { Course } from "../../data/models/course.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { OfflineContent } from "../offline/store/download-models.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { CourseDetailScreen } from "./course-detail-screen.tsx";
-import { CourseRepository } from "./course-repository.ts";
 import { LOCKED_MESSAGE } from "./lesson-launcher.ts";
 
 const server = withDevServer();
@@ -61,7 +61,7 @@ describe("CourseDetailScreen", () => {
     const first = server()
       .db.prepare("SELECT id FROM lessons WHERE course_id = 1 ORDER BY id LIMIT 1")
       .get() as { id: number };
-    await new CourseRepository().markLessonComplete(first.id);
+    await new LearnerRecordsRepository().markLessonComplete(first.id);
     expect(await screen.findByText(/^[1-9]\d*% complete$/)).toBeInTheDocument();
     expect(screen.queryByRole("progressbar", { name: "Loading course" })).toBeNull();
   });

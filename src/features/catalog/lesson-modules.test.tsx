@@ -5,9 +5,9 @@ import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
+import type { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
-import type { CourseRepository } from "./course-repository.ts";
 import { LessonModules } from "./lesson-modules.tsx";
 
 // The download buttons read the lessons' offline state from the store.

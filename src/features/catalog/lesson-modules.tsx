@@ -23,12 +23,12 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import type { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import type { Lesson, LessonType } from "../../data/models/lesson.ts";
+import type { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { LessonDownloadButton } from "../offline/ui/lesson-download-button.tsx";
 import {
   ModuleDownloadButton,
   type ModuleDownloadItem,
 } from "../offline/ui/module-download-button.tsx";
-import type { CourseRepository } from "./course-repository.ts";
 import { downloadKind, isLocked, lessonSubtitle, usesR2Session } from "./lesson-launcher.ts";
 
 const KIND_ICONS: Record<LessonType, ReactNode> = {

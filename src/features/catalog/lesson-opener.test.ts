@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
+import { setUpDevServer } from "../../data/api/testing/dev-server-kit.ts";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
+import { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { TransportError } from "../../platform/http/http.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { OfflineContent } from "../offline/store/download-models.ts";
-import { CourseRepository } from "./course-repository.ts";
-import { setUpDevServer } from "./dev-server-kit.ts";
 import { LOCKED_MESSAGE, type PlayerPage } from "./lesson-launcher.ts";
 import { LessonOpener, type LessonOpenerParts } from "./lesson-opener.ts";
 

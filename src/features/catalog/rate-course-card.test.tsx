@@ -9,9 +9,9 @@ import {
   startScriptedServer,
 } from "../../data/api/testing/scripted-server.ts";
 import { CourseDetail } from "../../data/models/course-detail.ts";
+import { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
-import { CourseRepository } from "./course-repository.ts";
 import { RateCourseCard } from "./rate-course-card.tsx";
 
 // A rating out of range cannot be chosen on the card, so a server that refuses one anyway

@@ -10,12 +10,12 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
+import type { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useServerErrors } from "../../shared/ui/form-fields.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import type { CourseRepository } from "./course-repository.ts";
 import { AMBER } from "./course-summary.tsx";
 
 const STARS = [1, 2, 3, 4, 5];

@@ -1,8 +1,8 @@
 import { type RefObject, startTransition, useCallback, useRef, useState } from "react";
 import type { Course } from "../../data/models/course.ts";
+import type { CoursePage, CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
-import type { CoursePage, CourseRepository } from "./course-repository.ts";
 
 export interface CourseFeed {
   // The courses held, or none yet; they always answer `forQuery`.

@@ -1,10 +1,10 @@
 import { type RefObject, useRef, useState } from "react";
 import type { CourseDetail } from "../../data/models/course-detail.ts";
 import type { Lesson } from "../../data/models/lesson.ts";
+import type { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import type { OfflineContentManager } from "../offline/offline-content-manager.ts";
-import type { CourseRepository } from "./course-repository.ts";
 import { playerPage } from "./lesson-launcher.ts";
 import { LessonOpener } from "./lesson-opener.ts";
 

@@ -3,16 +3,16 @@ import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { NotificationRepository } from "../../data/repositories/notification-repository.ts";
 import { platform } from "../../platform/platform.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
 
 export const BELL_POLL_MS = 30_000;
 
 // The app bar's bell: the unread count, kept current by a 30-second poll, on every return to
 // the foreground and after the inbox closes. Failures are ignored; the old count stays.
 export function NotificationBell({ openInbox }: { openInbox: () => Promise<unknown> }) {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new NotificationRepository());
   const [count, setCount] = useState(0);
   const mounted = useMounted();
   // Refreshes can overlap (poll, resume, inbox); only the newest one's answer counts.

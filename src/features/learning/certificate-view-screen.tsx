@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pdfViewerPage } from "../../app/pages.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import type { Certificate } from "../../data/models/certificate.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { joinPath } from "../../platform/files/files.ts";
 import { frameDocuments, platform } from "../../platform/platform.ts";
 import { friendlyError } from "../../shared/error-format.ts";
@@ -12,7 +13,6 @@ import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import { writeProtectedBytes } from "../offline/playback/protected-bytes.ts";
 import {
   BRIDGE_NAME,
@@ -29,7 +29,7 @@ export const NOT_SAVED_TEXT = "The PDF could not be saved to Downloads.";
 // The server's certificate page in a sandboxed frame (scripts only: no same-origin access to
 // the app, no popups, no top navigation). Its PDF comes back over the bridge and is saved.
 export function CertificateViewScreen({ certificate }: { certificate: Certificate }) {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new LearnerRecordsRepository());
   const mounted = useMounted();
   const messenger = useMessenger();
   const navigator = useNavigator();

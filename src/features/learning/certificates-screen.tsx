@@ -7,10 +7,10 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { certificatePage } from "../../app/pages.tsx";
 import type { Certificate } from "../../data/models/certificate.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import {
   certificateIsValid,
   certificateTitle,
@@ -31,7 +31,7 @@ import { useListLoad } from "./use-list-load.ts";
 
 // The learner's certificates, in the server's order; each opens its certificate view.
 export function CertificatesScreen() {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new LearnerRecordsRepository());
   const navigator = useNavigator();
   const { items, error, loading, load } = useListLoad(() => repository.fetchCertificates());
   const certificates = items ?? [];

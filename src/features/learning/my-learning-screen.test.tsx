@@ -7,10 +7,11 @@ import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { TokenStore } from "../../data/auth/token-store.ts";
+import { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "../auth/auth-controller.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import { MyLearningScreen } from "./my-learning-screen.tsx";
 
 vi.mock("../../app/pages.tsx", async (original) => ({
@@ -80,7 +81,7 @@ describe("MyLearningScreen", () => {
     expect(stat("Enrolled")).toBe("1");
     const detail = await repository.fetchCourseDetailJson("web-foundations");
     const first = (detail.sections as { lessons: { id: number }[] }[])[0].lessons[0];
-    await repository.markLessonComplete(first.id);
+    await new LearnerRecordsRepository().markLessonComplete(first.id);
     await waitFor(() =>
       expect(
         screen.getByRole("progressbar", { name: "Web Foundations progress" }),

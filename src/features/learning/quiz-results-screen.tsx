@@ -6,9 +6,9 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { QuizResult } from "../../data/models/quiz-result.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { PageAppBar, readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import {
   BEST_COLOR,
   BEST_TINT,
@@ -23,7 +23,7 @@ import { useListLoad } from "./use-list-load.ts";
 
 // Every quiz attempt the server recorded, in its order.
 export function QuizResultsScreen() {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new LearnerRecordsRepository());
   const { items, error, loading, load } = useListLoad(() => repository.fetchQuizResults());
   const results = items ?? [];
 

@@ -1,9 +1,9 @@
 import { createHmac } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
-import { setUpDevServer } from "../catalog/dev-server-kit.ts";
-import { failure } from "../catalog/repository-test-kit.ts";
+import { setUpDevServer } from "../../data/api/testing/dev-server-kit.ts";
+import { failure } from "../../data/api/testing/scripted-api.ts";
+import { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { PaymentRepository } from "./payment-repository.ts";
 
 const dev = setUpDevServer("ravi@tavo.test");

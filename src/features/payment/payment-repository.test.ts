@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api/api-exception.ts";
-import { failure, json, setUpScriptedApi } from "../catalog/repository-test-kit.ts";
+import { failure, json, setUpScriptedApi } from "../../data/api/testing/scripted-api.ts";
 import { PaymentRepository } from "./payment-repository.ts";
 
 const api = setUpScriptedApi();

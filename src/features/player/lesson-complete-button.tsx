@@ -6,11 +6,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { friendlyError, serverUnreachable, withTimeout } from "../../shared/error-format.ts";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 
 // Long enough for a slow mobile link; after it the completion is queued instead.
@@ -32,7 +32,7 @@ export function LessonCompleteButton({
   courseId = null,
   timeoutMs = COMPLETE_TIMEOUT_MS,
 }: LessonCompleteButtonProps) {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new LearnerRecordsRepository());
   // Read from the input once; later changes are ignored.
   const [completed, setCompleted] = useState(isCompleted);
   const [busy, setBusy] = useState(false);

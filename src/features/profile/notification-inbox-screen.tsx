@@ -18,6 +18,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { certificatePage, coursePage } from "../../app/pages.tsx";
 import type { AppNotification } from "../../data/models/app-notification.ts";
 import { Course } from "../../data/models/course.ts";
+import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
+import { NotificationRepository } from "../../data/repositories/notification-repository.ts";
 import { friendlyError, REFRESH_FAILED } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
@@ -26,7 +28,6 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { VirtualList } from "../../shared/ui/virtual-list.tsx";
-import { CourseRepository } from "../catalog/course-repository.ts";
 import {
   iconForType,
   notificationTarget,
@@ -37,7 +38,8 @@ import {
 const GREEN = "#2E7D32";
 
 export function NotificationInboxScreen() {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new NotificationRepository());
+  const [records] = useState(() => new LearnerRecordsRepository());
   const mounted = useMounted();
   const messenger = useMessenger();
   const navigator = useNavigator();
@@ -110,7 +112,7 @@ export function NotificationInboxScreen() {
       return;
     }
     try {
-      const certificates = await repository.fetchCertificates();
+      const certificates = await records.fetchCertificates();
       if (!mounted.current) return;
       const found = certificates.find((c) => c.id === target.certificateId);
       if (found) void navigator.push(certificatePage(found));

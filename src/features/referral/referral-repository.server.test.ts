@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
 import { ApiClient } from "../../data/api/api-client.ts";
 import { ApiException } from "../../data/api/api-exception.ts";
-import { setUpDevServer, signIn } from "../catalog/dev-server-kit.ts";
-import { failure } from "../catalog/repository-test-kit.ts";
+import { setUpDevServer, signIn } from "../../data/api/testing/dev-server-kit.ts";
+import { failure } from "../../data/api/testing/scripted-api.ts";
 import { ReferralRepository } from "./referral-repository.ts";
 
 setUpDevServer();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { failure, json, setUpScriptedApi } from "../catalog/repository-test-kit.ts";
+import { failure, json, setUpScriptedApi } from "../../data/api/testing/scripted-api.ts";
 import { ReferralRepository } from "./referral-repository.ts";
 
 const api = setUpScriptedApi();

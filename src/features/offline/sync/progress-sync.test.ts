@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../../config/app-config.ts";
+import { signIn } from "../../../data/api/testing/dev-server-kit.ts";
 import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../../platform/http/http.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
-import { CourseRepository } from "../../catalog/course-repository.ts";
-import { signIn } from "../../catalog/dev-server-kit.ts";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { type DevMedia, startDevMedia } from "../test-support/dev-server.ts";
+import { syncPendingProgress } from "./progress-replay.ts";
 import { runProgressSync } from "./progress-sync.ts";
 
 // Queued progress reaching the development server: the pass, its bodies, its failures, and
@@ -61,7 +61,7 @@ afterEach(() => {
   });
 });
 
-const sync = () => new CourseRepository().syncPendingProgress();
+const sync = () => syncPendingProgress();
 const watch = (position: number, lessonId = 101) =>
   manager.queueWatchProgress({
     courseId: 1,

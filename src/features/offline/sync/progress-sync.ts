@@ -1,7 +1,7 @@
 import { ApiClient } from "../../../data/api/api-client.ts";
 import { TokenStore } from "../../../data/auth/token-store.ts";
 import { platform } from "../../../platform/platform.ts";
-import { CourseRepository } from "../../catalog/course-repository.ts";
+import { syncPendingProgress } from "./progress-replay.ts";
 
 export interface SessionState {
   readonly isSignedIn: boolean;
@@ -14,7 +14,7 @@ export async function runProgressSync(session: SessionState): Promise<void> {
   if (!session.isSignedIn) return;
   try {
     const api = new ApiClient(platform().createHttpClient(), new TokenStore());
-    await new CourseRepository(api).syncPendingProgress();
+    await syncPendingProgress(api);
   } catch {
     // dropped: the next trigger tries again
   }

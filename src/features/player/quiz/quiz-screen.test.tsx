@@ -6,14 +6,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import type { JsonObject } from "../../../data/api/json.ts";
+import { setUpDevServer, signIn } from "../../../data/api/testing/dev-server-kit.ts";
 import { startScriptedServer } from "../../../data/api/testing/scripted-server.ts";
 import { Lesson } from "../../../data/models/lesson.ts";
+import { CourseRepository } from "../../../data/repositories/catalogue-repository.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { CapacitorPreferences } from "../../../platform/preferences/capacitor-preferences.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
-import { CourseRepository } from "../../catalog/course-repository.ts";
-import { setUpDevServer, signIn } from "../../catalog/dev-server-kit.ts";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
+import { syncPendingProgress } from "../../offline/sync/progress-replay.ts";
 import { QuizScreen } from "./quiz-screen.tsx";
 
 // ravi is enrolled in course 1 (its five-kind quiz), not in course 2.
@@ -203,7 +204,7 @@ describe("QuizScreen", () => {
 
     // Back online, the sync delivers it: the server's grade equals the device's.
     pointAt(dev.server.apiBaseUrl);
-    await new CourseRepository().syncPendingProgress();
+    await syncPendingProgress();
     expect(attempts()).toHaveLength(1);
     expect(attempts()[0].score).toBe(7);
   });
@@ -216,7 +217,7 @@ describe("QuizScreen", () => {
     expect(await screen.findByText("Pending sync")).toBeInTheDocument();
     expect(attempts()).toHaveLength(1);
     pointAt(dev.server.apiBaseUrl);
-    expect(await new CourseRepository().syncPendingProgress()).toBeGreaterThan(0);
+    expect(await syncPendingProgress()).toBeGreaterThan(0);
     expect(attempts()).toHaveLength(1);
   });
 
@@ -243,7 +244,7 @@ describe("QuizScreen", () => {
         expect(attempts()).toHaveLength(0);
 
         pointAt(dev.server.apiBaseUrl);
-        expect(await new CourseRepository().syncPendingProgress()).toBe(1);
+        expect(await syncPendingProgress()).toBe(1);
         await waitFor(() => expect(screen.queryByText("Pending sync")).toBeNull());
         expect(screen.getByText("Passed")).toBeInTheDocument();
         expect(attempts()).toHaveLength(1);

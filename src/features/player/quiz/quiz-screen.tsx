@@ -6,12 +6,12 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { JsonValue } from "../../../data/api/json.ts";
 import type { QuizQuestion } from "../../../data/models/lesson.ts";
+import { LearnerRecordsRepository } from "../../../data/repositories/learner-records-repository.ts";
 import { friendlyError, serverUnreachable, withTimeout } from "../../../shared/error-format.ts";
 import { useDialogs } from "../../../shared/ui/dialogs.tsx";
 import { useMessenger } from "../../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
-import { CourseRepository } from "../../catalog/course-repository.ts";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import type { QuizInputs } from "../player-inputs.ts";
 import { QuestionCard, shuffled } from "./question-card.tsx";
@@ -62,7 +62,7 @@ export function QuizScreen({
   courseId,
   timeoutMs = QUIZ_SUBMIT_TIMEOUT_MS,
 }: QuizInputs & { timeoutMs?: number }) {
-  const [repository] = useState(() => new CourseRepository());
+  const [repository] = useState(() => new LearnerRecordsRepository());
   const [questions, setQuestions] = useState<readonly QuizQuestion[]>([]);
   const [answers, setAnswers] = useState<QuizPayload>({});
   const [loading, setLoading] = useState(true);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll } from "vitest";
 import { withoutSignature } from "../../../../../server/src/signed-urls.ts";
+import { signIn } from "../../../../data/api/testing/dev-server-kit.ts";
 import { setPlatform } from "../../../../platform/platform.ts";
 import { createInThreadSha256 } from "../../../../platform/sha256/in-thread-sha256.ts";
 import { createTestPlatform } from "../../../../platform/test-platform.ts";
-import { signIn } from "../../../catalog/dev-server-kit.ts";
 import {
   type SeededLesson as DevLesson,
   type DevMedia,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll } from "vitest";
-import { type RunningServer, startServer } from "../../../server/src/app.ts";
-import { AppConfig } from "../../config/app-config.ts";
-import { ApiClient } from "../../data/api/api-client.ts";
-import { TokenStore } from "../../data/auth/token-store.ts";
-import { setPlatform } from "../../platform/platform.ts";
-import { createTestPlatform } from "../../platform/test-platform.ts";
+import { type RunningServer, startServer } from "../../../../server/src/app.ts";
+import { AppConfig } from "../../../config/app-config.ts";
+import { setPlatform } from "../../../platform/platform.ts";
+import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { TokenStore } from "../../auth/token-store.ts";
+import { ApiClient } from "../api-client.ts";
 
 // Test set-up shared by the repository tests against the real development server: a fresh
 // seeded server per file, the app pointed at it, the Node test platform, and a signed-in

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { AppConfig } from "../../config/app-config.ts";
-import { ApiClient } from "../../data/api/api-client.ts";
+import { AppConfig } from "../../../config/app-config.ts";
+import { FetchHttpClient } from "../../../platform/http/fetch-http.ts";
+import { memorySecureStorage } from "../../../platform/secure-storage/memory-secure-storage.ts";
+import { TokenStore } from "../../auth/token-store.ts";
+import { ApiClient } from "../api-client.ts";
 import {
   json,
   type ScriptedAnswer,
   type ScriptedServer,
   startScriptedServer,
-} from "../../data/api/testing/scripted-server.ts";
-import { TokenStore } from "../../data/auth/token-store.ts";
-import { FetchHttpClient } from "../../platform/http/fetch-http.ts";
-import { memorySecureStorage } from "../../platform/secure-storage/memory-secure-storage.ts";
+} from "./scripted-server.ts";
 
 // Test set-up shared by the repository tests: a scripted loopback server answering by path
 // (without the query), the app pointed at it, and a fresh client with its token store per test.

@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiException } from "../../data/api/api-exception.ts";
-import { CourseRepository } from "./course-repository.ts";
-import { failure, json, setUpScriptedApi } from "./repository-test-kit.ts";
+import { ApiException } from "../api/api-exception.ts";
+import { failure, json, setUpScriptedApi } from "../api/testing/scripted-api.ts";
+import { CourseRepository } from "./catalogue-repository.ts";
+import { LearnerRecordsRepository } from "./learner-records-repository.ts";
+import { NotificationRepository } from "./notification-repository.ts";
 
 // Odd answer shapes from a scripted loopback server; the real server is covered elsewhere.
 const api = setUpScriptedApi();
 let repo: CourseRepository;
+let records: LearnerRecordsRepository;
+let notifications: NotificationRepository;
 let answers: typeof api.answers;
 let server: typeof api.server;
 beforeEach(() => {
   ({ answers, server } = api);
   repo = new CourseRepository(api.client);
+  records = new LearnerRecordsRepository(api.client);
+  notifications = new NotificationRepository(api.client);
 });
 
 describe("list answers", () => {
@@ -48,9 +54,9 @@ describe("list answers", () => {
 
   it("fails the certificate list on one certificate of the wrong shape", async () => {
     answers["/api/v1/certificates"] = json(200, [{ id: 1 }, { id: "2" }]);
-    expect(await failure(repo.fetchCertificates())).toBeInstanceOf(TypeError);
+    expect(await failure(records.fetchCertificates())).toBeInstanceOf(TypeError);
     answers["/api/v1/quiz-results"] = json(200, { data: [{ passed: 1 }] });
-    expect(await failure(repo.fetchQuizResults())).toBeInstanceOf(TypeError);
+    expect(await failure(records.fetchQuizResults())).toBeInstanceOf(TypeError);
   });
 
   it("refuses an object answer without data for array endpoints", async () => {
@@ -86,10 +92,10 @@ describe("media URLs and certificate HTML", () => {
 
   it("returns certificate HTML untrimmed and refuses a blank one", async () => {
     answers["/api/v1/certificates/3/html"] = json(200, { html: "\n<html></html> " });
-    expect(await repo.fetchCertificateHtml(3)).toBe("\n<html></html> ");
+    expect(await records.fetchCertificateHtml(3)).toBe("\n<html></html> ");
     for (const body of [{ html: "  " }, { html: ["<p>"] }, {}]) {
       answers["/api/v1/certificates/3/html"] = json(200, body);
-      expect(await failure(repo.fetchCertificateHtml(3))).toMatchObject({
+      expect(await failure(records.fetchCertificateHtml(3))).toMatchObject({
         message: "Empty certificate response.",
       });
     }
@@ -104,22 +110,22 @@ describe("numbers from answers", () => {
     [{}, 0],
   ])("completion answer %j gives %d", async (body, progress) => {
     answers["/api/v1/lessons/4/complete"] = json(200, body);
-    expect(await repo.markLessonComplete(4)).toBe(progress);
+    expect(await records.markLessonComplete(4)).toBe(progress);
   });
 
   it("gives 0 for an empty completion body", async () => {
     answers["/api/v1/lessons/4/complete"] = { status: 200, body: "" };
-    expect(await repo.markLessonComplete(4)).toBe(0);
+    expect(await records.markLessonComplete(4)).toBe(0);
   });
 
   it("reads a completion whose progress is text as recorded without a figure", async () => {
     answers["/api/v1/lessons/4/complete"] = json(200, { progress: "40%" });
-    expect(await repo.markLessonComplete(4)).toBeNull();
+    expect(await records.markLessonComplete(4)).toBeNull();
   });
 
   it("fails on an unread count sent as text", async () => {
     answers["/api/v1/notifications"] = json(200, { unread_count: "3", data: [] });
-    expect(await failure(repo.fetchUnreadNotificationCount())).toBeInstanceOf(TypeError);
+    expect(await failure(notifications.fetchUnreadNotificationCount())).toBeInstanceOf(TypeError);
   });
 
   it("reads notifications and the unread count from the same endpoint", async () => {
@@ -127,12 +133,12 @@ describe("numbers from answers", () => {
       data: [{ id: 1, title: "Hi" }, 7, { id: "b" }],
       unread_count: 2.9,
     });
-    const list = await repo.fetchNotifications();
+    const list = await notifications.fetchNotifications();
     expect(list.map((n) => [n.id, n.title])).toEqual([
       ["1", "Hi"],
       ["b", "Notification"],
     ]);
-    expect(await repo.fetchUnreadNotificationCount()).toBe(2);
+    expect(await notifications.fetchUnreadNotificationCount()).toBe(2);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       "GET /api/v1/notifications",
       "GET /api/v1/notifications",
@@ -148,8 +154,8 @@ describe("requests without a result", () => {
     answers["/api/v1/lessons/5/quiz-submit"] = json(200, { score: 2, passed: true });
     await repo.enroll("web-basics");
     await repo.rateCourse("web-basics", 4, "Good");
-    await repo.markNotificationsRead();
-    const result = await repo.submitQuiz(5, { "11": "A", "12": ["B", "C"] });
+    await notifications.markNotificationsRead();
+    const result = await records.submitQuiz(5, { "11": "A", "12": ["B", "C"] });
     expect(result).toEqual({ score: 2, passed: true });
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ["POST", "/api/v1/courses/web-basics/enroll", "{}"],

@@ -1,20 +1,22 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { ApiException } from "../../data/api/api-exception.ts";
-import { Course } from "../../data/models/course.ts";
-import { CourseDetail } from "../../data/models/course-detail.ts";
-import type { Lesson } from "../../data/models/lesson.ts";
-import { TransportError } from "../../platform/http/http.ts";
-import { OfflineContentManager } from "../offline/offline-content-manager.ts";
-import { loadCourseDetail } from "./course-detail-load.ts";
-import { CourseRepository } from "./course-repository.ts";
-import { setUpDevServer } from "./dev-server-kit.ts";
-import { failure } from "./repository-test-kit.ts";
+import { ApiException } from "../api/api-exception.ts";
+import { setUpDevServer } from "../api/testing/dev-server-kit.ts";
+import { failure } from "../api/testing/scripted-api.ts";
+import { CourseDetail } from "../models/course-detail.ts";
+import type { Lesson } from "../models/lesson.ts";
+import { CourseRepository } from "./catalogue-repository.ts";
+import { LearnerRecordsRepository } from "./learner-records-repository.ts";
+import { NotificationRepository } from "./notification-repository.ts";
 
 // The repository with its default client against the real development server.
 const dev = setUpDevServer();
 let repo: CourseRepository;
+let records: LearnerRecordsRepository;
+let notifications: NotificationRepository;
 beforeAll(() => {
   repo = new CourseRepository();
+  records = new LearnerRecordsRepository();
+  notifications = new NotificationRepository();
 });
 
 const FREE = "web-foundations";
@@ -56,7 +58,7 @@ describe("learning", () => {
     await repo.enroll(FREE);
     expect((await repo.fetchCourseDetail(FREE)).isEnrolled).toBe(true);
     const [first] = await lessonsOf(FREE);
-    const progress = await repo.markLessonComplete(first.id);
+    const progress = await records.markLessonComplete(first.id);
     expect(progress).toBeGreaterThan(0);
     expect(progress).toBeLessThanOrEqual(100);
     const mine = (await repo.fetchMyCourses()).find((c) => c.slug === FREE);
@@ -83,27 +85,6 @@ describe("learning", () => {
     for (const url of urls) expect((await fetch(url, { method: "HEAD" })).status).toBe(200);
   });
 
-  it("keeps the lessons' caption tracks in the course page stored for offline visits", async () => {
-    const course = Course.fromJson({ id: 1, slug: FREE });
-    const cache = OfflineContentManager.instance;
-    const online = await loadCourseDetail(course, repo, cache);
-    const unreachable = {
-      fetchCourseDetailJson: () => Promise.reject(new TransportError("Connection refused")),
-    };
-    const stored = await loadCourseDetail(course, unreachable, cache);
-    const tracksOf = (detail: CourseDetail) =>
-      detail.sections.flatMap((s) => s.lessons).map((l) => l.captionTracks.map((t) => t.toJson()));
-    expect(tracksOf(stored)).toEqual(tracksOf(online));
-    const intro = stored.sections[0].lessons[0].captionTracks;
-    expect(intro.map((t) => [t.language, t.label, t.kind])).toEqual([
-      ["en", "English", "captions"],
-      ["hi", "हिन्दी", "subtitles"],
-    ]);
-    const vtt = await fetch(intro[1].url);
-    expect(vtt.headers.get("content-type")).toBe("text/vtt; charset=utf-8");
-    expect(await vtt.text()).toMatch(/^WEBVTT\n[\s\S]*स्वागत है/);
-  });
-
   it("rates a course and reads the rating back", async () => {
     await repo.enroll(FREE);
     await repo.rateCourse(FREE, 4, "Clear and short.");
@@ -118,33 +99,36 @@ describe("learning", () => {
     const answers = Object.fromEntries(
       (quiz?.questions ?? []).map((q) => [String(q.id), q.correctAnswers[0] ?? ""]),
     );
-    const result = await repo.submitQuiz(quiz?.id ?? 0, answers);
+    const result = await records.submitQuiz(quiz?.id ?? 0, answers);
     expect(typeof result).toBe("object");
-    const attempts = await repo.fetchQuizResults();
+    const attempts = await records.fetchQuizResults();
     expect(attempts.some((a) => a.quizTitle === quiz?.title)).toBe(true);
   });
 
   it("issues a certificate at 100 % and serves its page", async () => {
     await repo.enroll(FREE);
     let progress: number | null = 0;
-    for (const lesson of await lessonsOf(FREE)) progress = await repo.markLessonComplete(lesson.id);
+    for (const lesson of await lessonsOf(FREE))
+      progress = await records.markLessonComplete(lesson.id);
     expect(progress).toBe(100);
-    const certificate = (await repo.fetchCertificates()).find(
+    const certificate = (await records.fetchCertificates()).find(
       (c) => (c.courseName ?? c.courseTitle) === "Web Foundations",
     );
     expect(certificate?.issueDate).toBeDefined();
-    const html = await repo.fetchCertificateHtml(certificate?.id ?? 0);
+    const html = await records.fetchCertificateHtml(certificate?.id ?? 0);
     expect(html).toContain("Web Foundations");
   });
 
   it("lists notifications, counts the unread ones and marks them read", async () => {
     await repo.enroll(FREE);
-    const notes = await repo.fetchNotifications();
+    const notes = await notifications.fetchNotifications();
     expect(notes.length).toBeGreaterThan(0);
-    expect(await repo.fetchUnreadNotificationCount()).toBeGreaterThan(0);
-    await repo.markNotificationsRead();
-    expect(await repo.fetchUnreadNotificationCount()).toBe(0);
-    expect((await repo.fetchNotifications()).every((n) => n.readAt !== undefined)).toBe(true);
+    expect(await notifications.fetchUnreadNotificationCount()).toBeGreaterThan(0);
+    await notifications.markNotificationsRead();
+    expect(await notifications.fetchUnreadNotificationCount()).toBe(0);
+    expect((await notifications.fetchNotifications()).every((n) => n.readAt !== undefined)).toBe(
+      true,
+    );
   });
 
   it("refuses a free enrolment in a paid course", async () => {
