@@ -29,7 +29,9 @@ async function download(lesson: LessonInfo) {
     url: lesson.contentUrl,
     captionTracks: lesson.captionTracks,
   };
-  expect(await page.evaluate((r) => window.videoPage.download(r), ref)).toBe("downloaded");
+  expect(await page.evaluate((r) => window.videoPage.download(r), ref as unknown)).toBe(
+    "downloaded",
+  );
 }
 
 // The player's code is loaded once while online (this page has no service worker to keep it);

@@ -145,7 +145,9 @@ export const video = () => page.locator("video");
 export const currentTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime);
 
 export async function openLesson(open: Open) {
-  await page.evaluate((o) => window.videoPage.open(o), open);
+  // Crosses as plain data; the recursive JSON type of its caption tracks is too deep for the
+  // serialisable-argument check.
+  await page.evaluate((o) => window.videoPage.open(o as Open), open as unknown);
   await page.getByRole("heading", { name: open.title }).waitFor();
 }
 

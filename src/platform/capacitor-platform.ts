@@ -3,6 +3,7 @@ import { capacitorGoogleSignIn } from "./google-sign-in/capacitor-google-sign-in
 import { capacitorLifecycle } from "./lifecycle/capacitor-lifecycle.ts";
 import { capacitorMethodChannel } from "./method-channel/capacitor-method-channel.ts";
 import { WebMethodChannel } from "./method-channel/web-method-channel.ts";
+import { capacitorNetwork } from "./network/capacitor-network.ts";
 import type { Platform } from "./platform.ts";
 import { CapacitorPreferences } from "./preferences/capacitor-preferences.ts";
 import { capacitorSecureStorage } from "./secure-storage/capacitor-secure-storage.ts";
@@ -23,6 +24,7 @@ export function createCapacitorPlatform(overrides: Partial<Platform> = {}): Plat
     methodChannel: capacitorMethodChannel(new WebMethodChannel()),
     webViewLoader: capacitorWebViewLoader,
     systemUi: capacitorSystemUi,
+    network: capacitorNetwork,
     checkout: capacitorCheckout,
     sharing: capacitorSharing(),
     ...overrides,

@@ -4,12 +4,13 @@ import type { GoogleSignIn } from "./google-sign-in/google-sign-in.ts";
 import type { HttpClient } from "./http/http.ts";
 import type { Lifecycle } from "./lifecycle/lifecycle.ts";
 import type { MethodChannel } from "./method-channel/method-channel.ts";
+import { type Network, webNetwork } from "./network/network.ts";
 import type { Preferences } from "./preferences/preferences.ts";
 import type { SecureStorageFactory } from "./secure-storage/secure-storage.ts";
 import type { Sha256Factory } from "./sha256/sha256.ts";
 import type { Sharing } from "./sharing/sharing.ts";
 import type { SqliteOpener } from "./sqlite/sqlite.ts";
-import type { SystemUi } from "./system-ui/system-ui.ts";
+import { type SystemUi, webSystemUi } from "./system-ui/system-ui.ts";
 import type { WebCookies } from "./web-cookies/web-cookies.ts";
 import { type FrameDocuments, hostFrameDocuments } from "./web-view/frame-documents.ts";
 import type { WebViewLoader } from "./web-view/web-view.ts";
@@ -36,7 +37,10 @@ export interface Platform {
   webViewLoader?: WebViewLoader;
   // How a sandboxed frame is given its document (the app's host page unless set).
   frameDocuments?: FrameDocuments;
+  // Fullscreen and orientation; the web's when absent.
   systemUi?: SystemUi;
+  // The kind of connection; the web's when absent.
+  network?: Network;
 }
 
 let current: Platform | null = null;
@@ -58,4 +62,12 @@ export function chosenPlatform(): Platform | null {
 // How sandboxed frames get their documents: the chosen set's, else the app's host page.
 export function frameDocuments(): FrameDocuments {
   return current?.frameDocuments ?? hostFrameDocuments;
+}
+
+export function systemUi(): SystemUi {
+  return current?.systemUi ?? webSystemUi;
+}
+
+export function network(): Network {
+  return current?.network ?? webNetwork;
 }

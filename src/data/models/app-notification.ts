@@ -1,5 +1,6 @@
+import type { JsonObject } from "../api/json.ts";
 import { parseIsoDateTime } from "./iso-date.ts";
-import { type JsonObject, textOf, toInt } from "./json-coerce.ts";
+import { textOf, toInt } from "./json-coerce.ts";
 
 // Only a JSON text is a date here; the instant is kept as a Date, shown in local time.
 function localDate(value: unknown): Date | undefined {

@@ -1,5 +1,6 @@
 import { AppConfig } from "../../config/app-config.ts";
-import { firstPresent, type JsonObject, jsonText, objectsOf, textOf } from "./json-coerce.ts";
+import type { JsonObject } from "../api/json.ts";
+import { firstPresent, jsonText, objectsOf, textOf } from "./json-coerce.ts";
 
 export type CaptionKind = "captions" | "subtitles";
 

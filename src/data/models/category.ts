@@ -1,4 +1,5 @@
-import { type JsonObject, textOf, toInt } from "./json-coerce.ts";
+import type { JsonObject } from "../api/json.ts";
+import { textOf, toInt } from "./json-coerce.ts";
 
 export class CourseCategory {
   constructor(

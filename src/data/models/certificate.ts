@@ -1,6 +1,6 @@
+import type { JsonObject } from "../api/json.ts";
 import { isJsonObject } from "../api/json.ts";
 import type { ZonedDateTime } from "./iso-date.ts";
-import type { JsonObject } from "./json-coerce.ts";
 import { parseZonedDate, strictInt, strictText } from "./json-strict.ts";
 
 // Decoding is strict: a value of the wrong JSON type throws a TypeError.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../api/json.ts";
 import { PaymentOrder, PaymentVerifyResult } from "./payment-order.ts";
 import {
   DEFAULT_REFERRAL_STEPS,
@@ -7,6 +8,9 @@ import {
   ReferralSummary,
   ReferralUser,
 } from "./referral.ts";
+
+// The record as it arrives: through JSON, so an undefined field is simply missing.
+const parsed = (fields: Record<string, unknown>): JsonObject => JSON.parse(JSON.stringify(fields));
 
 describe("PaymentOrder", () => {
   it("decodes numbers leniently and texts in their text form", () => {
@@ -104,7 +108,7 @@ describe("referral records", () => {
       ],
     ],
   ])("how it works steps when %s", (_case, value, steps) => {
-    expect(ReferralSummary.fromJson({ how_it_works: value }).steps).toEqual(steps);
+    expect(ReferralSummary.fromJson(parsed({ how_it_works: value })).steps).toEqual(steps);
   });
 
   it.each([

@@ -1,15 +1,7 @@
-import { isJsonObject } from "../api/json.ts";
+import { isJsonObject, type JsonObject } from "../api/json.ts";
 import { Course } from "./course.ts";
 import { CourseReview } from "./course-review.ts";
-import {
-  firstPresent,
-  type JsonObject,
-  objectsOf,
-  textOf,
-  toBool,
-  toDouble,
-  toInt,
-} from "./json-coerce.ts";
+import { firstPresent, objectsOf, textOf, toBool, toDouble, toInt } from "./json-coerce.ts";
 import { Lesson } from "./lesson.ts";
 
 // A module of a course; the section's "id" is not kept.

@@ -1,8 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
+import type { JsonObject } from "../api/json.ts";
 import { Course } from "./course.ts";
 import { CourseDetail } from "./course-detail.ts";
 import { Lesson, LessonType, QuizQuestion } from "./lesson.ts";
+
+// The record as it arrives: through JSON, so an undefined field is simply missing.
+const parsed = (fields: Record<string, unknown>): JsonObject => JSON.parse(JSON.stringify(fields));
 
 const API = "https://tavo.test";
 const STORAGE = "https://media.tavo.test";
@@ -200,7 +204,7 @@ describe("QuizQuestion", () => {
     ["essay", "single"],
     [undefined, "single"],
   ])("type %j -> %s", (type, expected) => {
-    expect(QuizQuestion.fromJson({ type }).type).toBe(expected);
+    expect(QuizQuestion.fromJson(parsed({ type })).type).toBe(expected);
   });
 
   it.each([
@@ -210,7 +214,7 @@ describe("QuizQuestion", () => {
     [-2, -2],
     ["3", 3],
   ])("points %j -> %d", (points, expected) => {
-    expect(QuizQuestion.fromJson({ points }).points).toBe(expected);
+    expect(QuizQuestion.fromJson(parsed({ points })).points).toBe(expected);
   });
 
   it.each([
@@ -225,7 +229,10 @@ describe("QuizQuestion", () => {
 
   it("reads matching pairs from an object or a list of left/right or key/value", () => {
     const pairs = (value: unknown) =>
-      QuizQuestion.fromJson({ matching_pairs: value }).matchingPairs.map((p) => [p.left, p.right]);
+      QuizQuestion.fromJson(parsed({ matching_pairs: value })).matchingPairs.map((p) => [
+        p.left,
+        p.right,
+      ]);
     expect(pairs({ a: "1", b: 2 })).toEqual([
       ["a", "1"],
       ["b", "2"],

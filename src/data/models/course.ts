@@ -1,7 +1,7 @@
 import { AppConfig } from "../../config/app-config.ts";
-import { isJsonObject } from "../api/json.ts";
+import { isJsonObject, type JsonObject } from "../api/json.ts";
 import { CourseCategory } from "./category.ts";
-import { type JsonObject, textOf, toDouble, toInt } from "./json-coerce.ts";
+import { textOf, toDouble, toInt } from "./json-coerce.ts";
 
 // A course summary: catalogue, the learner's courses, the wishlist, similar courses.
 export class Course {

@@ -1,12 +1,7 @@
 // The lenient reading rules shared by the catalogue, lesson, payment and referral records.
 // Values arrive from JSON.parse, so they are typed `unknown` and inspected at run time.
 
-import { isJsonObject } from "../api/json.ts";
-
-export { isJsonObject };
-
-// Looser than the API client's type on purpose: decoders accept whatever a caller holds.
-export type JsonObject = { [key: string]: unknown };
+import { isJsonObject, type JsonObject } from "../api/json.ts";
 
 // The first of `keys` whose value is neither missing nor null (the "a ?? b" chains).
 export function firstPresent(json: JsonObject, ...keys: string[]): unknown {

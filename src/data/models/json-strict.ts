@@ -1,5 +1,6 @@
+import type { JsonObject } from "../api/json.ts";
 import { parseIsoDateTime, type ZonedDateTime } from "./iso-date.ts";
-import { type JsonObject, jsonText } from "./json-coerce.ts";
+import { jsonText } from "./json-coerce.ts";
 
 // Typed reading for the records whose lists fail as a whole on a value of the wrong JSON
 // type: a missing or null key gives undefined, anything else must have the stated type.

@@ -1,9 +1,8 @@
 import { AppConfig } from "../../config/app-config.ts";
-import { isJsonObject } from "../api/json.ts";
+import { isJsonObject, type JsonObject } from "../api/json.ts";
 import { type CaptionTrack, captionTracksOf } from "./caption-track.ts";
 import {
   firstPresent,
-  type JsonObject,
   jsonText,
   objectsOf,
   textOf,

@@ -1,4 +1,5 @@
-import { type JsonObject, textOf, toDouble, toInt } from "./json-coerce.ts";
+import type { JsonObject } from "../api/json.ts";
+import { textOf, toDouble, toInt } from "./json-coerce.ts";
 import { strictText } from "./json-strict.ts";
 
 export interface RazorpayOptions {

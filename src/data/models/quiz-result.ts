@@ -1,5 +1,5 @@
+import type { JsonObject } from "../api/json.ts";
 import type { ZonedDateTime } from "./iso-date.ts";
-import type { JsonObject } from "./json-coerce.ts";
 import { parseZonedDate, strictFlag, strictInt, strictNumber, strictText } from "./json-strict.ts";
 
 // Whole numbers without decimals, others with exactly two (rounded).

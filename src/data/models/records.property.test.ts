@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppConfig } from "../../config/app-config.ts";
+import type { JsonObject } from "../api/json.ts";
 import { AppNotification } from "./app-notification.ts";
 import { CourseCategory } from "./category.ts";
 import { Course } from "./course.ts";
 import { CourseDetail, CourseSection } from "./course-detail.ts";
 import { CourseReview } from "./course-review.ts";
-import type { JsonObject } from "./json-coerce.ts";
 import { Lesson, QuizQuestion } from "./lesson.ts";
 import { PaymentOrder, PaymentVerifyResult } from "./payment-order.ts";
 import { RedemptionTier, ReferralRedemption, ReferralSummary, ReferralUser } from "./referral.ts";

@@ -1,4 +1,5 @@
-import { type JsonObject, objectsOf, textOf, toInt } from "./json-coerce.ts";
+import type { JsonObject } from "../api/json.ts";
+import { objectsOf, textOf, toInt } from "./json-coerce.ts";
 
 // Someone who joined with the learner's code; the item's "id" is not kept.
 export class ReferralUser {

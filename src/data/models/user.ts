@@ -1,4 +1,5 @@
-import { type JsonObject, textOf } from "./json-coerce.ts";
+import type { JsonObject } from "../api/json.ts";
+import { textOf } from "./json-coerce.ts";
 
 // The signed-in learner. The server's "id" is not kept.
 export class LmsUser {

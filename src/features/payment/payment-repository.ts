@@ -1,6 +1,7 @@
 import { ApiClient } from "../../data/api/api-client.ts";
+import type { JsonObject } from "../../data/api/json.ts";
 import { slugSegment } from "../../data/models/course.ts";
-import { type JsonObject, textOf } from "../../data/models/json-coerce.ts";
+import { textOf } from "../../data/models/json-coerce.ts";
 import { PaymentOrder, PaymentVerifyResult } from "../../data/models/payment-order.ts";
 import { noteLearnerChange } from "../../shared/learner-changes.ts";
 

@@ -1,5 +1,5 @@
+import { isJsonObject } from "../../data/api/json.ts";
 import { Course } from "../../data/models/course.ts";
-import { isJsonObject } from "../../data/models/json-coerce.ts";
 import { platform } from "../../platform/platform.ts";
 import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { Notifier } from "../../shared/observable.ts";

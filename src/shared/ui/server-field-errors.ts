@@ -1,4 +1,5 @@
-import type { FieldMessages } from "../../data/api/api-exception.ts";
+// Field name -> the server's message, as an API failure carries them (its `fieldErrors`).
+type FieldMessages = Readonly<Record<string, string>>;
 
 // The field messages of a failure (an `ApiException`), or of an owner that kept them (the auth
 // controller keeps those of its last failed operation); anything else carries none.

@@ -9,8 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppConfig } from "../../../config/app-config.ts";
 import { TokenStore } from "../../../data/auth/token-store.ts";
-import { chosenPlatform, platform } from "../../../platform/platform.ts";
-import { webSystemUi } from "../../../platform/system-ui/system-ui.ts";
+import { chosenPlatform, platform, systemUi } from "../../../platform/platform.ts";
 import { fetchWebViewLoader } from "../../../platform/web-view/web-view.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../../shared/ui/use-mounted.ts";
@@ -26,7 +25,6 @@ import { useFullscreenBack } from "./use-fullscreen-back.ts";
 // allowed so that the page's guard sees their submission (and replays only GET ones).
 const SANDBOX = "allow-scripts allow-forms";
 
-const systemUi = () => chosenPlatform()?.systemUi ?? webSystemUi;
 const webViewLoader = () => chosenPlatform()?.webViewLoader ?? fetchWebViewLoader;
 
 export function Html5PlayerScreen({ title, url, html, lessonId, isCompleted }: Html5PlayerInputs) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SystemUi } from "../../../platform/system-ui/system-ui.ts";
 import { rig } from "./engine-rig.ts";
-import type { SystemUi } from "./system-ui.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,8 +13,8 @@ async function ready(durationMs = 600_000) {
   const r = rig({ scripts: [{ durationMs }] });
   const ui: string[] = [];
   r.engine.overlay.systemUi = {
-    enter: async () => void ui.push("immersive, landscape"),
-    exit: async () => void ui.push("edge-to-edge, all orientations"),
+    enterFullscreen: async () => void ui.push("immersive, landscape"),
+    exitFullscreen: async () => void ui.push("edge-to-edge, all orientations"),
   } satisfies SystemUi;
   r.engine.open();
   await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
+import type { SystemUi } from "../../../platform/system-ui/system-ui.ts";
 import { clampSeekPosition, doubleTapSeconds, skipTarget } from "./seek-math.ts";
-import type { SystemUi } from "./system-ui.ts";
 import type { VideoController } from "./video-controller.ts";
 
 export const HIDE_AFTER_MS = 4000;
@@ -141,7 +141,7 @@ export class VideoOverlay {
 
   // The system UI call comes first, still inside the tap's handler.
   async enterFullscreen(element: HTMLElement | null): Promise<void> {
-    const entering = this.systemUi?.enter(element);
+    const entering = this.systemUi?.enterFullscreen(element ?? undefined);
     await entering;
     if (!this.host.mounted()) return;
     this.fullscreen = true;
@@ -149,7 +149,7 @@ export class VideoOverlay {
   }
 
   async exitFullscreen(): Promise<void> {
-    await this.systemUi?.exit();
+    await this.systemUi?.exitFullscreen();
     if (!this.host.mounted()) return;
     this.fullscreen = false;
     this.host.changed();

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { platform } from "../../../platform/platform.ts";
+import { network, platform, systemUi } from "../../../platform/platform.ts";
 import { SecureWindow } from "../../../shared/secure-window.ts";
 import { PageAppBar } from "../../../shared/ui/page-app-bar.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
@@ -15,11 +15,9 @@ import type { VideoPlayerInputs } from "../player-inputs.ts";
 import { PlayerLifecycleRegistry } from "../player-lifecycle-registry.ts";
 import { AutoSaveNotice } from "./auto-save-notice.tsx";
 import { HtmlVideoController } from "./html-video-controller.ts";
-import { onWifi } from "./network-kind.ts";
 import { preferenceSettings } from "./player-settings.ts";
 import { PlaylistReads } from "./playlist-reads.ts";
 import { streamNeedsLicence } from "./stream-licence.ts";
-import { systemUi } from "./system-ui.ts";
 import { useFullscreenBack, usePlayerKeys } from "./use-player-keys.ts";
 import { VideoArea } from "./video-area.tsx";
 import { VideoEngine, type VideoEnginePorts } from "./video-engine.ts";
@@ -33,7 +31,7 @@ function defaultPorts(): VideoEnginePorts {
     offline: OfflineContentManager.instance,
     createController: (source, hls) => new HtmlVideoController(source, hls, p.files),
     settings: preferenceSettings(p.preferences),
-    onWifi,
+    onWifi: () => network().onWifi(),
     registry: PlayerLifecycleRegistry,
     secureWindow: SecureWindow,
     log: videoLog,
