@@ -50,3 +50,21 @@ describe("webSystemUi", () => {
     expect(calls).toEqual(["video fullscreen hide", "exit"]);
   });
 });
+
+describe("webSystemUi leaving fullscreen", () => {
+  it("brings the bars back before it frees the orientation", async () => {
+    const orientation = { unlock: vi.fn(() => void calls.push("unlock")) };
+    vi.stubGlobal("screen", { orientation });
+    fullscreen = document.documentElement;
+    document.exitFullscreen = vi.fn(async () => {
+      calls.push("exit");
+      fullscreen = null;
+    });
+    try {
+      await webSystemUi.exitFullscreen();
+      expect(calls).toEqual(["exit", "unlock"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -36,16 +36,17 @@ export const webSystemUi = {
       }
     })();
   },
+  // The bars first, then the orientations, as on Android.
   async exitFullscreen() {
-    try {
-      globalThis.screen?.orientation?.unlock?.();
-    } catch {
-      // not locked
-    }
     try {
       if (document.fullscreenElement) await document.exitFullscreen();
     } catch {
       // already left
+    }
+    try {
+      globalThis.screen?.orientation?.unlock?.();
+    } catch {
+      // not locked
     }
   },
 } satisfies SystemUi;
