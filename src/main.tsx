@@ -1,11 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
-import { captureDeepLink, listenForAppLinks } from "./app/deep-link.ts";
 import { framedByAnotherOrigin, showOpenInOwnWindow } from "./app/framing.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
 import { beginSignedInStart, TavoPelmarApp } from "./app/tavo-pelmar-app.tsx";
 import { SessionFlag } from "./data/auth/session-flag.ts";
 import { bootstrapPlatform } from "./platform/bootstrap.ts";
+import { captureDeepLink, listenForAppLinks } from "./shared/navigation/deep-link.ts";
 
 async function start(root: HTMLElement): Promise<void> {
   captureDeepLink();

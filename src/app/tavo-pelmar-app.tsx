@@ -5,8 +5,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AuthController } from "../features/auth/auth-controller.ts";
 import { AuthRepository } from "../features/auth/auth-repository.ts";
+import { AuthScope, useAuth } from "../features/auth/auth-scope.tsx";
 import { LoginScreen } from "../features/auth/login-screen.tsx";
 import { earlyCatalogueSettled } from "../features/catalog/catalog-prefetch.ts";
+import { WishlistScope } from "../features/wishlist/wishlist-scope.tsx";
 import { WishlistStore } from "../features/wishlist/wishlist-store.ts";
 import { platform } from "../platform/platform.ts";
 import { lazyPage } from "../shared/navigation/lazy-page.tsx";
@@ -15,8 +17,11 @@ import { AppTheme } from "../shared/theme/app-theme.ts";
 import { DialogsProvider, preloadDialog } from "../shared/ui/dialogs.tsx";
 import { MessengerProvider, preloadMessageBar } from "../shared/ui/messenger.tsx";
 import { handOfflineDataTo, pauseAllPlayers, runSyncPass } from "./hooks.ts";
-import { AuthScope, useAuth, WishlistScope } from "./scopes.tsx";
+import { registerAppPages } from "./pages.tsx";
 import { preloadSignedInStart } from "./start-preload.ts";
+
+// Filled with the root's module, before any screen under it can open a page.
+registerAppPages();
 
 // Not in the first load, so the sign-in page stays small (a signed-in start fetches it beside
 // the session check). If it cannot load (offline on a first start, or gone after an update),

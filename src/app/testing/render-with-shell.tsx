@@ -8,7 +8,13 @@ import { PageStack } from "../../shared/navigation/page-stack.tsx";
 import { AppTheme } from "../../shared/theme/app-theme.ts";
 import { DialogsProvider } from "../../shared/ui/dialogs.tsx";
 import { MessengerProvider } from "../../shared/ui/messenger.tsx";
-import { AuthScope, WishlistScope } from "../scopes.tsx";
+import { registerAppPages } from "../pages.tsx";
+
+// The pages screens open, as the root registers them.
+registerAppPages();
+
+import { AuthScope } from "../../features/auth/auth-scope.tsx";
+import { WishlistScope } from "../../features/wishlist/wishlist-scope.tsx";
 
 // Renders one screen as the first page, under the same providers the root puts above it.
 export function renderWithShell(

@@ -4,8 +4,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type SyntheticEvent, useEffect, useState } from "react";
-import { takeDeepLink, watchDeepLinks } from "../../app/deep-link.ts";
-import { useAuth } from "../../app/scopes.tsx";
+import { takeDeepLink, watchDeepLinks } from "../../shared/navigation/deep-link.ts";
 import { lazyPageWith } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
@@ -23,6 +22,7 @@ import {
 } from "../../shared/ui/form-fields.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { useAuth } from "./auth-scope.tsx";
 
 // Loaded when the learner asks for it; the sign-in page stays small.
 const registerPage = lazyPageWith(() =>

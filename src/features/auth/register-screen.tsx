@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type SyntheticEvent, useState } from "react";
-import { useAuth } from "../../app/scopes.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
   EmailField,
@@ -23,6 +22,7 @@ import {
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { useAuth } from "./auth-scope.tsx";
 
 // The server's field names and the form's.
 const REGISTER_FIELDS = {

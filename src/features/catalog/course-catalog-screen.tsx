@@ -4,8 +4,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
-import { coursePage } from "../../app/pages.tsx";
-import { useAuth } from "../../app/scopes.tsx";
 import type { CourseCategory } from "../../data/models/category.ts";
 import type { Course } from "../../data/models/course.ts";
 import {
@@ -16,6 +14,7 @@ import {
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { useAuth } from "../auth/auth-scope.tsx";
 import { CatalogHeader, catalogHeaderHeight } from "./catalog-header.tsx";
 import { CatalogRows, SearchResults } from "./catalog-lists.tsx";
 import { peekEarlyCatalogue, takeEarlyCatalogue } from "./catalog-prefetch.ts";
@@ -23,6 +22,7 @@ import { isFiltering } from "./catalog-sections.ts";
 import { CatalogSkeleton } from "./catalog-skeleton.tsx";
 import { CatalogStyles } from "./catalog-styles.tsx";
 import { ErrorRetry } from "./error-retry.tsx";
+import { coursePage } from "./pages.ts";
 import { PictureGate } from "./picture-gate.tsx";
 import { type CourseFeed, useCourseFeed } from "./use-course-feed.ts";
 

@@ -17,8 +17,8 @@ import { CourseDetailScreen } from "./course-detail-screen.tsx";
 const asked: { courseSlug: string; courseTitle: string; coursePrice: number }[] = [];
 let buy: () => void = () => {};
 
-vi.mock("../../app/pages.tsx", async (original) => {
-  const pages = await original<typeof import("../../app/pages.tsx")>();
+vi.mock("../payment/pages.ts", async (original) => {
+  const pages = await original<typeof import("../payment/pages.ts")>();
   function Checkout() {
     const navigator = useNavigator();
     return (

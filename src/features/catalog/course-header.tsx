@@ -8,7 +8,6 @@ import Skeleton from "@mui/material/Skeleton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useWishlist } from "../../app/scopes.tsx";
 import type { Course } from "../../data/models/course.ts";
 import { friendlyError } from "../../shared/error-format.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
@@ -16,6 +15,7 @@ import { CoursePicture, clamp } from "../../shared/ui/course-picture.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { OfflineBar } from "../../shared/ui/offline-bar.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
+import { useWishlist } from "../wishlist/wishlist-scope.tsx";
 
 export const HEADER_HEIGHT = 260;
 export const TOOLBAR_HEIGHT = 56;

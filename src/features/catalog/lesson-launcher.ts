@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
+import type { CourseDetail } from "../../data/models/course-detail.ts";
+import type { Lesson, LessonType } from "../../data/models/lesson.ts";
+import type { OfflineContentKind } from "../offline/store/download-models.ts";
 import {
   html5PlayerPage,
   pdfViewerPage,
   quizPage,
   videoPlayerPage,
   youTubePlayerPage,
-} from "../../app/pages.tsx";
-import type { CourseDetail } from "../../data/models/course-detail.ts";
-import type { Lesson, LessonType } from "../../data/models/lesson.ts";
-import type { OfflineContentKind } from "../offline/store/download-models.ts";
+} from "../player/pages.ts";
 import type {
   Html5PlayerInputs,
   PdfViewerInputs,

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { pdfViewerPage } from "../../app/pages.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import type { Certificate } from "../../data/models/certificate.ts";
 import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
@@ -14,6 +13,7 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar } from "../../shared/ui/page-app-bar.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { writeProtectedBytes } from "../offline/playback/protected-bytes.ts";
+import { pdfViewerPage } from "../player/pages.ts";
 import {
   BRIDGE_NAME,
   framedCertificate,

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { certificatePage } from "../../app/pages.tsx";
 import type { Certificate } from "../../data/models/certificate.ts";
 import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
@@ -27,6 +26,7 @@ import {
   TappableCard,
   tintedIconBox,
 } from "./learning-parts.tsx";
+import { certificatePage } from "./pages.ts";
 import { useListLoad } from "./use-list-load.ts";
 
 // The learner's certificates, in the server's order; each opens its certificate view.

@@ -14,8 +14,8 @@ import { createTestPlatform } from "../../platform/test-platform.ts";
 import { AuthController } from "../auth/auth-controller.ts";
 import { MyLearningScreen } from "./my-learning-screen.tsx";
 
-vi.mock("../../app/pages.tsx", async (original) => ({
-  ...(await original<typeof import("../../app/pages.tsx")>()),
+vi.mock("../catalog/pages.ts", async (original) => ({
+  ...(await original<typeof import("../catalog/pages.ts")>()),
   coursePage: (course: { title: string }) => <h1>{`Course page: ${course.title}`}</h1>,
 }));
 

@@ -2,7 +2,6 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { paymentPage } from "../../app/pages.tsx";
 import { withDevServer } from "../../app/testing/dev-server.ts";
 import { signedInLearner } from "../../app/testing/learners.ts";
 import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
@@ -12,6 +11,7 @@ import { setPlatform } from "../../platform/platform.ts";
 import { CapacitorPreferences } from "../../platform/preferences/capacitor-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { paymentPage } from "./pages.ts";
 
 const server = withDevServer();
 const COURSE = {

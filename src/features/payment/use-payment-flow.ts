@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { useAuth } from "../../app/scopes.tsx";
 import { TokenStore } from "../../data/auth/token-store.ts";
 import type { PaymentOrder } from "../../data/models/payment-order.ts";
 import { platform } from "../../platform/platform.ts";
@@ -10,6 +9,7 @@ import { useServerErrors } from "../../shared/ui/form-fields.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { useAuth } from "../auth/auth-scope.tsx";
 import { PaymentRepository } from "./payment-repository.ts";
 import {
   type PendingPayment,

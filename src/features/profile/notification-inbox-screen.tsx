@@ -15,7 +15,6 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { certificatePage, coursePage } from "../../app/pages.tsx";
 import type { AppNotification } from "../../data/models/app-notification.ts";
 import { Course } from "../../data/models/course.ts";
 import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
@@ -28,6 +27,8 @@ import { PullToRefresh } from "../../shared/ui/pull-to-refresh.tsx";
 import { RowsSkeleton } from "../../shared/ui/skeletons.tsx";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
 import { VirtualList } from "../../shared/ui/virtual-list.tsx";
+import { coursePage } from "../catalog/pages.ts";
+import { certificatePage } from "../learning/pages.ts";
 import {
   iconForType,
   notificationTarget,

@@ -15,8 +15,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type SyntheticEvent, useState } from "react";
-import { offlineContentPage } from "../../app/pages.tsx";
-import { useAuth } from "../../app/scopes.tsx";
 import { lazyPage } from "../../shared/navigation/lazy-page.tsx";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import {
@@ -31,6 +29,8 @@ import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { PageAppBar, scrollColumn } from "../../shared/ui/page-app-bar.tsx";
 import { serverFieldErrors } from "../../shared/ui/server-field-errors.ts";
 import { useMounted } from "../../shared/ui/use-mounted.ts";
+import { useAuth } from "../auth/auth-scope.tsx";
+import { offlineContentPage } from "../offline/ui/pages.ts";
 
 const notificationsPage = lazyPage(() =>
   import("./notifications-screen.tsx").then((m) => m.NotificationsScreen),

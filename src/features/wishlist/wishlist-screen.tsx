@@ -7,8 +7,6 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { coursePage } from "../../app/pages.tsx";
-import { useWishlist } from "../../app/scopes.tsx";
 import type { Course } from "../../data/models/course.ts";
 import { errorText } from "../../shared/error-format.ts";
 import { formatPrice } from "../../shared/format.ts";
@@ -16,6 +14,8 @@ import { useNavigator } from "../../shared/navigation/page-stack.tsx";
 import { CourseThumbnail } from "../../shared/ui/course-thumbnail.tsx";
 import { useMessenger } from "../../shared/ui/messenger.tsx";
 import { readableColumn } from "../../shared/ui/page-app-bar.tsx";
+import { coursePage } from "../catalog/pages.ts";
+import { useWishlist } from "./wishlist-scope.tsx";
 
 // The wishlist tab: saved courses, newest first. No app bar of its own.
 export function WishlistScreen() {
