@@ -11,8 +11,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http/htt
 import type { TestLifecycle } from "../platform/lifecycle/test-lifecycle.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
+import { withDevServer } from "../testing/dev-server.ts";
 import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
-import { withDevServer } from "./testing/dev-server.ts";
 
 // The root's sync triggers: the bootstrap pass, the 45-second timer and the resume pass, each
 // only while signed in. A pass shows itself by its probe, a HEAD request to the web origin.

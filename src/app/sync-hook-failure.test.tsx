@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform/platform.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
+import { prepareOfflineSession } from "../testing/offline-session.ts";
 import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
-import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 // The sync code loads on the first signed-in pass; offline, before it was ever fetched, that
 // load fails. The start must still leave the splash.

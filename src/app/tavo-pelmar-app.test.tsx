@@ -10,9 +10,9 @@ import { PlayerLifecycleRegistry } from "../features/player/player-lifecycle-reg
 import type { TestLifecycle } from "../platform/lifecycle/test-lifecycle.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { createTestPlatform } from "../platform/test-platform.ts";
+import { withDevServer } from "../testing/dev-server.ts";
+import { prepareOfflineSession } from "../testing/offline-session.ts";
 import { beginSignedInStart, TavoPelmarApp } from "./tavo-pelmar-app.tsx";
-import { withDevServer } from "./testing/dev-server.ts";
-import { prepareOfflineSession } from "./testing/offline-session.ts";
 
 const server = withDevServer();
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { REFRESH_FAILED, UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { AuthController } from "../auth/auth-controller.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import {

@@ -1,13 +1,13 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { CourseDetailScreen } from "./course-detail-screen.tsx";

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { Course } from "../../data/models/course.ts";
 import { LearnerRecordsRepository } from "../../data/repositories/learner-records-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { OfflineContent } from "../offline/store/download-models.ts";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";

@@ -1,13 +1,13 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
 import { CourseDetail, CourseSection } from "../../data/models/course-detail.ts";
 import { Lesson } from "../../data/models/lesson.ts";
 import type { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { LessonModules } from "./lesson-modules.tsx";
 
 // The download buttons read the lessons' offline state from the store.

@@ -1,7 +1,6 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import {
   json,
@@ -12,6 +11,7 @@ import { CourseDetail } from "../../data/models/course-detail.ts";
 import { CourseRepository } from "../../data/repositories/catalogue-repository.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { RateCourseCard } from "./rate-course-card.tsx";
 
 // A rating out of range cannot be chosen on the card, so a server that refuses one anyway

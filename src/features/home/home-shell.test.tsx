@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import type { TestLifecycle } from "../../platform/lifecycle/test-lifecycle.ts";
 import { type Platform, setPlatform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { WishlistStore } from "../wishlist/wishlist-store.ts";
 import { HomeShell } from "./home-shell.tsx";
 import { BELL_POLL_MS } from "./notification-bell.tsx";

@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { Certificate } from "../../data/models/certificate.ts";
 import { joinPath } from "../../platform/files/files.ts";
 import { RecordingMethodChannel } from "../../platform/method-channel/recording-method-channel.ts";
 import { platform, setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { pointAtUnreachableServer } from "../../testing/offline-session.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { AuthController } from "../auth/auth-controller.ts";
 import { isProtectedFile, openProtectedReader } from "../offline/playback/protected-bytes.ts";
 import { CertificateViewScreen } from "./certificate-view-screen.tsx";

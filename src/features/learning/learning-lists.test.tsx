@@ -1,12 +1,12 @@
 import { act, render, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { QuizResult } from "../../data/models/quiz-result.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { MessengerProvider } from "../../shared/ui/messenger.tsx";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { AuthController } from "../auth/auth-controller.ts";
 import { CertificatesScreen } from "./certificates-screen.tsx";
 import { ResultCard } from "./quiz-results-screen.tsx";

@@ -2,15 +2,15 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { ScriptedCheckout } from "../../platform/checkout/scripted-checkout.ts";
 import { TestLifecycle } from "../../platform/lifecycle/test-lifecycle.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { CapacitorPreferences } from "../../platform/preferences/capacitor-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { useNavigator } from "../../shared/navigation/page-stack.tsx";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { paymentPage } from "./pages.ts";
 
 const server = withDevServer();

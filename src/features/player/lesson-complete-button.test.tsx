@@ -3,13 +3,13 @@ import type { AddressInfo } from "node:net";
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setUpDevServer } from "../../data/api/testing/dev-server-kit.ts";
 import {
   type ScriptedServer,
   startScriptedServer,
 } from "../../data/api/testing/scripted-server.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline/offline-content-manager.ts";
 import { LessonCompleteButton } from "./lesson-complete-button.tsx";
 

@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { pointAtUnreachableServer } from "../../testing/offline-session.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { NotificationInboxScreen } from "./notification-inbox-screen.tsx";
 
 const server = withDevServer();

@@ -1,10 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { NotificationsScreen } from "./notifications-screen.tsx";
 
 const LABELS = [

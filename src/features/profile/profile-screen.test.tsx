@@ -1,10 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { AuthController } from "../auth/auth-controller.ts";
 import { ProfileScreen } from "./profile-screen.tsx";
 

@@ -1,10 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import { signedInLearner } from "../../app/testing/learners.ts";
-import { pointAtUnreachableServer } from "../../app/testing/offline-session.ts";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import { TestLifecycle } from "../../platform/lifecycle/test-lifecycle.ts";
 import { setPlatform } from "../../platform/platform.ts";
@@ -12,6 +8,10 @@ import { RecordingSharing } from "../../platform/sharing/recording-sharing.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
 import { UNREACHABLE_MESSAGE } from "../../shared/error-format.ts";
 import { noteLearnerChange } from "../../shared/learner-changes.ts";
+import { withDevServer } from "../../testing/dev-server.ts";
+import { signedInLearner } from "../../testing/learners.ts";
+import { pointAtUnreachableServer } from "../../testing/offline-session.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { ReferEarnScreen } from "./refer-earn-screen.tsx";
 
 const server = withDevServer();

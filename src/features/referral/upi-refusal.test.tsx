@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../config/app-config.ts";
 import {
   json,
@@ -11,6 +10,7 @@ import {
 } from "../../data/api/testing/scripted-server.ts";
 import { setPlatform } from "../../platform/platform.ts";
 import { createTestPlatform } from "../../platform/test-platform.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { ReferEarnScreen } from "./refer-earn-screen.tsx";
 
 // The development server takes any non-blank UPI ID, so a platform that checks them is

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { renderWithShell } from "../../app/testing/render-with-shell.tsx";
 import { Course } from "../../data/models/course.ts";
 import { MemoryPreferences } from "../../platform/preferences/memory-preferences.ts";
+import { renderWithShell } from "../../testing/render-with-shell.tsx";
 import { WishlistScreen } from "./wishlist-screen.tsx";
 import { WISHLIST_KEY, WishlistStore } from "./wishlist-store.ts";
 

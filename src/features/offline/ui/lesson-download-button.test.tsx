@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { ApiException } from "../../../data/api/api-exception.ts";
 import type { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { platform } from "../../../platform/platform.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { OfflineContent, type OfflineContentKind } from "../store/download-models.ts";
 import { devAsset } from "../test-support/dev-server.ts";

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import { devAsset } from "../test-support/dev-server.ts";
 import { formatBytes } from "./format-bytes.ts";

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { setPlatform } from "../../../platform/platform.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../offline-content-manager.ts";
 import type { OfflineContent } from "../store/download-models.ts";
 import type { OfflineCaptionTrack } from "../store/offline-caption-tracks.ts";

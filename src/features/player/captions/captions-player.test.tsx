@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import {
   type ScriptedServer,
@@ -11,6 +10,7 @@ import { CaptionTrack } from "../../../data/models/caption-track.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { WebPreferences } from "../../../platform/preferences/web-preferences.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { rig } from "../video/engine-rig.ts";
 import { VideoPlayerScreen } from "../video/video-player-screen.tsx";
 import { CAPTIONS_UNAVAILABLE } from "./captions-state.ts";

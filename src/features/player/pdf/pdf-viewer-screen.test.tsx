@@ -1,14 +1,14 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withoutSignature } from "../../../../server/src/signed-urls.ts";
-import { withDevServer } from "../../../app/testing/dev-server.ts";
-import { pointAtUnreachableServer } from "../../../app/testing/offline-session.ts";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import { RecordingMethodChannel } from "../../../platform/method-channel/recording-method-channel.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createInThreadSha256 } from "../../../platform/sha256/in-thread-sha256.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { withDevServer } from "../../../testing/dev-server.ts";
+import { pointAtUnreachableServer } from "../../../testing/offline-session.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import { onDemandPlayback } from "../../offline/playback/protected-playbacks.ts";
 import { OfflineContent } from "../../offline/store/download-models.ts";

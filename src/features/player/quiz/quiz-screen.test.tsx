@@ -3,7 +3,6 @@ import type { AddressInfo } from "node:net";
 import { getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import type { JsonObject } from "../../../data/api/json.ts";
 import { setUpDevServer, signIn } from "../../../data/api/testing/dev-server-kit.ts";
@@ -13,6 +12,7 @@ import { CourseRepository } from "../../../data/repositories/catalogue-repositor
 import { setPlatform } from "../../../platform/platform.ts";
 import { CapacitorPreferences } from "../../../platform/preferences/capacitor-preferences.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { OfflineContentManager } from "../../offline/offline-content-manager.ts";
 import { syncPendingProgress } from "../../offline/sync/progress-replay.ts";
 import { QuizScreen } from "./quiz-screen.tsx";

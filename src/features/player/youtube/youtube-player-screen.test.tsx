@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { renderWithShell } from "../../../app/testing/render-with-shell.tsx";
 import { AppConfig } from "../../../config/app-config.ts";
 import { setPlatform } from "../../../platform/platform.ts";
 import { createTestPlatform } from "../../../platform/test-platform.ts";
+import { renderWithShell } from "../../../testing/render-with-shell.tsx";
 import { PlayerLifecycleRegistry } from "../player-lifecycle-registry.ts";
 import { YouTubePlayerScreen } from "./youtube-player-screen.tsx";
 

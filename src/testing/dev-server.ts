@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
-import { type RunningServer, startServer } from "../../../server/src/app.ts";
-import { AppConfig } from "../../config/app-config.ts";
+import { type RunningServer, startServer } from "../../server/src/app.ts";
+import { AppConfig } from "../config/app-config.ts";
 
 // One in-process dev server (fresh seeded database) for a test file; the app points at it.
 export function withDevServer(): () => RunningServer {

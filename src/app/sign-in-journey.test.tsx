@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { TavoPelmarApp } from "../../app/tavo-pelmar-app.tsx";
-import { withDevServer } from "../../app/testing/dev-server.ts";
-import type { NodeSandboxGoogleSignIn } from "../../platform/google-sign-in/node-sandbox-google-sign-in.ts";
-import { setPlatform } from "../../platform/platform.ts";
-import { createTestPlatform } from "../../platform/test-platform.ts";
+import type { NodeSandboxGoogleSignIn } from "../platform/google-sign-in/node-sandbox-google-sign-in.ts";
+import { setPlatform } from "../platform/platform.ts";
+import { createTestPlatform } from "../platform/test-platform.ts";
+import { withDevServer } from "../testing/dev-server.ts";
+import { TavoPelmarApp } from "./tavo-pelmar-app.tsx";
 
 const server = withDevServer();
 

@@ -1,5 +1,5 @@
-import type { RunningServer } from "../../../server/src/app.ts";
-import { AuthController } from "../../features/auth/auth-controller.ts";
+import type { RunningServer } from "../../server/src/app.ts";
+import { AuthController } from "../features/auth/auth-controller.ts";
 
 let seq = 0;
 

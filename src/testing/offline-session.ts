@@ -1,6 +1,6 @@
-import { AppConfig } from "../../config/app-config.ts";
-import { SessionFlag } from "../../data/auth/session-flag.ts";
-import { TokenStore } from "../../data/auth/token-store.ts";
+import { AppConfig } from "../config/app-config.ts";
+import { SessionFlag } from "../data/auth/session-flag.ts";
+import { TokenStore } from "../data/auth/token-store.ts";
 
 // Nothing listens on port 1 of the loopback: every request is refused, as with no network.
 export function pointAtUnreachableServer(): void {
