@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { whenIdle } from "./when-idle.ts";
 
 // What a loader gives (a lazily loaded module's export): null until it is in, then the same
 // value for every later mount. It is asked for when the page is idle after the first commit,
@@ -37,13 +38,10 @@ export function useLateModule<T>(load: () => Promise<T>, wanted: unknown): T | n
         live = false;
       };
     }
-    const idle = window.requestIdleCallback
-      ? window.requestIdleCallback(() => void fetch(), { timeout: IDLE_WITHIN_MS })
-      : window.setTimeout(() => void fetch(), IDLE_WITHIN_MS / 4);
+    const cancel = whenIdle(() => void fetch(), IDLE_WITHIN_MS);
     return () => {
       live = false;
-      if (window.cancelIdleCallback) window.cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
+      cancel();
     };
   }, [load, value, wanted]);
   return value;
